@@ -1,0 +1,104 @@
+// The application-wide event bus. Listeners run at once, in subscription order, inside
+// `emit`; a listener that throws is reported and the others still run.
+
+import type { CalendarItem } from "./calendarItem";
+
+export interface PacketRecord {
+  fromIp: string;
+  fromPort: number;
+  /** Raw bytes (direct transport) or base64 text (proxied transport). */
+  data: Uint8Array | string;
+}
+
+export type PopoverAnswer = "ok" | "yes" | "no";
+
+/** Every event of the application with the arguments its listeners receive. */
+export interface EventMap {
+  dataChanged: [];
+  durationChanged: [];
+  durationEditChanged: [];
+  userMessageChanged: [];
+  auxChanged: [];
+  saunaChanged: [];
+  calendarChanged: [];
+  calendarItemChanged: [item: CalendarItem];
+  connectionFailed: [status: number];
+  PopoverAnswered: [answer: PopoverAnswer];
+  uncloak: [];
+  packetReceivedEvent: [packet: PacketRecord];
+  packetReceivedBroadcastEvent: [packet: PacketRecord];
+}
+
+export type EventName = keyof EventMap;
+
+export const Events = {
+  dataChanged: "dataChanged",
+  durationChanged: "durationChanged",
+  durationEditChanged: "durationEditChanged",
+  userMessageChanged: "userMessageChanged",
+  auxChanged: "auxChanged",
+  saunaChanged: "saunaChanged",
+  calendarChanged: "calendarChanged",
+  calendarItemChanged: "calendarItemChanged",
+  connectionFailed: "connectionFailed",
+  PopoverAnswered: "PopoverAnswered",
+  uncloak: "uncloak",
+  packetReceivedEvent: "packetReceivedEvent",
+  packetReceivedBroadcastEvent: "packetReceivedBroadcastEvent",
+} as const satisfies { [K in EventName]: K };
+
+export type Unsubscribe = () => void;
+
+export interface EventBus {
+  on<K extends EventName>(name: K, listener: (...args: EventMap[K]) => void): Unsubscribe;
+  emit<K extends EventName>(name: K, ...args: EventMap[K]): void;
+  /** Number of listeners of one event, or of all events; lets teardown tests prove nothing is left. */
+  listenerCount(name?: EventName): number;
+  /** Ends every subscription (teardown of an application instance). */
+  clear(): void;
+}
+
+export function createEventBus(
+  reportError: (error: unknown, event: EventName) => void = (error, event) =>
+    console.error(`listener of "${event}" failed`, error),
+): EventBus {
+  const listeners = new Map<EventName, Array<(...args: never[]) => void>>();
+  return {
+    on(name, listener) {
+      const list = listeners.get(name) ?? [];
+      listeners.set(name, list);
+      const entry = listener as (...args: never[]) => void;
+      list.push(entry);
+      let active = true;
+      return () => {
+        if (!active) return;
+        active = false;
+        const current = listeners.get(name);
+        if (!current) return;
+        const at = current.indexOf(entry);
+        if (at >= 0) current.splice(at, 1);
+      };
+    },
+    emit(name, ...args) {
+      const list = listeners.get(name);
+      if (!list || list.length === 0) return;
+      // A snapshot, so that listeners added or removed while emitting do not skip others.
+      for (const listener of [...list]) {
+        try {
+          (listener as (...a: unknown[]) => void)(...args);
+        } catch (error) {
+          reportError(error, name);
+        }
+      }
+    },
+    listenerCount(name) {
+      if (name) return listeners.get(name)?.length ?? 0;
+      let n = 0;
+      for (const list of listeners.values()) n += list.length;
+      return n;
+    },
+    clear() {
+      listeners.clear();
+    },
+  };
+}
