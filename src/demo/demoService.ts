@@ -1,0 +1,84 @@
+// The demo switch and the demo settings, kept in the plain key-value store.
+// The flag is read once per run by everyone who cares, so changing it restarts the app.
+
+import type { KeyValueStore } from "../platform/storage";
+import type { Brand } from "../services/brand";
+
+export const DEMO_KEYS = {
+  isDemo: "isDemo",
+  demoData: "demoData",
+  demoRegion: "demoRegion",
+  demoSystem: "demoSystem",
+} as const;
+
+/** The simulator's saved record as parsed JSON; its shape is the simulator's business. */
+export type SavedDemoData = Record<string, unknown>;
+
+export interface DemoService {
+  isDemoMode(): boolean;
+  startDemoMode(): void;
+  stopDemoMode(): void;
+  saveDemoData(record: object): void;
+  getDemoData(): SavedDemoData | undefined;
+  setDemoRegion(region: string): void;
+  getDemoRegion(): string;
+  setDemoSystem(system: string): void;
+  getDemoSystem(): string;
+}
+
+export interface DemoServiceDeps {
+  store: KeyValueStore;
+  brand: Pick<Brand, "defaultDemoRegion" | "defaultDemoSystem">;
+  /** Restarts the application in place: Home address, splash screen, page reload. */
+  restart: () => void;
+}
+
+export function createDemoService({ store, brand, restart }: DemoServiceDeps): DemoService {
+  return {
+    isDemoMode() {
+      const stored = store.get(DEMO_KEYS.isDemo);
+      if (stored === null) {
+        store.set(DEMO_KEYS.isDemo, "false");
+        return false;
+      }
+      return stored === "true";
+    },
+    startDemoMode() {
+      store.set(DEMO_KEYS.isDemo, "true");
+      restart();
+    },
+    stopDemoMode() {
+      store.set(DEMO_KEYS.isDemo, "false");
+      store.remove(DEMO_KEYS.demoData);
+      restart();
+    },
+    saveDemoData(record) {
+      store.set(DEMO_KEYS.demoData, JSON.stringify(record));
+    },
+    getDemoData() {
+      const text = store.get(DEMO_KEYS.demoData);
+      if (text === null) return undefined;
+      // A damaged saved state must not keep demo mode from starting: it counts as none.
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        return undefined;
+      }
+      if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return undefined;
+      return parsed as SavedDemoData;
+    },
+    setDemoRegion(region) {
+      store.set(DEMO_KEYS.demoRegion, region);
+    },
+    getDemoRegion() {
+      return store.get(DEMO_KEYS.demoRegion) ?? brand.defaultDemoRegion;
+    },
+    setDemoSystem(system) {
+      store.set(DEMO_KEYS.demoSystem, system);
+    },
+    getDemoSystem() {
+      return store.get(DEMO_KEYS.demoSystem) ?? brand.defaultDemoSystem;
+    },
+  };
+}
