@@ -1,0 +1,162 @@
+// The relayed transport: every socket operation is an HTTP GET to the development proxy,
+// which does the UDP work; received datagrams are fetched by one poller per socket kind.
+
+import type { HttpGet } from "../platform/http";
+import type { Scheduler, TimerHandle } from "../platform/scheduler";
+import type { EventBus, PacketRecord } from "./eventBus";
+import type { PacketListener, Transport } from "./transport";
+
+export interface UdpRestProxyServiceDeps {
+  http: HttpGet;
+  bus: EventBus;
+  scheduler: Scheduler;
+  pollMs?: number;
+}
+
+export interface UdpRestProxyService extends Transport {}
+
+/** The proxy refuses relay requests without it, so that a foreign web page needs a preflight. */
+export const PROXY_REQUEST_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  "X-Proxy-Request": "1",
+});
+
+/** The datagram's bytes as lowercase hexadecimal, two digits a byte. */
+export function toHex(bytes: Uint8Array): string {
+  let out = "";
+  for (const b of bytes) out += b.toString(16).padStart(2, "0");
+  return out;
+}
+
+/** The proxy's answer to a poll as a packet record, or null when nothing was waiting or it is unusable. */
+export function parsePolledPacket(body: string): PacketRecord | null {
+  if (body.trim() === "") return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null) return null;
+  const { FromIp, FromPort, Data } = value as Record<string, unknown>;
+  if (typeof FromIp !== "string" || typeof Data !== "string") return null;
+  const port = typeof FromPort === "string" ? Number(FromPort) : FromPort;
+  if (typeof port !== "number" || !Number.isInteger(port)) return null;
+  return { fromIp: FromIp, fromPort: port, data: Data };
+}
+
+const ok = (status: number) => status >= 200 && status < 300;
+
+type Kind = {
+  event: "packetReceivedEvent" | "packetReceivedBroadcastEvent";
+  startPath: string;
+  stopPath: string;
+  pollPath: string;
+  poller: TimerHandle | undefined;
+  /** Counts starts and stops, so that a late answer to an outdated start changes nothing. */
+  generation: number;
+  open: boolean;
+};
+
+export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRestProxyService {
+  const { http, bus, scheduler } = deps;
+  const pollMs = deps.pollMs ?? 50;
+  const subscriptions: Array<() => void> = [];
+  const connection: Kind = {
+    event: "packetReceivedEvent",
+    startPath: "/StartListen/",
+    stopPath: "/StopListen",
+    pollPath: "/GetData",
+    poller: undefined,
+    generation: 0,
+    open: false,
+  };
+  const discovery: Kind = {
+    event: "packetReceivedBroadcastEvent",
+    startPath: "/StartListenBroadcast/",
+    stopPath: "/StopListenBroadcast",
+    pollPath: "/GetDataBroadcast",
+    poller: undefined,
+    generation: 0,
+    open: false,
+  };
+
+  const request = (path: string) => http.get(path, { ...PROXY_REQUEST_HEADERS });
+
+  // Fire and forget: a failed request is simply lost.
+  const fire = (path: string) => {
+    request(path).catch(() => {});
+  };
+
+  const cancelPoller = (kind: Kind) => {
+    if (kind.poller !== undefined) scheduler.clearInterval(kind.poller);
+    kind.poller = undefined;
+  };
+
+  const poll = (kind: Kind) => {
+    request(kind.pollPath).then(
+      (response) => {
+        if (!ok(response.status)) return;
+        const packet = parsePolledPacket(response.body);
+        if (packet) bus.emit(kind.event, packet);
+      },
+      () => {},
+    );
+  };
+
+  const start = (kind: Kind, port: number, completion?: () => void) => {
+    const generation = ++kind.generation;
+    kind.open = false;
+    cancelPoller(kind);
+    // Ticks do not wait for each other's answers; the proxy hands out one datagram per poll.
+    kind.poller = scheduler.setInterval(() => poll(kind), pollMs);
+    request(kind.startPath + encodeURIComponent(String(port))).then(
+      (response) => {
+        if (!ok(response.status)) return;
+        if (generation === kind.generation) kind.open = true;
+        completion?.();
+      },
+      () => {},
+    );
+  };
+
+  const stop = (kind: Kind) => {
+    kind.generation++;
+    kind.open = false;
+    cancelPoller(kind);
+    fire(kind.stopPath);
+  };
+
+  const subscribe = (kind: Kind, listener: PacketListener) => {
+    const off = bus.on(kind.event, (packet) => listener(packet));
+    subscriptions.push(off);
+    return off;
+  };
+
+  return {
+    packetReceived: (listener) => subscribe(connection, listener),
+    packetReceivedBroadcast: (listener) => subscribe(discovery, listener),
+    startListen: (port, completion) => start(connection, port, completion),
+    startListenBroadcast: (port, completion) => start(discovery, port, completion),
+    stopListen: () => stop(connection),
+    stopListenBroadcast: () => stop(discovery),
+    sendPacket(bytes, ip, port) {
+      fire(`/SendData/${encodeURIComponent(ip)}/${encodeURIComponent(String(port))}?data64=${toHex(bytes)}`);
+    },
+    sendPacketOnBroadcastSocket(bytes, port) {
+      fire(`/SendDataBroadcast/255.255.255.255/${encodeURIComponent(String(port))}/${toHex(bytes)}`);
+    },
+    close() {
+      stop(connection);
+      stop(discovery);
+    },
+    reset() {
+      // The proxy's sockets are not the application's; there is nothing to reset.
+    },
+    isBroadcastOpen: () => discovery.open,
+    dispose() {
+      cancelPoller(connection);
+      cancelPoller(discovery);
+      for (const off of subscriptions.splice(0)) off();
+    },
+  };
+}
