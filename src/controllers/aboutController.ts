@@ -1,0 +1,161 @@
+// About screen, licence list and one licence screen per component: the application's version,
+// the current system's control panel, and the open-source components the build ships.
+
+import type { Scheduler } from "../platform/scheduler";
+import { isTrue, type Truth } from "../protocol/types";
+import type { Subscribe, SystemRecord, Translate } from "./networkController";
+import { ScreenController } from "./screenController";
+
+/** One open-source component of the built application. */
+export interface Licence {
+  name: string;
+  version?: string;
+  /** One sentence on what the component is. */
+  description: string;
+  /** The licence identifier from the component's own metadata, e.g. "MIT". */
+  license?: string;
+  /** The licence text as published with the component. */
+  text: string;
+}
+
+export interface AboutDeps {
+  scheduler: Scheduler;
+  /** The real current record, also in demo mode. */
+  registry: { readonly currentSauna: SystemRecord | undefined | null };
+  liveData: { readonly data: { is_lite_variant: Truth }; getFacilityTypeName(): string };
+  dataChanged: Subscribe;
+  saunaChanged: Subscribe;
+  translate: Translate;
+  /** The platform's application version; null where it has none. */
+  getAppVersion(): Promise<string | null> | string | null;
+  /** Running inside the development emulator, where the version reads "1.0". */
+  inEmulator: boolean;
+  /** The components of the built application, in their fixed order. */
+  loadLicences(): Promise<readonly Licence[]>;
+}
+
+export interface AboutState {
+  version: string;
+  facilityType: string;
+  lite: boolean;
+  typeName: string;
+  software: string;
+  softwareVersion: string;
+  versionLine: string;
+  facilityLine: string;
+  systemLine: string;
+  softwareLine: string;
+  softwareVersionLine: string;
+  licences: readonly Licence[];
+  licencesLoaded: boolean;
+  licencesFailed: boolean;
+}
+
+/** Route of a component's licence screen; the name is encoded since package names may hold "/" and "@". */
+export function licenceRoute(name: string): string {
+  return `#/tab/licences/${encodeURIComponent(name)}`;
+}
+
+export class AboutController extends ScreenController<AboutState> {
+  private licencesRequested = false;
+
+  constructor(private readonly deps: AboutDeps) {
+    super(deps.scheduler, {
+      version: "",
+      facilityType: "",
+      lite: false,
+      typeName: "",
+      software: "",
+      softwareVersion: "",
+      versionLine: "",
+      facilityLine: "",
+      systemLine: "",
+      softwareLine: "",
+      softwareVersionLine: "",
+      licences: [],
+      licencesLoaded: false,
+      licencesFailed: false,
+    });
+    if (deps.registry.currentSauna) {
+      this.readPanel();
+      this.readSystem();
+    }
+    this.lines();
+    this.readVersion();
+    this.own(
+      deps.saunaChanged(() => {
+        if (!this.deps.registry.currentSauna) return;
+        this.readSystem();
+        this.lines();
+      }),
+    );
+    this.own(
+      deps.dataChanged(() => {
+        this.readPanel();
+        this.lines();
+      }),
+    );
+  }
+
+  private readVersion(): void {
+    if (this.deps.inEmulator) {
+      this.setState({ version: "1.0" });
+      this.lines();
+      return;
+    }
+    Promise.resolve()
+      .then(() => this.deps.getAppVersion())
+      .then(
+        (v) => {
+          this.setState({ version: v ?? "" });
+          this.lines();
+        },
+        () => {},
+      );
+  }
+
+  private readPanel(): void {
+    this.setState({
+      facilityType: this.deps.liveData.getFacilityTypeName(),
+      lite: isTrue(this.deps.liveData.data.is_lite_variant),
+    });
+  }
+
+  private readSystem(): void {
+    const r = this.deps.registry.currentSauna;
+    this.setState({
+      typeName: r?.typeName ?? "",
+      software: r?.applicationDescription ?? "",
+      softwareVersion: r?.applicationVersion ?? "",
+    });
+  }
+
+  private lines(): void {
+    const t = this.deps.translate;
+    const s = this.getSnapshot();
+    this.setState({
+      versionLine: `${t("Version")}: ${s.version}`,
+      facilityLine: `${t("Facility Type")}: ${s.facilityType}`,
+      systemLine: `${t("System")}: ${s.typeName}${s.lite ? ` ${t("Lite")}` : ""}`,
+      softwareLine: `${t("Software")}: ${s.software}`,
+      softwareVersionLine: `${t("Software version")}: ${s.softwareVersion}`,
+    });
+  }
+
+  /** The licence screens ask for the list on entry; it is fetched once. */
+  loadLicences(): void {
+    if (this.licencesRequested) return;
+    this.licencesRequested = true;
+    this.deps.loadLicences().then(
+      (licences) => this.setState({ licences, licencesLoaded: true, licencesFailed: false }),
+      () => {
+        this.licencesRequested = false;
+        this.setState({ licencesLoaded: true, licencesFailed: true });
+      },
+    );
+  }
+
+  licence(name: string): Licence | undefined {
+    return this.getSnapshot().licences.find((l) => l.name === name);
+  }
+}
