@@ -160,6 +160,25 @@ export interface UserSetting {
   language?: number;
 }
 
+export interface ErrorEntry {
+  code?: number;
+  time?: PanelTimeWire;
+  active?: Truth;
+}
+
+/** The panel's error log; decoded with the rest but not used by the application. */
+export interface ErrorLog {
+  entry: ErrorEntry[];
+}
+
+/** Node information of the panel; decoded with the rest but not used by the application. */
+export interface NodeInfo {
+  node_id?: number;
+  hardware_version?: number;
+  software_version: number[];
+  serial_number?: number;
+}
+
 /** One message from the panel. */
 export interface SaunaToExternal {
   connect_reply?: ConnectReply;
@@ -177,6 +196,8 @@ export interface SaunaToExternal {
   presented_value?: PresentedValue;
   control_board_support?: ControlBoardSupport;
   sauna_function_support?: SaunaFunctionSupport;
+  error_log?: ErrorLog;
+  node_info?: NodeInfo;
 }
 
 /** One message to the panel; the application sets exactly one part. */
