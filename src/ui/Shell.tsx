@@ -1,0 +1,78 @@
+// The tab frame: every live screen of every tab's stack (only the current one shown, the
+// others kept alive beneath), the tab bar, and the message popover over it all.
+
+import { useEffect, useRef } from "preact/hooks";
+import type { AppServices } from "./appServices";
+import { Icon } from "./icons";
+import { PopoverView } from "./PopoverView";
+import { buildHash, type Page, type Router, TABS } from "./router";
+import type { StateEntry } from "./stateEntry";
+import { useController } from "./useController";
+
+function ScreenHost({ page, app, active }: { page: Page<StateEntry>; app: AppServices; active: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // The content stays cloaked until its layout has settled; once per screen.
+  useEffect(() => {
+    if (!ref.current) return;
+    return app.contentCloak.cloak(ref.current);
+  }, [app]);
+  const View = page.entry.view;
+  return (
+    <section
+      ref={ref}
+      class={`screen screen-${page.entry.name.replace(/\./g, "-")}${active ? " active" : ""}`}
+      hidden={!active}
+      data-state={page.entry.name}
+    >
+      <View controller={page.controller} app={app} params={page.params} active={active} />
+    </section>
+  );
+}
+
+export function Shell({ app, router }: { app: AppServices; router: Router<StateEntry> }) {
+  const r = useController(router);
+  const shell = useController(app.shell);
+  const t = app.textService.getTranslatedText;
+
+  // After each entry has been drawn, its controls get the press feedback.
+  useEffect(() => {
+    const h = app.scheduler.setTimeout(() => app.touchFeedback(), 0);
+    return () => app.scheduler.clearTimeout(h);
+  }, [r.entryCount, app]);
+
+  return (
+    <div class={`tabs-frame${shell.hideTabs ? " tabs-hidden" : ""}`}>
+      <main class="screens">
+        {TABS.flatMap((tab) =>
+          r.stacks[tab.name].map((page) => (
+            <ScreenHost key={page.key} page={page} app={app} active={page === r.current} />
+          )),
+        )}
+      </main>
+      <nav class="tab-bar" aria-label="Tabs" aria-hidden={shell.hideTabs ? "true" : undefined}>
+        {TABS.map((tab) => {
+          const selected = r.currentTab === tab.name;
+          const entry = r.stacks[tab.name][0]?.entry;
+          const href = entry && entry.name === tab.root ? buildHash(entry, {}) : `#/tab/${tab.root.slice(4)}`;
+          return (
+            <a
+              key={tab.name}
+              class={`tab-item android-active-button${selected ? " selected" : ""}`}
+              href={href}
+              aria-label={t(tab.name)}
+              aria-current={selected ? "page" : undefined}
+              tabIndex={shell.hideTabs ? -1 : undefined}
+              onClick={(e) => {
+                e.preventDefault();
+                router.go(tab.root);
+              }}
+            >
+              <Icon name={selected ? tab.icon : `${tab.icon}-off`} size={28} />
+            </a>
+          );
+        })}
+      </nav>
+      <PopoverView service={app.userMessageService} text={t} />
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+// The services object handed to every screen's controller factory. The composition root
+// (src/app) builds it once per application instance; nothing else holds the whole graph.
+
+import type { Lifecycle } from "../platform/lifecycle";
+import type { Scheduler } from "../platform/scheduler";
+import type { EncryptedStore, KeyValueStore } from "../platform/storage";
+import type { Brand } from "../services/brand";
+import type { EventBus, Unsubscribe } from "../services/eventBus";
+import type { IntervalService } from "../services/intervalService";
+import type { DataSource, LiveData } from "../services/liveData";
+import type { TextService } from "../services/textService";
+import type { UserMessageService } from "../services/userMessageService";
+import type { ContentCloak } from "./contentCloak";
+import type { Formats } from "./filters";
+import type { ShellState } from "./shellState";
+
+export type RouteParams = Record<string, string>;
+
+/** Navigation by route ("#/tab/network", "/tab/saunaconfig/7") or by state name ("tab.saunaconfig"). */
+export interface Navigator {
+  go(target: string, params?: Record<string, string | number>): void;
+  /** Pops the current screen of the current tab (disposing it) and shows the one beneath. */
+  back(): void;
+  /** The state shown now, e.g. "tab.home". */
+  currentState(): string | undefined;
+  /**
+   * A guard asked before every navigation; returning false cancels it (the address stays where it was).
+   * Returns the end of the guard.
+   */
+  onBeforeNavigate(guard: (to: { name: string; params: RouteParams }) => boolean | undefined): Unsubscribe;
+}
+
+// The services below are built by their own modules; the composition root passes the real ones.
+// Screens take what they need from here through narrow interfaces of their own.
+// biome-ignore lint/suspicious/noExplicitAny: filled with the concrete service types by the composition root
+type Service = any;
+
+export interface AppServices {
+  readonly bus: EventBus;
+  /** The instance's own scheduler: everything started through it ends with the instance. */
+  readonly scheduler: Scheduler;
+  readonly brand: Brand;
+  /** Demo mode, read once at start-up. */
+  readonly isDemo: boolean;
+  readonly userAgent: string;
+  readonly appVersion: string;
+  readonly lifecycle: Lifecycle;
+  /** Plain store (demo settings). */
+  readonly store: KeyValueStore;
+  readonly encryptedStore: EncryptedStore;
+  readonly intervalService: IntervalService;
+  readonly textService: TextService;
+  readonly userMessageService: UserMessageService;
+  readonly formats: Formats;
+  readonly contentCloak: ContentCloak;
+  readonly navigator: Navigator;
+  readonly shell: ShellState;
+  /** The record that screens read: the live data, or the simulator's in demo mode. */
+  readonly data: DataSource;
+  /** Shorthand for `data.data`, read at call time (the simulator may replace its record). */
+  readonly liveData: () => LiveData;
+  /** Sets up the press feedback on the controls now on the page (safe to call again). */
+  readonly touchFeedback: () => void;
+  /** Height of the device screen in pixels. */
+  readonly screenHeight: () => number;
+
+  readonly protoBufService: Service;
+  readonly dataService: Service;
+  readonly saunaService: Service;
+  readonly calendarService: Service;
+  readonly tempHumidityService: Service;
+  readonly messageHandlerService: Service;
+  readonly comService: Service;
+  readonly demoService: Service;
+  readonly demoDataService: Service;
+  readonly demoComService: Service;
+}

@@ -1,0 +1,139 @@
+// The two Home dials with their eight drawing surfaces, handed to the controller as a DialPort.
+
+import { useEffect, useRef } from "preact/hooks";
+import type { DialPort, DialValues, HomeController } from "../../controllers/homeController";
+import { drawGraphs, type SurfaceName, type Surfaces, setSize } from "../dial";
+import { Icon } from "../icons";
+
+interface Props {
+  controller: HomeController;
+  humidityShown: boolean;
+  currentTemperature: string | number;
+  targetTemperature: string | number;
+  currentHumidity: number;
+  targetHumidity: number;
+  colour: string | undefined;
+}
+
+export function DialView(props: Props) {
+  const { controller, humidityShown } = props;
+  const canvases = useRef<Surfaces>({});
+  const squares = useRef<{ temp: HTMLDivElement | null; hum: HTMLDivElement | null }>({
+    temp: null,
+    hum: null,
+  });
+  const texts = useRef<{ temp: HTMLDivElement | null; hum: HTMLDivElement | null }>({
+    temp: null,
+    hum: null,
+  });
+
+  useEffect(() => {
+    const port: DialPort = {
+      setSize: () =>
+        setSize([
+          { square: squares.current.temp, text: texts.current.temp },
+          { square: squares.current.hum, text: texts.current.hum },
+        ]),
+      drawGraphs: (colour: string | undefined, values: DialValues) =>
+        drawGraphs(canvases.current, colour, values),
+    };
+    // Attached again when the humidity dial comes or goes, so that new surfaces are drawn at once.
+    controller.attachDial(port);
+    return () => controller.attachDial(null);
+  }, [controller, humidityShown]);
+
+  const surface = (name: SurfaceName) => (el: HTMLCanvasElement | null) => {
+    canvases.current[name] = el;
+  };
+
+  const dial = (
+    kind: "temp" | "hum",
+    icon: string,
+    outer: [SurfaceName, SurfaceName],
+    inner: [SurfaceName, SurfaceName],
+    current: string | number,
+    target: string | number,
+    label: string,
+  ) => (
+    <div class={`dial-block dial-block-${kind}`}>
+      <div
+        class="dial-square"
+        ref={(el) => {
+          squares.current[kind] = el;
+        }}
+        role="img"
+        aria-label={`${label} ${current}, target ${target}`}
+      >
+        <Icon name={icon} class="dial-icon" />
+        <div class="outer-ring" />
+        <canvas
+          class="outer-surface"
+          width={150}
+          height={150}
+          ref={surface(outer[0])}
+          data-surface={outer[0]}
+        />
+        <canvas
+          class="outer-surface"
+          width={150}
+          height={150}
+          ref={surface(outer[1])}
+          data-surface={outer[1]}
+        />
+        <div class="inner-area">
+          <div class="inner-ring" />
+          <canvas
+            class="inner-surface"
+            width={121}
+            height={121}
+            ref={surface(inner[0])}
+            data-surface={inner[0]}
+          />
+          <canvas
+            class="inner-surface"
+            width={121}
+            height={121}
+            ref={surface(inner[1])}
+            data-surface={inner[1]}
+          />
+          <div
+            class="current-value"
+            ref={(el) => {
+              texts.current[kind] = el;
+            }}
+          >
+            {current}
+          </div>
+        </div>
+        <div class="target-value" style={props.colour ? { color: props.colour } : undefined}>
+          {target}
+        </div>
+      </div>
+    </div>
+  );
+
+  return (
+    <div class={`dials${humidityShown ? "" : " heat-only"}`}>
+      {dial(
+        "temp",
+        "thermometer",
+        ["targetTemperatureCircle", "completeTargetTemperatureCircle"],
+        ["currentTemperatureCircle", "completeCurrentTemperatureCircle"],
+        props.currentTemperature,
+        props.targetTemperature,
+        "Temperature",
+      )}
+      {humidityShown
+        ? dial(
+            "hum",
+            "drop",
+            ["targetHumidityCircle", "completeHumidityCircle"],
+            ["currentHumidityCircle", "completeCurrentHumidityCircle"],
+            props.currentHumidity,
+            props.targetHumidity,
+            "Humidity",
+          )
+        : null}
+    </div>
+  );
+}

@@ -1,0 +1,141 @@
+// The Home screen: value area (dials, or large numerals), logo, power row and status bar.
+
+import type { ButtonMark, HomeController } from "../../controllers/homeController";
+import { Icon } from "../icons";
+import type { ScreenProps } from "../stateEntry";
+import { useController } from "../useController";
+import { DialView } from "./DialView";
+
+function markClass(mark: ButtonMark): string {
+  return mark === "highlighted" ? " highlighted" : " grey";
+}
+
+export function HomeView({ controller, app }: ScreenProps<HomeController>) {
+  const s = useController(controller);
+  const t = app.textService.getTranslatedText;
+  const { temperatureFilter, timeFilter } = app.formats;
+  const brand = app.brand;
+  const ending = brand.statusIconEnding;
+  const currentT = temperatureFilter(s.currentTemperature);
+  const targetT = temperatureFilter(s.targetTemperature);
+  const clock = timeFilter(s.currentTime) || "--:--";
+
+  return (
+    <div class={`home-content ${brand.contentClass}${s.isAsleep ? " asleep" : ""}`}>
+      {s.isDemo ? <div class="demo-label">{t("Demo")}</div> : null}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside the controls dims the screen; the keyboard has the buttons */}
+      <div
+        class="value-area"
+        style={s.valueAreaHeight ? { height: `${s.valueAreaHeight}px` } : undefined}
+        onClick={controller.sleep}
+      >
+        {brand.numeralsLayout ? (
+          <div class={`numerals${s.humidityShown ? "" : " heat-only"}`}>
+            <div class="numeral numeral-temp">
+              <span class="numeral-value">{currentT}</span>
+              <span class="numeral-unit">{s.unit}</span>
+            </div>
+            {s.humidityShown ? (
+              <>
+                <div class="numeral-divider" />
+                <div class="numeral numeral-hum">
+                  <span class="numeral-value">{s.currentHumidity}</span>
+                  <span class="numeral-unit">%</span>
+                </div>
+              </>
+            ) : null}
+          </div>
+        ) : (
+          <DialView
+            controller={controller}
+            humidityShown={s.humidityShown}
+            currentTemperature={currentT}
+            targetTemperature={targetT}
+            currentHumidity={s.currentHumidity}
+            targetHumidity={s.targetHumidity}
+            colour={s.colour}
+          />
+        )}
+      </div>
+      <img class="home-logo" src={`images/logo${s.fileEndingLogo}.svg`} alt={brand.AppName} />
+      <div
+        class={`power-row${s.threeButtons ? " three" : " two"}${s.powerRowVisible ? "" : " power-row-hidden"}`}
+        aria-hidden={s.powerRowVisible ? undefined : "true"}
+      >
+        {s.off !== "hidden" ? (
+          <button
+            type="button"
+            class={`power-button power-off android-active-button${markClass(s.off)}`}
+            aria-label="Off"
+            aria-pressed={s.off === "highlighted"}
+            onClick={controller.powerOff}
+          >
+            <Icon name="power-off" />
+          </button>
+        ) : null}
+        {s.standby !== "hidden" ? (
+          <button
+            type="button"
+            class={`power-button power-standby android-active-button${markClass(s.standby)}`}
+            aria-label="Standby"
+            aria-pressed={s.standby === "highlighted"}
+            onClick={controller.standby}
+          >
+            <Icon name="standby" />
+          </button>
+        ) : null}
+        {s.on !== "hidden" ? (
+          <button
+            type="button"
+            class={`power-button power-on android-active-button${markClass(s.on)}`}
+            aria-label="On"
+            aria-pressed={s.on === "highlighted"}
+            onClick={controller.powerOn}
+          >
+            <Icon name="power-on" />
+          </button>
+        ) : null}
+        {s.showStop ? (
+          <button
+            type="button"
+            class="power-button power-stop android-active-button"
+            aria-label="Stop"
+            onClick={controller.startOver}
+          >
+            <Icon name={`dry-up${ending}`} size={ending ? 20 : 24} />
+            <span>{t("Stop")}</span>
+          </button>
+        ) : null}
+      </div>
+      {s.showStatusBar ? (
+        <div class="status-bar" role="status">
+          <span class="status-clock">{clock}</span>
+          {s.showRunTime ? (
+            <span class="status-runtime">
+              <Icon name={`hourglass${ending}`} size={18} />
+              {s.runTimeLeftStr === "infin" ? "\u00a0∞" : s.runTimeLeftStr}
+            </span>
+          ) : null}
+          {s.waterPicture ? (
+            <span class="status-water">
+              <Icon name={`${s.waterPicture}${ending}`} size={18} title={s.waterPicture} />
+            </span>
+          ) : null}
+          {s.connected ? (
+            <span class="status-connection">
+              <Icon name={`connection${ending}`} size={18} title="Connected" />
+            </span>
+          ) : null}
+        </div>
+      ) : null}
+      {brand.numeralsLayout && s.showStatusBar ? (
+        <div class={`target-line${s.humidityShown ? "" : " centred"}`}>
+          <span>
+            {targetT} {s.unit}
+          </span>
+          {s.humidityShown ? <span>{s.targetHumidity}%</span> : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+// The screen states of the application, one row each. A state's full route is "/tab" + its own
+// route (so "tab.home" is reached at "#/tab/home"); a route that matches no row leads home.
+//
+// To add a screen: append a row built with defineState({ name, route, tab, view, controller }).
+// Tab roots ("tab.home", "tab.settings", "tab.favourites", "tab.calendar", "tab.configurations")
+// show the tab bar; every other state hides it while it is shown.
+
+import { HomeController } from "../controllers/homeController";
+import { HomeView } from "./home/HomeView";
+import { defineState, type StateEntry } from "./stateEntry";
+
+export const states: StateEntry[] = [
+  defineState({
+    name: "tab.home",
+    route: "/home",
+    tab: "Home",
+    view: HomeView,
+    controller: (app) =>
+      new HomeController({
+        scheduler: app.scheduler,
+        brand: app.brand,
+        isDemo: app.isDemo,
+        source: app.data,
+        saunas: {
+          getCurrentSauna: () => app.saunaService.getCurrentSauna(),
+          saunaChanged: (listener) => app.bus.on("saunaChanged", listener),
+        },
+        com: { setSaunaState: (state) => app.comService.setSaunaState(state) },
+        popover: app.userMessageService,
+        initDemoData: () => app.demoDataService?.initDemoData(),
+        onUncloak: (listener) => app.bus.on("uncloak", listener),
+        setHideTabs: (flag) => app.shell.setHideTabs(flag),
+        currentState: () => app.navigator.currentState(),
+        text: (text) => app.textService.getTranslatedText(text),
+        touchFeedback: () => app.touchFeedback(),
+        screenHeight: app.screenHeight,
+      }),
+  }),
+];
