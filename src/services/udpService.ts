@@ -39,9 +39,6 @@ export function createUdpService(deps: UdpServiceDeps): UdpService {
   const connection = newSlot();
   const discovery = newSlot();
   const subscriptions: Array<() => void> = [];
-  // Sockets this instance created after a reset was asked for; the reset must not close them.
-  let resetEpoch = 0;
-  const createdInEpoch = new Map<SocketId, number>();
 
   const runNext = (slot: Slot) => {
     const step = slot.steps.shift();
@@ -71,7 +68,6 @@ export function createUdpService(deps: UdpServiceDeps): UdpService {
     }
     slot.ready = false;
     udp.close(old, () => {
-      createdInEpoch.delete(old);
       if (slot.handle === old) slot.handle = undefined;
       then();
     });
@@ -81,7 +77,6 @@ export function createUdpService(deps: UdpServiceDeps): UdpService {
     enqueue(slot, (next) => {
       closeHeld(slot, () => {
         udp.create({ bufferSize }, (socketId) => {
-          createdInEpoch.set(socketId, resetEpoch);
           // Remembered before the bind, so that a failed bind leaves a handle for the next
           // start of this kind to close.
           slot.handle = socketId;
@@ -144,19 +139,30 @@ export function createUdpService(deps: UdpServiceDeps): UdpService {
       stop(discovery);
     },
     reset() {
-      const epoch = ++resetEpoch;
-      // Whatever this instance holds is among the sockets being closed.
+      // Starts asked for after the reset wait until the platform has listed the sockets to
+      // close, so that the list cannot hold a socket of theirs.
+      let listed = false;
+      const waiting: Array<() => void> = [];
       for (const slot of [connection, discovery]) {
         slot.handle = undefined;
         slot.ready = false;
+        enqueue(slot, (next) => {
+          if (listed) next();
+          else waiting.push(next);
+        });
       }
       udp.getSockets((sockets) => {
         for (const { socketId } of sockets) {
-          const created = createdInEpoch.get(socketId);
-          if (created !== undefined && created >= epoch) continue;
-          createdInEpoch.delete(socketId);
+          for (const slot of [connection, discovery]) {
+            if (slot.handle === socketId) {
+              slot.handle = undefined;
+              slot.ready = false;
+            }
+          }
           udp.close(socketId);
         }
+        listed = true;
+        for (const next of waiting.splice(0)) next();
       });
     },
     isBroadcastOpen: () => discovery.ready,

@@ -44,6 +44,8 @@ export interface ProxyOptions {
   /** Local address of the relayed sockets; all local addresses, as the app binds them. */
   udpAddress?: string;
   log?: (line: string) => void;
+  /** Told after each received datagram has been queued (tests wait on it). */
+  onQueued?: (kind: "connection" | "discovery") => void;
 }
 
 export interface RunningProxy {
@@ -63,7 +65,7 @@ class RelaySocket {
   constructor(
     private readonly address: string,
     queueLimit: number,
-    private readonly onDatagram?: (fromIp: string) => void,
+    private readonly onDatagram: (fromIp: string) => void,
   ) {
     this.queue = new DatagramQueue(queueLimit);
   }
@@ -111,8 +113,8 @@ class RelaySocket {
       socket.setBroadcast(true);
       socket.on("message", (msg, rinfo) => {
         if (this.socket !== socket) return;
-        this.onDatagram?.(rinfo.address);
         this.queue.push({ fromIp: rinfo.address, fromPort: rinfo.port, data: new Uint8Array(msg) });
+        this.onDatagram(rinfo.address);
       });
       this.socket = socket;
       return outcome;
@@ -182,8 +184,12 @@ export async function createProxy(options: ProxyOptions = {}): Promise<RunningPr
   const staticDir = options.staticDir;
 
   const announced = new AnnouncedSet(1024);
-  const connection = new RelaySocket(udpAddress, queueLimit);
-  const discovery = new RelaySocket(udpAddress, queueLimit, (fromIp) => announced.add(fromIp));
+  const onQueued = options.onQueued ?? (() => {});
+  const connection = new RelaySocket(udpAddress, queueLimit, () => onQueued("connection"));
+  const discovery = new RelaySocket(udpAddress, queueLimit, (fromIp) => {
+    announced.add(fromIp);
+    onQueued("discovery");
+  });
 
   let allowedHosts = new Set<string>();
   let allowedOrigins = new Set<string>();

@@ -13,6 +13,8 @@ export interface NodeUdpFacility extends UdpFacility {
   localPort(socketId: SocketId): number | undefined;
 }
 
+const KERNEL_QUEUE_BYTES = 256 * 1024;
+
 interface Entry {
   socket: Socket;
   bufferSize: number;
@@ -62,7 +64,13 @@ export function createNodeUdpFacility(): NodeUdpFacility {
   return {
     create(options, done) {
       const socketId = nextId++;
-      const socket = createSocket({ type: "udp4", recvBufferSize: options.bufferSize });
+      // The buffer size is the bound of one datagram, as a phone's read buffer is. The
+      // kernel's queue is kept at least at its usual size: shrinking it to one datagram
+      // would lose every burst (a reply arriving with a state report).
+      const socket = createSocket({
+        type: "udp4",
+        recvBufferSize: Math.max(options.bufferSize, KERNEL_QUEUE_BYTES),
+      });
       const entry: Entry = { socket, bufferSize: options.bufferSize, bound: false, binding: false };
       // Without a listener an error event would end the process; failures are reported
       // through the result codes instead.

@@ -1,0 +1,107 @@
+// Loopback helpers for tests with real sockets: free ports, a UDP peer with an awaitable
+// inbox, and a facility wrapper whose bind results and closes can be awaited.
+
+import { createSocket, type Socket } from "node:dgram";
+import type { SocketId, UdpFacility } from "../../src/platform/udp";
+
+/** Values pushed by callbacks, taken in order by awaiting tests. */
+export class AsyncQueue<T> {
+  private readonly items: T[] = [];
+  private readonly takers: Array<(value: T) => void> = [];
+
+  push(value: T): void {
+    const taker = this.takers.shift();
+    if (taker) taker(value);
+    else this.items.push(value);
+  }
+
+  next(): Promise<T> {
+    const item = this.items.shift();
+    if (item !== undefined) return Promise.resolve(item);
+    return new Promise((resolve) => this.takers.push(resolve));
+  }
+
+  get size(): number {
+    return this.items.length;
+  }
+}
+
+/** A UDP port that was free a moment ago (bound to port 0 and released). */
+export async function freeUdpPort(): Promise<number> {
+  const socket = createSocket("udp4");
+  await new Promise<void>((resolve) => socket.bind(0, "0.0.0.0", resolve));
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
+}
+
+export interface Received {
+  data: Uint8Array;
+  address: string;
+  port: number;
+}
+
+export interface UdpPeer {
+  port: number;
+  socket: Socket;
+  inbox: AsyncQueue<Received>;
+  send(data: Uint8Array, port: number, address?: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * A peer on the loopback network. Bound to all addresses (only receiving there) so that it
+ * also hears datagrams sent to the loopback broadcast address.
+ */
+export async function udpPeer(port = 0, address = "0.0.0.0"): Promise<UdpPeer> {
+  const socket = createSocket("udp4");
+  const inbox = new AsyncQueue<Received>();
+  socket.on("message", (msg, rinfo) =>
+    inbox.push({ data: new Uint8Array(msg), address: rinfo.address, port: rinfo.port }),
+  );
+  await new Promise<void>((resolve, reject) => {
+    socket.once("error", reject);
+    socket.bind(port, address, () => {
+      socket.off("error", reject);
+      resolve();
+    });
+  });
+  return {
+    port: socket.address().port,
+    socket,
+    inbox,
+    send: (data, toPort, toAddress = "127.0.0.1") =>
+      new Promise((resolve, reject) =>
+        socket.send(data, toPort, toAddress, (e) => (e ? reject(e) : resolve())),
+      ),
+    close: () => new Promise((resolve) => socket.close(() => resolve())),
+  };
+}
+
+/** Wraps a facility so that tests can await what its callbacks report. */
+export function observed(inner: UdpFacility) {
+  const binds = new AsyncQueue<{ socketId: SocketId; port: number; result: number }>();
+  const closes = new AsyncQueue<SocketId>();
+  const facility: UdpFacility = {
+    ...inner,
+    create: (options, done) => inner.create(options, done),
+    bind(socketId, address, port, done) {
+      inner.bind(socketId, address, port, (result) => {
+        binds.push({ socketId, port, result });
+        done(result);
+      });
+    },
+    close(socketId, done) {
+      inner.close(socketId, () => {
+        closes.push(socketId);
+        done?.();
+      });
+    },
+    send: (...args) => inner.send(...args),
+    getSockets: (done) => inner.getSockets(done),
+    onReceive: (listener) => inner.onReceive(listener),
+  };
+  const listSockets = () =>
+    new Promise<SocketId[]>((resolve) => inner.getSockets((list) => resolve(list.map((s) => s.socketId))));
+  return { facility, binds, closes, listSockets };
+}
