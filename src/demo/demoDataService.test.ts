@@ -678,6 +678,23 @@ describe("saved form and restart", () => {
 });
 
 describe("other operations", () => {
+  it("reads the local wall clock as though it were UTC by default", () => {
+    const store = createMemoryStore();
+    const demoService = createDemoService({ store, brand: createBrand("varmo"), restart: () => {} });
+    const scheduler = createSystemScheduler();
+    const sim = createDemoDataService({
+      bus: createEventBus(),
+      scheduler,
+      intervalService: createIntervalService(scheduler),
+      demoService,
+    });
+    sim.initDemoData();
+    const offset = new Date(T0).getTimezoneOffset();
+    expect(sim.data.sauna_time).toBe(T0 - offset * MIN);
+    expect(new Date(sim.data.sauna_time as number).getUTCHours()).toBe(new Date(T0).getHours());
+    sim.reset();
+  });
+
   it("onSystemChanged to combi sets room humidity and saves without announcing", () => {
     const { sim, events, saved } = setup();
     sim.initDemoData();
