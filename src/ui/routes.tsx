@@ -7,6 +7,7 @@
 
 import { HomeController } from "../controllers/homeController";
 import { HomeView } from "./home/HomeView";
+import { configStates } from "./screens/configStates";
 import { defineState, type StateEntry } from "./stateEntry";
 
 export const states: StateEntry[] = [
@@ -36,4 +37,5 @@ export const states: StateEntry[] = [
         screenHeight: app.screenHeight,
       }),
   }),
+  ...configStates,
 ];

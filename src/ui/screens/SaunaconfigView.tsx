@@ -1,0 +1,129 @@
+// System screen of one known panel: name, PIN, Connect or Disconnect, information, removal.
+
+import { useEffect, useRef } from "preact/hooks";
+import type { SaunaconfigController } from "../../controllers/saunaconfigController";
+import type { ScreenProps } from "../stateEntry";
+import { useController } from "../useController";
+import { ScreenHeader } from "./common";
+
+function TrashIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+function PinDialog({ controller, t }: { controller: SaunaconfigController; t: (s: string) => string }) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => input.current?.focus(), []);
+  const save = () => {
+    const field = input.current;
+    if (!field) return;
+    if (controller.savePin(field.value)) field.value = "";
+  };
+  return (
+    <div class="cfg-dialog-backdrop" role="dialog" aria-modal="true" aria-labelledby="pin-title">
+      <form
+        class="cfg-dialog"
+        onSubmit={(e) => {
+          e.preventDefault();
+          save();
+        }}
+      >
+        <h2 id="pin-title">{t("PIN code")}</h2>
+        {/* Masked, and left out of autofill: the PIN never shows on screen. */}
+        <input
+          ref={input}
+          type="password"
+          inputMode="numeric"
+          autocomplete="off"
+          name="pin"
+          aria-label={t("PIN code")}
+        />
+        <div class="cfg-dialog-buttons">
+          <button
+            type="button"
+            class="android-active-button"
+            onClick={() => {
+              if (input.current) input.current.value = "";
+              controller.cancelPin();
+            }}
+          >
+            {t("Cancel")}
+          </button>
+          <button type="submit" class="android-active-button">
+            {t("Save")}
+          </button>
+        </div>
+      </form>
+    </div>
+  );
+}
+
+export function SaunaconfigView({ controller, app }: ScreenProps<SaunaconfigController>) {
+  const s = useController(controller);
+  const t = app.textService.getTranslatedText;
+  return (
+    <div class="cfg-screen cfg-saunaconfig">
+      <ScreenHeader
+        app={app}
+        title={controller.title}
+        back="#/tab/network"
+        right={
+          s.showDelete ? (
+            <button
+              type="button"
+              class="cfg-delete android-active-button"
+              aria-label={t("Delete")}
+              onClick={() => controller.remove()}
+            >
+              <TrashIcon />
+            </button>
+          ) : null
+        }
+      />
+      <p class={`cfg-name${s.nameBold ? " cfg-bold" : ""}`}>{s.name}</p>
+      <button
+        type="button"
+        class="cfg-button cfg-secondary android-active-button"
+        disabled={!s.found}
+        onClick={() => controller.openPinDialog()}
+      >
+        {t("Change PIN")}
+      </button>
+      {s.showConnect ? (
+        <button
+          type="button"
+          class="cfg-button android-active-button"
+          disabled={!s.connectEnabled}
+          onClick={() => controller.connect()}
+        >
+          {t("Connect")}
+        </button>
+      ) : null}
+      {s.showDisconnect ? (
+        <button
+          type="button"
+          class="cfg-button android-active-button"
+          onClick={() => controller.disconnect()}
+        >
+          {t("Disconnect")}
+        </button>
+      ) : null}
+      <div class="cfg-lines">
+        <p>{s.systemLine}</p>
+        <p>{s.lastAnnouncementLine}</p>
+        <p>{s.ipLine}</p>
+      </div>
+      {s.pinDialogOpen ? <PinDialog controller={controller} t={t} /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+// Pieces shared by the configuration, about and demo screens: the header with its back
+// chevron, full-width rows with a chevron, toggles and check marks.
+
+import type { ComponentChildren, JSX } from "preact";
+import type { AppServices } from "../appServices";
+import "./config.css";
+
+export function Chevron({ direction }: { direction: "left" | "right" }): JSX.Element {
+  return (
+    <svg
+      class={`cfg-chevron cfg-chevron-${direction}`}
+      width="18"
+      height="18"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+    >
+      <path
+        d={direction === "right" ? "M9 5l7 7-7 7" : "M15 5l-7 7 7 7"}
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2.5"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** Follows a link through the navigator, so that guards and the per-tab stacks apply. */
+export function go(app: AppServices, route: string) {
+  return (e: Event) => {
+    e.preventDefault();
+    app.navigator.go(route);
+  };
+}
+
+export function ScreenHeader(props: {
+  app: AppServices;
+  title: string;
+  back?: string;
+  right?: ComponentChildren;
+}): JSX.Element {
+  const t = props.app.textService.getTranslatedText;
+  return (
+    <header class="cfg-header">
+      {props.back ? (
+        <a
+          class="cfg-back android-active-button"
+          href={props.back}
+          aria-label={t("Back")}
+          onClick={go(props.app, props.back)}
+        >
+          <Chevron direction="left" />
+        </a>
+      ) : (
+        <span class="cfg-back-space" />
+      )}
+      <h1 class="cfg-title">{props.title}</h1>
+      <span class="cfg-header-right">{props.right}</span>
+    </header>
+  );
+}
+
+export function LinkRow(props: {
+  app: AppServices;
+  href: string;
+  children: ComponentChildren;
+  bold?: boolean;
+  class?: string;
+  onClick?: (e: Event) => void;
+}): JSX.Element {
+  return (
+    <a
+      class={`cfg-row android-active-button${props.bold ? " cfg-bold" : ""}${props.class ? ` ${props.class}` : ""}`}
+      href={props.href}
+      onClick={props.onClick ?? go(props.app, props.href)}
+    >
+      <span class="cfg-row-label">{props.children}</span>
+      <Chevron direction="right" />
+    </a>
+  );
+}
+
+export function Toggle(props: { label: string; checked: boolean; onChange(on: boolean): void }): JSX.Element {
+  return (
+    <label class="cfg-row cfg-toggle-row">
+      <span class="cfg-row-label">{props.label}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        class="cfg-toggle"
+        checked={props.checked}
+        aria-checked={props.checked}
+        onChange={(e) => {
+          const input = e.currentTarget as HTMLInputElement;
+          const wanted = input.checked;
+          // The controller decides the position; the box shows what it answers.
+          input.checked = props.checked;
+          props.onChange(wanted);
+        }}
+      />
+    </label>
+  );
+}
+
+export function CheckMark(): JSX.Element {
+  return (
+    <svg class="cfg-check" width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M4 12.5l5 5L20 6.5"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2.5"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function Heading({ children }: { children: ComponentChildren }): JSX.Element {
+  return <h2 class="cfg-heading">{children}</h2>;
+}
