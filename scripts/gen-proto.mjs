@@ -73,14 +73,14 @@ function generatePlainCodec() {
     uint32: [0, "uint32", "num"],
     int32: [0, "int32", "num"],
     sint32: [0, "sint32", "num"],
-    uint64: [0, "uint64", "num"],
+    uint64: [0, "uint64", "u64"],
     int64: [0, "int64", "num"],
     sint64: [0, "sint64", "num"],
     bool: [0, "bool", "truth"],
     fixed32: [5, "fixed32", "num"],
     sfixed32: [5, "sfixed32", "num"],
     float: [5, "float", "num"],
-    fixed64: [1, "fixed64", "num"],
+    fixed64: [1, "fixed64", "u64"],
     sfixed64: [1, "sfixed64", "num"],
     double: [1, "double", "num"],
     string: [2, "string", "str"],
@@ -113,6 +113,12 @@ function generatePlainCodec() {
   emit("function nums(v) {");
   emit('  for (let i = 0; i < v.length; i++) if (typeof v[i] !== "number") return v.map(num);');
   emit("  return v;");
+  emit("}");
+  // A 64-bit value read as a number may round up to 2^64, which would wrap to 0 when written back.
+  emit("const U64_MAX = { low: 0xffffffff, high: 0xffffffff };");
+  emit("function u64(v) {");
+  emit('  const n = typeof v === "number" ? v : num(v);');
+  emit("  return n >= 18446744073709551615 ? U64_MAX : n;");
   emit("}");
   emit("function truth(v) {");
   emit("  return !!v;");

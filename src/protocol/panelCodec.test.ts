@@ -52,6 +52,16 @@ describe("full state report", () => {
     expect(back).toEqual(JSON.parse(JSON.stringify(report)));
   });
 
+  it("the largest 64-bit time writes back as itself, not wrapped to 0", () => {
+    // keep_alive { time: 2^64 - 1 }
+    const bytes = Uint8Array.from([
+      0x12, 0x0b, 0x10, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0x01,
+    ]);
+    const msg = decodeSaunaToExternal(bytes);
+    expect(msg.keep_alive?.time).toBe(2 ** 64);
+    expect([...encodeSaunaToExternal(msg)]).toEqual([...bytes]);
+  });
+
   it("64-bit times beyond 32 bits survive as numbers", () => {
     const time = 2 ** 45 + 12345;
     const msg = decodeSaunaToExternal(encodeSaunaToExternal({ sauna_state: { time } }));
