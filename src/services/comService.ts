@@ -1,0 +1,521 @@
+// The connection manager: the one way the application talks to a control panel. It hears
+// announcements into the registry, connects with the stored PIN, keeps the connection alive,
+// notices a lost connection and reconnects, and routes every command of the screens: to the
+// panel while connected, to the demo command handling in demo mode, nowhere otherwise.
+
+import type { DemoCommands } from "../demo/demoCommands";
+import type { Scheduler, TimerHandle } from "../platform/scheduler";
+import type { ProtoBufService } from "../protocol/protoBufService";
+import type {
+  AuxRelayPost,
+  ConnectReply,
+  Favorite,
+  SaunaToExternal,
+  Truth,
+  UserMessage,
+} from "../protocol/types";
+import type { CalendarItem } from "./calendarItem";
+import type { DataService } from "./dataService";
+import type { EventBus, PacketRecord, Unsubscribe } from "./eventBus";
+import type { MessageHandlerService } from "./messageHandlerService";
+import type { SaunaRecord, SaunaService } from "./saunaService";
+import type { Transport } from "./transport";
+import { abToStr } from "./utilities";
+
+export interface ComPorts {
+  /** Local port of the discovery socket, where announcements arrive. */
+  discovery: number;
+  /** Destination port of announcement requests. */
+  announceRequest: number;
+  /** Local port of the connection socket. */
+  connection: number;
+}
+
+export const DEFAULT_PORTS: Readonly<ComPorts> = Object.freeze({
+  discovery: 54377,
+  announceRequest: 54378,
+  connection: 51112,
+});
+
+/** From a request to listen until the discovery socket opens. */
+export const DISCOVERY_OPEN_DELAY_MS = 2000;
+/** From each keep-alive until the loss check. */
+export const LOSS_CHECK_DELAY_MS = 3000;
+/** Reconnect: disconnect, close the sockets this much later ... */
+export const RECONNECT_CLOSE_DELAY_MS = 100;
+/** ... and listen again this much after that. */
+export const RECONNECT_LISTEN_DELAY_MS = 1000;
+/** From the disconnect of `closeAll` until the sockets close. */
+export const CLOSE_ALL_DELAY_MS = 100;
+/** Calendar items with these indexes are the panel's date programs; no others are sent. */
+export const FIRST_SENT_CALENDAR_INDEX = 1;
+export const LAST_SENT_CALENDAR_INDEX = 21;
+
+/**
+ * A panel that reports no usable communication time-out would otherwise get keep-alives on a
+ * zero-period timer: take this time-out instead, and never send more often than the floor.
+ */
+export const FALLBACK_COMMUNICATION_TIME_OUT_S = 10;
+export const KEEP_ALIVE_MIN_PERIOD_MS = 1000;
+/** Without a usable lost time-out, the connection counts as lost after this many time-outs. */
+export const FALLBACK_LOST_TIME_OUTS = 3;
+
+type ProtoBuf = Pick<
+  ProtoBufService,
+  | "createAnnouncementRequestMsg"
+  | "createConnectRequestMsg"
+  | "createDisconnectRequestMsg"
+  | "createKeepAliveMsg"
+  | "createTargetTempMsg"
+  | "createTargetHumidityMsg"
+  | "createBathtimeMsg"
+  | "startFavoriteMsg"
+  | "createLightningMsg"
+  | "createRequestCharachterTableMsg"
+  | "createRequestHumidityTableMsg"
+  | "createRequestTemperatureTableMsg"
+  | "createSaunaStateMsg"
+  | "createFavouriteMsg"
+  | "createAuxMsg"
+  | "createUserMessageMsg"
+  | "createCalendarMsg"
+  | "decodeMessage"
+  | "decodeBroadcastMessage"
+>;
+
+export interface ComServiceDeps {
+  bus: EventBus;
+  scheduler: Scheduler;
+  transport: Transport;
+  protoBufService: ProtoBuf;
+  messageHandlerService: Pick<MessageHandlerService, "handle">;
+  saunaService: Pick<SaunaService, "updateSauna" | "getSauna" | "setCurrentSauna" | "currentSauna">;
+  dataService: Pick<DataService, "resetIrEnabled">;
+  isDemo: boolean;
+  demo?: DemoCommands;
+  ports?: Partial<ComPorts>;
+  /** Debug lines; never given a PIN. Off unless passed. */
+  log?: (line: string) => void;
+}
+
+export interface ComState {
+  connected: boolean;
+  autoConnect: boolean;
+  autoConnectSaunaId: number | undefined;
+  serverIp: string;
+  serverPort: number;
+  keepAliveSequence: number;
+  /** When the last message carrying a keep-alive arrived (ms since 1970). */
+  lastKeepAliveReply: number;
+  keepAliveRunning: boolean;
+}
+
+export interface ComService {
+  listenForSaunas(autoConnect: boolean, systemId?: number): void;
+  connect(systemId: number): void;
+  disconnect(): void;
+  closeAll(): void;
+  sendAnnouncementRequest(): void;
+  reset(): void;
+  resetDemo(stop: boolean): void;
+  /** Status of the last refusal shown; set to -1 so that the next refusal is shown again. */
+  lastConnectErrorShown: number;
+  isConnected(): boolean;
+  getState(): ComState;
+
+  setTargetTemperature(temperature: number): void;
+  setTargetHumidity(humidity: number): void;
+  setSaunaState(state: number): void;
+  setLightning(value: Truth): void;
+  setAux(post: AuxRelayPost): void;
+  setBathtime(minutes: number): void;
+  setFavourites(favourites: Favorite[]): void;
+  startFavorite(index: number): void;
+  setUserMessage(message: UserMessage): void;
+  saveCalendarItem(item: CalendarItem): void;
+  deleteCalendarItem(item: CalendarItem): void;
+
+  /** Ends every subscription and timer; later timer callbacks and datagrams find nothing to do. */
+  dispose(): void;
+}
+
+/** Keep-alive period in ms for a panel's communication time-out in seconds. */
+export function keepAlivePeriodMs(communicationTimeOut: number | undefined): number {
+  const seconds =
+    typeof communicationTimeOut === "number" &&
+    Number.isFinite(communicationTimeOut) &&
+    communicationTimeOut > 0
+      ? communicationTimeOut
+      : FALLBACK_COMMUNICATION_TIME_OUT_S;
+  return Math.max(KEEP_ALIVE_MIN_PERIOD_MS, (seconds / 2) * 1000);
+}
+
+/** Seconds of silence after which the connection counts as lost. */
+export function lostTimeOutSeconds(
+  record: Pick<SaunaRecord, "communication_time_out" | "communication_lost_time_out">,
+): number {
+  const lost = record.communication_lost_time_out;
+  if (typeof lost === "number" && Number.isFinite(lost) && lost > 0) return lost;
+  return (keepAlivePeriodMs(record.communication_time_out) * 2 * FALLBACK_LOST_TIME_OUTS) / 1000;
+}
+
+export function createComService(deps: ComServiceDeps): ComService {
+  const {
+    bus,
+    scheduler,
+    transport,
+    protoBufService: pb,
+    messageHandlerService,
+    saunaService,
+    dataService,
+  } = deps;
+  const isDemo = deps.isDemo;
+  const demo = deps.demo;
+  const ports: ComPorts = { ...DEFAULT_PORTS, ...deps.ports };
+  const log = deps.log ?? (() => {});
+
+  let connected = false;
+  let serverIp = "";
+  let serverPort = 0;
+  let autoConnect = false;
+  let autoConnectSaunaId: number | undefined;
+  let lastConnectErrorShown = -1;
+  let sequence = 0;
+  let lastKeepAliveReply = scheduler.now();
+  let keepAliveTimer: TimerHandle | undefined;
+  let disposed = false;
+
+  const lossChecks = new Set<TimerHandle>();
+  const pending = new Set<TimerHandle>();
+  const subscriptions: Unsubscribe[] = [];
+
+  function later(fn: () => void, ms: number): void {
+    const handle = scheduler.setTimeout(() => {
+      pending.delete(handle);
+      if (!disposed) fn();
+    }, ms);
+    pending.add(handle);
+  }
+
+  function send(bytes: Uint8Array): void {
+    if (!serverIp || !serverPort) return;
+    transport.sendPacket(bytes, serverIp, serverPort);
+  }
+
+  function current(): SaunaRecord | undefined {
+    return saunaService.currentSauna;
+  }
+
+  // Keep-alive -------------------------------------------------------------------------
+
+  function stopKeepAlive(): void {
+    if (keepAliveTimer !== undefined) scheduler.clearInterval(keepAliveTimer);
+    keepAliveTimer = undefined;
+    // A check left over from the ended keep-alive would judge a connection that no longer
+    // exists, and could restart one that the user has just ended.
+    for (const handle of lossChecks) scheduler.clearTimeout(handle);
+    lossChecks.clear();
+  }
+
+  function startKeepAlive(): void {
+    sequence = 0;
+    stopKeepAlive();
+    const period = keepAlivePeriodMs(current()?.communication_time_out);
+    keepAliveTimer = scheduler.setInterval(keepAliveTick, period);
+  }
+
+  function keepAliveTick(): void {
+    if (disposed) return;
+    sequence += 1;
+    send(pb.createKeepAliveMsg(sequence));
+    const handle = scheduler.setTimeout(() => {
+      lossChecks.delete(handle);
+      if (!disposed) lossCheck();
+    }, LOSS_CHECK_DELAY_MS);
+    lossChecks.add(handle);
+  }
+
+  function lossCheck(): void {
+    const record = current();
+    if (!record) return;
+    const silentSeconds = Math.ceil(Math.abs(scheduler.now() - lastKeepAliveReply) / 1000);
+    if (silentSeconds > lostTimeOutSeconds(record)) {
+      log(`connection lost after ${silentSeconds} s of silence`);
+      reconnect();
+    }
+  }
+
+  function reconnect(): void {
+    disconnect();
+    later(() => {
+      transport.close();
+      later(() => {
+        const record = current();
+        listenForSaunas(true, record?.system_id);
+      }, RECONNECT_LISTEN_DELAY_MS);
+    }, RECONNECT_CLOSE_DELAY_MS);
+  }
+
+  // Connection -------------------------------------------------------------------------
+
+  function listenForSaunas(flag: boolean, systemId?: number): void {
+    if (disposed) return;
+    autoConnect = flag;
+    autoConnectSaunaId = systemId;
+    if (systemId !== undefined && flag) connect(systemId);
+    later(() => transport.startListenBroadcast(ports.discovery), DISCOVERY_OPEN_DELAY_MS);
+  }
+
+  function connect(systemId: number): void {
+    if (isDemo || disposed) return;
+    stopKeepAlive();
+    dataService.resetIrEnabled();
+    const record = saunaService.getSauna(systemId);
+    if (!record) return;
+    saunaService.setCurrentSauna(systemId);
+    const request = pb.createConnectRequestMsg(record.pin ?? "");
+    serverIp = record.ip ?? "";
+    serverPort = record.port ?? 0;
+    autoConnect = true;
+    if (!serverIp || !serverPort) return;
+    const ip = serverIp;
+    const port = serverPort;
+    log(`connecting to system ${systemId} at ${ip}:${port}`);
+    transport.startListen(ports.connection, () => {
+      if (!disposed) transport.sendPacket(request, ip, port);
+    });
+  }
+
+  function disconnect(): void {
+    if (isDemo || disposed) return;
+    const record = current();
+    if (!record) return;
+    stopKeepAlive();
+    send(pb.createDisconnectRequestMsg());
+    connected = false;
+    record.connected = false;
+    autoConnect = false;
+    if (record.system_id !== undefined) saunaService.updateSauna({ ...record, system_id: record.system_id });
+  }
+
+  function handleConnectReply(reply: ConnectReply): void {
+    const record = reply.system_id === undefined ? undefined : saunaService.getSauna(reply.system_id);
+    if (!record || reply.system_id === undefined) {
+      log("connect reply for an unknown system ignored");
+      return;
+    }
+    const status = reply.status ?? 0;
+    if (status === 10) {
+      record.system_id = reply.system_id;
+      record.communication_time_out = reply.communication_time_out;
+      record.communication_lost_time_out = reply.communication_lost_time_out;
+      record.status = status;
+      record.system_type = reply.system_type;
+      record.connected = true;
+      record.applicationDescription = abToStr(reply.application_description);
+      record.applicationVersion = abToStr(reply.application_version);
+      saunaService.updateSauna({ ...record, system_id: reply.system_id });
+      connected = true;
+      // The accepted reply is itself a sign of life: without this, the first check after a
+      // reconnect would judge by the silence from before it.
+      lastKeepAliveReply = scheduler.now();
+      startKeepAlive();
+      send(pb.createRequestCharachterTableMsg());
+      send(pb.createRequestHumidityTableMsg());
+      send(pb.createRequestTemperatureTableMsg());
+      return;
+    }
+    if (status !== lastConnectErrorShown) {
+      lastConnectErrorShown = status;
+      bus.emit("connectionFailed", status);
+    }
+  }
+
+  function onPacket(packet: PacketRecord): void {
+    if (disposed) return;
+    if (packet.fromIp !== serverIp || serverIp === "") return;
+    let message: SaunaToExternal;
+    try {
+      message = pb.decodeMessage(packet.data);
+    } catch {
+      return;
+    }
+    if (message.connect_reply) {
+      handleConnectReply(message.connect_reply);
+      return;
+    }
+    if (message.keep_alive) lastKeepAliveReply = scheduler.now();
+    messageHandlerService.handle(message);
+  }
+
+  function onAnnouncement(packet: PacketRecord): void {
+    if (disposed) return;
+    let announcement: ReturnType<ProtoBuf["decodeBroadcastMessage"]>;
+    try {
+      announcement = pb.decodeBroadcastMessage(packet.data);
+    } catch {
+      return;
+    }
+    // Without a port there is nothing to connect to; without an id there is no record to keep.
+    if (!announcement.port || announcement.system_id === undefined || announcement.system_id === null) return;
+    const id = saunaService.updateSauna({
+      ip: packet.fromIp,
+      port: announcement.port,
+      brand: announcement.brand,
+      rcb_product: announcement.rcb_product,
+      system_name: abToStr(announcement.system_name),
+      system_id: announcement.system_id,
+      system_type: announcement.system_type,
+      last_msg_time: new Date(scheduler.now()),
+      availible: true,
+    });
+    if (id === undefined) return;
+    if (!connected && autoConnect && (autoConnectSaunaId === undefined || autoConnectSaunaId === id)) {
+      lastKeepAliveReply = scheduler.now();
+      connect(id);
+    }
+  }
+
+  subscriptions.push(transport.packetReceived(onPacket), transport.packetReceivedBroadcast(onAnnouncement));
+
+  // Commands ---------------------------------------------------------------------------
+
+  function route(build: () => Uint8Array, onDemo?: (d: DemoCommands) => void): void {
+    if (disposed) return;
+    if (connected) send(build());
+    else if (isDemo && demo && onDemo) onDemo(demo);
+  }
+
+  const sendsCalendar = (item: CalendarItem) =>
+    typeof item.index === "number" &&
+    item.index >= FIRST_SENT_CALENDAR_INDEX &&
+    item.index <= LAST_SENT_CALENDAR_INDEX;
+
+  return {
+    listenForSaunas,
+    connect,
+    disconnect,
+    closeAll() {
+      disconnect();
+      later(() => transport.close(), CLOSE_ALL_DELAY_MS);
+    },
+    sendAnnouncementRequest() {
+      if (disposed || !transport.isBroadcastOpen()) return;
+      transport.sendPacketOnBroadcastSocket(pb.createAnnouncementRequestMsg(), ports.announceRequest);
+    },
+    reset() {
+      transport.reset();
+    },
+    resetDemo(stop) {
+      if (isDemo && demo) demo.reset(stop);
+    },
+    get lastConnectErrorShown() {
+      return lastConnectErrorShown;
+    },
+    set lastConnectErrorShown(value: number) {
+      lastConnectErrorShown = value;
+    },
+    isConnected: () => connected,
+    getState: () => ({
+      connected,
+      autoConnect,
+      autoConnectSaunaId,
+      serverIp,
+      serverPort,
+      keepAliveSequence: sequence,
+      lastKeepAliveReply,
+      keepAliveRunning: keepAliveTimer !== undefined,
+    }),
+
+    setTargetTemperature: (t) =>
+      route(
+        () => pb.createTargetTempMsg(t),
+        (d) => d.setTargetTemperature(t),
+      ),
+    setTargetHumidity: (h) =>
+      route(
+        () => pb.createTargetHumidityMsg(h),
+        (d) => d.setTargetHumidity(h),
+      ),
+    setSaunaState: (s) =>
+      route(
+        () => pb.createSaunaStateMsg(s),
+        (d) => d.setSaunaState(s, false),
+      ),
+    setLightning: (v) =>
+      route(
+        () => pb.createLightningMsg(v),
+        (d) => d.setLightning(v),
+      ),
+    setAux: (post) =>
+      route(
+        () => pb.createAuxMsg(post),
+        (d) => d.setAux(post),
+      ),
+    setBathtime: (m) =>
+      route(
+        () => pb.createBathtimeMsg(m),
+        (d) => d.setBathtime(m),
+      ),
+    setFavourites: (list) =>
+      route(
+        () => pb.createFavouriteMsg(list),
+        (d) => d.setFavourites(list),
+      ),
+    startFavorite: (i) =>
+      route(
+        () => pb.startFavoriteMsg(i),
+        (d) => d.startFavorite(i),
+      ),
+    setUserMessage: (message) => route(() => pb.createUserMessageMsg(message)),
+    saveCalendarItem(item) {
+      if (disposed) return;
+      if (isDemo && demo) demo.saveCalendarItem(item);
+      if (connected && sendsCalendar(item)) send(pb.createCalendarMsg(item));
+    },
+    deleteCalendarItem(item) {
+      if (disposed) return;
+      if (isDemo && demo) demo.deleteCalendarItem(item);
+      if (connected && sendsCalendar(item)) {
+        // A deletion is a post of the program marked invalid.
+        item.valid = false;
+        send(pb.createCalendarMsg(item));
+      }
+    },
+
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      stopKeepAlive();
+      for (const handle of pending) scheduler.clearTimeout(handle);
+      pending.clear();
+      for (const end of subscriptions.splice(0)) end();
+    },
+  };
+}
+
+export interface TransportChoice {
+  /** Whether the page has the platform's own UDP socket facility. */
+  hasNativeUdp: boolean;
+  /** Relay through the development proxy whatever the page has. */
+  forceProxy?: boolean;
+  /** Use the direct transport whatever the page has. */
+  forceDirect?: boolean;
+}
+
+export type TransportKind = "direct" | "proxied";
+
+/** Which transport serves a page: the proxied one where there are no sockets, unless told otherwise. */
+export function transportKind(choice: TransportChoice): TransportKind {
+  if (choice.forceProxy) return "proxied";
+  if (choice.forceDirect) return "direct";
+  return choice.hasNativeUdp ? "direct" : "proxied";
+}
+
+/** Builds only the chosen transport, at creation of the connection manager. */
+export function selectTransport(
+  choice: TransportChoice & { direct: () => Transport; proxied: () => Transport },
+): { kind: TransportKind; transport: Transport } {
+  const kind = transportKind(choice);
+  return { kind, transport: kind === "direct" ? choice.direct() : choice.proxied() };
+}
