@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createNodeUdpFacility, type NodeUdpFacility } from "../../src/platform/node/nodeUdp";
+import { createNodeUdpFacility } from "../../src/platform/node/nodeUdp";
 import type { UdpReceiveInfo } from "../../src/platform/udp";
 import { createEventBus, type PacketRecord } from "../../src/services/eventBus";
 import { createUdpService, type UdpService } from "../../src/services/udpService";
