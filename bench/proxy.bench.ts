@@ -1,0 +1,95 @@
+// The development proxy's added latency: from a datagram's send on loopback to its delivery
+// by a GetData answer, once polling as the app does (every 50 ms, ticks not waiting for
+// answers) and once polling back-to-back, which shows the proxy's own cost.
+
+import { createSocket } from "node:dgram";
+import { performance } from "node:perf_hooks";
+import { createNodeHttpGet } from "../src/platform/node/nodeHttp";
+import { createProxy } from "../tools/proxy/proxy";
+
+const HEADERS = { "X-Proxy-Request": "1" };
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function freePort(): Promise<number> {
+  const s = createSocket("udp4");
+  await new Promise<void>((resolve) => s.bind(0, "127.0.0.1", resolve));
+  const { port } = s.address();
+  await new Promise<void>((resolve) => s.close(() => resolve()));
+  return port;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function run(): Promise<Record<string, number>> {
+  const proxy = await createProxy({ port: 0, log: () => {} });
+  const http = createNodeHttpGet(proxy.url);
+  const panel = createSocket("udp4");
+  await new Promise<void>((resolve) => panel.bind(0, "127.0.0.1", resolve));
+  const port = await freePort();
+  await http.get(`/StartListen/${port}`, HEADERS);
+
+  const sentAt = new Map<number, number>();
+  let seq = 0;
+  const sendOne = () => {
+    const n = seq++;
+    const data = Buffer.alloc(4);
+    data.writeUInt32BE(n);
+    sentAt.set(n, performance.now());
+    panel.send(data, port, "127.0.0.1");
+  };
+  const latencyOf = (body: string): number | undefined => {
+    if (!body) return undefined;
+    const n = Buffer.from(JSON.parse(body).Data, "base64").readUInt32BE(0);
+    const t = sentAt.get(n);
+    return t === undefined ? undefined : performance.now() - t;
+  };
+
+  // As the app polls: a tick every 50 ms, each request sent without waiting for the last.
+  const polled: number[] = [];
+  const poller = setInterval(() => {
+    http.get("/GetData", HEADERS).then(
+      (r) => {
+        const l = latencyOf(r.body);
+        if (l !== undefined) polled.push(l);
+      },
+      () => {},
+    );
+  }, 50);
+  for (let i = 0; i < 80; i++) {
+    sendOne();
+    await sleep(30 + Math.random() * 60);
+  }
+  await sleep(200);
+  clearInterval(poller);
+
+  // Back-to-back: the next poll leaves as soon as the last answer is in.
+  const tight: number[] = [];
+  let polling = true;
+  const loop = (async () => {
+    while (polling) {
+      const r = await http.get("/GetData", HEADERS);
+      const l = latencyOf(r.body);
+      if (l !== undefined) tight.push(l);
+    }
+  })();
+  for (let i = 0; i < 300; i++) {
+    sendOne();
+    await sleep(2 + Math.random() * 3);
+  }
+  await sleep(100);
+  polling = false;
+  await loop;
+
+  panel.close();
+  await proxy.close();
+  return {
+    "proxy latency, 50 ms polling, p50 (ms)": percentile(polled, 50),
+    "proxy latency, 50 ms polling, p95 (ms)": percentile(polled, 95),
+    "proxy latency, back-to-back polling, p50 (ms)": percentile(tight, 50),
+    "proxy latency, back-to-back polling, p95 (ms)": percentile(tight, 95),
+  };
+}
