@@ -160,6 +160,10 @@ export function licencePlugin(): Plugin {
   let root = process.cwd();
   return {
     name: "shipped-licences",
+    config() {
+      // Runs inside the development emulator are marked by the build (DEV_EMULATOR=1).
+      return { define: { __DEV_EMULATOR__: JSON.stringify(process.env.DEV_EMULATOR === "1") } };
+    },
     configResolved(config) {
       root = config.root;
     },
