@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { SocketId, UdpFacility, UdpReceiveInfo } from "../platform/udp";
 import { createEventBus, type PacketRecord } from "./eventBus";
 import { createUdpService } from "./udpService";
@@ -161,6 +161,23 @@ describe("udpService opening sockets", () => {
     // The socket that stays is the one the service sends on.
     udp.sendPacket(Uint8Array.of(2), "127.0.0.2", 7000);
     expect(fake.log.at(-1)).toBe(`send ${[...fake.open][0]} 127.0.0.2:7000 02`);
+  });
+
+  it("a completion that throws does not stall later opens of its kind", () => {
+    const { fake, udp } = setup();
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      udp.startListen(51112, () => {
+        throw new Error("caller failed");
+      });
+      fake.flush();
+      let done = 0;
+      udp.startListen(51112, () => done++);
+      fake.flush();
+      expect(done).toBe(1);
+    } finally {
+      quiet.mockRestore();
+    }
   });
 
   it("a stop issued while the socket is still being created closes it once it exists", () => {

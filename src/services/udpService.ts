@@ -86,9 +86,11 @@ export function createUdpService(deps: UdpServiceDeps): UdpService {
             if (ok) slot.ready = true;
             try {
               if (ok) completion?.();
-            } finally {
-              next();
+            } catch (error) {
+              // A failing caller must not stall later opens and closes of this kind.
+              console.error("socket completion failed", error);
             }
+            next();
           });
         });
       });
