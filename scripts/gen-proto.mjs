@@ -193,8 +193,8 @@ function generatePlainCodec() {
         continue;
       }
       const isEnum = f.resolvedType instanceof protobuf.Enum;
+      if (!isEnum && !scalars[f.type]) throw new Error(`${t.fullName}.${f.name}: unsupported type ${f.type}`);
       const [wt, method] = isEnum ? [0, "int32"] : scalars[f.type];
-      if (!wt && wt !== 0) throw new Error(`${t.fullName}.${f.name}: unsupported type ${f.type}`);
       const read = is64(method)
         ? `${method.startsWith("u") || method.startsWith("fixed") ? "long" : "slong"}(r.${method}())`
         : `r.${method}()`;

@@ -259,6 +259,14 @@ describe("decoders", () => {
     expect(svc.decodeMessage(bytes).sauna_state).toEqual({ state: 99, time: undefined });
   });
 
+  it("a known field with the wrong wire type is skipped as unknown, like protoc does", () => {
+    // sauna_state (field 8) sent as a varint, then a proper keep-alive
+    const bytes = Uint8Array.from([0x40, 0x01, 0x12, 0x02, 0x08, 0x04]);
+    const msg = svc.decodeMessage(bytes);
+    expect(msg.sauna_state).toBeUndefined();
+    expect(msg.keep_alive?.sequence_number).toBe(4);
+  });
+
   it("reads repeated numbers packed or one by one", () => {
     // Sauna_function_support.max_humidity (field 2): packed [100, 90], then unpacked 80
     const support = [0x12, 0x02, 100, 90, 0x10, 80];
@@ -313,6 +321,10 @@ describe("decoders", () => {
     ["end-group without start", Uint8Array.from([0x0c])],
     ["wire type 7", Uint8Array.from([0x0f])],
     ["length past the end", Uint8Array.from([0x0a, 0x7f])],
+    [
+      "an inner record longer than the part holding it",
+      Uint8Array.from([0x52, 0x02, 0x0a, 0x05, 0x08, 0x01, 0x10, 0x01, 0x18]),
+    ],
     ["a good part followed by a broken one", Uint8Array.from([0x42, 0x02, 0x08, 0x0b, 0x62, 0x09, 0x08])],
     ["base64 with a stray character", "CAE*"],
     ["base64 of impossible length", "CAEBB"],
