@@ -130,10 +130,12 @@ export function createCalendarService({
     for (const item of calendarList) {
       if (!item) continue;
       item.realEndTime = item.endTime;
-      if (item.favorite === undefined || item.favorite === null) continue;
-      const favourite = findFavourite(favourites, item.favorite);
+      const favourite =
+        item.favorite === undefined || item.favorite === null
+          ? undefined
+          : findFavourite(favourites, item.favorite);
       if (!favourite) {
-        // Named slot not (yet) known: show the program with its own end and no name.
+        // No favourite, or its slot not (yet) known: the program's own end and no name.
         delete item.favoriteItem;
         delete item.favoriteName;
         continue;
