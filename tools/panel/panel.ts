@@ -385,11 +385,14 @@ export function createPanel(options: PanelOptions = {}): Panel {
 
   async function start(): Promise<void> {
     if (running) return;
-    control = await bindSocket(o.address, o.controlPort, false, onControlMessage);
+    // A restart keeps the ports it had, so that units find it where it announced itself.
+    control = await bindSocket(o.address, boundPort || o.controlPort, false, onControlMessage);
     control.setBroadcast(true);
     boundPort = control.address().port;
     try {
-      request = await bindSocket(o.requestAddress, o.requestPort, true, (b) => onRequestMessage(b));
+      request = await bindSocket(o.requestAddress, boundRequestPort || o.requestPort, true, (b) =>
+        onRequestMessage(b),
+      );
       boundRequestPort = request.address().port;
     } catch (error) {
       control.close();

@@ -1,0 +1,155 @@
+// The application's communication stack as start-up builds it (registry, live data,
+// calendar, dispatch, codec, transport, connection manager), over real loopback sockets,
+// with awaitable conditions instead of sleeps.
+
+import dgram from "node:dgram";
+import type { DemoCommands } from "../../src/demo/demoCommands";
+import { createNodeHttpGet } from "../../src/platform/node/nodeHttp";
+import { createNodeUdpFacility } from "../../src/platform/node/nodeUdp";
+import { createSystemScheduler, type Scheduler } from "../../src/platform/scheduler";
+import { createMemoryStore } from "../../src/platform/storage";
+import { createProtoBufService } from "../../src/protocol/protoBufService";
+import type { SaunaToExternal } from "../../src/protocol/types";
+import { createCalendarService } from "../../src/services/calendarService";
+import { type ComPorts, createComService } from "../../src/services/comService";
+import { createDataService } from "../../src/services/dataService";
+import { createEventBus, type EventName } from "../../src/services/eventBus";
+import { createIntervalService } from "../../src/services/intervalService";
+import { createMessageHandlerService } from "../../src/services/messageHandlerService";
+import { createSaunaService } from "../../src/services/saunaService";
+import type { Transport } from "../../src/services/transport";
+import { createUdpRestProxyService } from "../../src/services/udpRestProxyService";
+import { createUdpService } from "../../src/services/udpService";
+
+export const LOOPBACK_BROADCAST = "127.255.255.255";
+
+/** A UDP port that was free a moment ago. */
+export async function freeUdpPort(): Promise<number> {
+  const socket = dgram.createSocket("udp4");
+  await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", () => resolve()));
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
+}
+
+export interface AppOptions {
+  scheduler?: Scheduler;
+  /** The panel's port for announcement requests. */
+  announceRequestPort: number;
+  discoveryPort?: number;
+  connectionPort?: number;
+  isDemo?: boolean;
+  demo?: DemoCommands;
+  /** Relay through the development proxy at this URL instead of using sockets directly. */
+  proxyUrl?: string;
+  stored?: Record<string, unknown>;
+}
+
+export type TestApp = Awaited<ReturnType<typeof createTestApp>>;
+
+export async function createTestApp(options: AppOptions) {
+  const scheduler = options.scheduler ?? createSystemScheduler();
+  const bus = createEventBus();
+  const store = createMemoryStore(options.stored ? { saunas: JSON.stringify(options.stored) } : {});
+  const intervalService = createIntervalService(scheduler);
+  const isDemo = options.isDemo ?? false;
+  const saunaService = createSaunaService({
+    bus,
+    store,
+    scheduler,
+    intervalService,
+    isDemo,
+    demoSystem: () => "combi",
+  });
+  const dataService = createDataService({ bus });
+  const calendarService = createCalendarService({
+    bus,
+    source: () => dataService.data,
+    isDemo,
+    now: scheduler.now,
+  });
+  const handled: SaunaToExternal[] = [];
+  const dispatch = createMessageHandlerService({ dataService, calendarService });
+  const messageHandlerService = {
+    handle(message: SaunaToExternal) {
+      handled.push(message);
+      dispatch.handle(message);
+    },
+  };
+  const protoBufService = createProtoBufService({ appName: "Integration test" });
+  const udp = options.proxyUrl ? undefined : createNodeUdpFacility();
+  const inner: Transport = options.proxyUrl
+    ? createUdpRestProxyService({ http: createNodeHttpGet(options.proxyUrl), bus, scheduler })
+    : createUdpService({ udp: udp!, bus, broadcastAddress: LOOPBACK_BROADCAST });
+
+  // Tells the test when the discovery socket is really open.
+  let broadcastReady: Array<() => void> = [];
+  const transport: Transport = {
+    ...inner,
+    startListenBroadcast(port, completion) {
+      inner.startListenBroadcast(port, () => {
+        completion?.();
+        for (const resolve of broadcastReady.splice(0)) resolve();
+      });
+    },
+  };
+  const ports: ComPorts = {
+    discovery: options.discoveryPort ?? (await freeUdpPort()),
+    connection: options.connectionPort ?? (await freeUdpPort()),
+    announceRequest: options.announceRequestPort,
+  };
+  const failures: number[] = [];
+  bus.on("connectionFailed", (status) => failures.push(status));
+  const com = createComService({
+    bus,
+    scheduler,
+    transport,
+    protoBufService,
+    messageHandlerService,
+    saunaService,
+    dataService,
+    isDemo,
+    demo: options.demo,
+    ports,
+  });
+
+  /** Resolves once `check` holds, looking again after each of the named events. */
+  function until(
+    check: () => boolean,
+    events: EventName[] = ["dataChanged", "saunaChanged", "connectionFailed"],
+  ): Promise<void> {
+    return new Promise((resolve) => {
+      if (check()) return resolve();
+      const ends = events.map((name) =>
+        bus.on(name, () => {
+          if (!check()) return;
+          for (const end of ends) end();
+          resolve();
+        }),
+      );
+    });
+  }
+
+  return {
+    bus,
+    scheduler,
+    saunaService,
+    dataService,
+    calendarService,
+    com,
+    ports,
+    failures,
+    handled,
+    data: dataService.data,
+    until,
+    discoveryOpen: () => new Promise<void>((resolve) => broadcastReady.push(resolve)),
+    async close() {
+      com.dispose();
+      saunaService.dispose();
+      inner.close();
+      inner.dispose();
+      await udp?.dispose();
+      broadcastReady = [];
+    },
+  };
+}
