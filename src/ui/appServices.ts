@@ -1,13 +1,23 @@
 // The services object handed to every screen's controller factory. The composition root
 // (src/app) builds it once per application instance; nothing else holds the whole graph.
 
+import type { DemoComService } from "../demo/demoComService";
+import type { DemoDataService } from "../demo/demoDataService";
+import type { DemoService } from "../demo/demoService";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { Scheduler } from "../platform/scheduler";
 import type { EncryptedStore, KeyValueStore } from "../platform/storage";
+import type { ProtoBufService } from "../protocol/protoBufService";
 import type { Brand } from "../services/brand";
+import type { CalendarService } from "../services/calendarService";
+import type { ComService } from "../services/comService";
+import type { DataService } from "../services/dataService";
 import type { EventBus, Unsubscribe } from "../services/eventBus";
 import type { IntervalService } from "../services/intervalService";
 import type { DataSource, LiveData } from "../services/liveData";
+import type { MessageHandlerService } from "../services/messageHandlerService";
+import type { SaunaService } from "../services/saunaService";
+import type { TempHumidityService } from "../services/tempHumidityService";
 import type { TextService } from "../services/textService";
 import type { UserMessageService } from "../services/userMessageService";
 import type { ContentCloak } from "./contentCloak";
@@ -29,11 +39,6 @@ export interface Navigator {
    */
   onBeforeNavigate(guard: (to: { name: string; params: RouteParams }) => boolean | undefined): Unsubscribe;
 }
-
-// The services below are built by their own modules; the composition root passes the real ones.
-// Screens take what they need from here through narrow interfaces of their own.
-// biome-ignore lint/suspicious/noExplicitAny: filled with the concrete service types by the composition root
-type Service = any;
 
 export interface AppServices {
   readonly bus: EventBus;
@@ -64,14 +69,17 @@ export interface AppServices {
   /** Height of the device screen in pixels. */
   readonly screenHeight: () => number;
 
-  readonly protoBufService: Service;
-  readonly dataService: Service;
-  readonly saunaService: Service;
-  readonly calendarService: Service;
-  readonly tempHumidityService: Service;
-  readonly messageHandlerService: Service;
-  readonly comService: Service;
-  readonly demoService: Service;
-  readonly demoDataService: Service;
-  readonly demoComService: Service;
+  // Screens take what they need from these through narrow interfaces of their own.
+  readonly protoBufService: ProtoBufService;
+  /** The live data of the connection (also in demo mode; screens read `data`). */
+  readonly dataService: DataService;
+  readonly saunaService: SaunaService;
+  readonly calendarService: CalendarService;
+  readonly tempHumidityService: TempHumidityService;
+  readonly messageHandlerService: MessageHandlerService;
+  readonly comService: ComService;
+  readonly demoService: DemoService;
+  /** The simulator; its tick runs only in demo mode, once the Home screen has started it. */
+  readonly demoDataService: DemoDataService;
+  readonly demoComService: DemoComService;
 }

@@ -61,7 +61,7 @@ function shape(name: string): JSX.Element | null {
           <circle cx="12" cy="12" r="6.2" />
         </g>
       );
-    case "power-off":
+    case "off-symbol":
       // Off: a ring with a gap at the top and a short stroke through it.
       return (
         <g {...stroke}>
@@ -69,7 +69,7 @@ function shape(name: string): JSX.Element | null {
           <path d="M12 3.5v8" />
         </g>
       );
-    case "power-on":
+    case "on-symbol":
       return (
         <g {...stroke}>
           <path d="M12 4v16" />

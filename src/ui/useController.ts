@@ -7,16 +7,22 @@ export interface Observable<S> {
 }
 
 export function useController<S>(controller: Observable<S>): S {
+  const snapshot = controller.getSnapshot();
   const [, setTick] = useState(0);
   useEffect(() => {
-    let last = controller.getSnapshot();
-    return controller.subscribe(() => {
+    let last = snapshot;
+    const check = () => {
       const next = controller.getSnapshot();
       if (next !== last) {
         last = next;
         setTick((t) => t + 1);
       }
-    });
+    };
+    const end = controller.subscribe(check);
+    // A change between the render and this subscription would otherwise be missed.
+    check();
+    return end;
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the rendered snapshot is only the starting point
   }, [controller]);
-  return controller.getSnapshot();
+  return snapshot;
 }

@@ -70,7 +70,7 @@ export function HomeView({ controller, app }: ScreenProps<HomeController>) {
             aria-pressed={s.off === "highlighted"}
             onClick={controller.powerOff}
           >
-            <Icon name="power-off" />
+            <Icon name="off-symbol" />
           </button>
         ) : null}
         {s.standby !== "hidden" ? (
@@ -92,7 +92,7 @@ export function HomeView({ controller, app }: ScreenProps<HomeController>) {
             aria-pressed={s.on === "highlighted"}
             onClick={controller.powerOn}
           >
-            <Icon name="power-on" />
+            <Icon name="on-symbol" />
           </button>
         ) : null}
         {s.showStop ? (

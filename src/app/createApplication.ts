@@ -1,0 +1,316 @@
+// The composition root: builds every service of one application instance in start-up order,
+// runs start-up, wires the lifecycle, and owns the teardown that ends everything the instance
+// started (listeners, timers, delayed actions, the keep-alive).
+
+import { createDemoComService } from "../demo/demoComService";
+import { createDemoDataService } from "../demo/demoDataService";
+import { createDemoService } from "../demo/demoService";
+import { createOwnedScheduler } from "../platform/scheduler";
+import { createProtoBufService } from "../protocol/protoBufService";
+import { createCalendarService } from "../services/calendarService";
+import { createComService } from "../services/comService";
+import { createDataService } from "../services/dataService";
+import { createEventBus } from "../services/eventBus";
+import { createIntervalService } from "../services/intervalService";
+import { createMessageHandlerService } from "../services/messageHandlerService";
+import { createSaunaService } from "../services/saunaService";
+import { createTempHumidityService } from "../services/tempHumidityService";
+import { createTextService } from "../services/textService";
+import type { Transport } from "../services/transport";
+import { createUdpRestProxyService } from "../services/udpRestProxyService";
+import { createUdpService } from "../services/udpService";
+import { createUserMessageService } from "../services/userMessageService";
+import type { AppServices } from "../ui/appServices";
+import { createContentCloak } from "../ui/contentCloak";
+import { createFormats } from "../ui/filters";
+import { createRouter, HOME_HASH, HOME_STATE, type Router } from "../ui/router";
+import { states as defaultStates } from "../ui/routes";
+import { createShellState } from "../ui/shellState";
+import type { StateEntry } from "../ui/stateEntry";
+import type { Platform } from "./platform";
+
+export const START_LISTEN_DELAY_MS = 1000;
+export const BACK_BUTTON_PRIORITY = 99;
+
+export const CONNECTION_FAILED_TEXTS: Record<number, string> = {
+  20: "Connection failed, wrong PIN",
+  23: "Connection failed, no door switch",
+};
+
+export function connectionFailedText(status: number): string {
+  return CONNECTION_FAILED_TEXTS[status] ?? "Connection failed";
+}
+
+export interface Application {
+  readonly services: AppServices;
+  readonly router: Router<StateEntry>;
+  /** Start-up: socket reset, Home, listening one second later, refusal texts, back button, pause and resume. */
+  start(): void;
+  /** Ends the instance: nothing of it runs on afterwards. */
+  teardown(): void;
+  readonly tornDown: boolean;
+  /** Called when the instance has torn itself down at a pause (the host rebuilds it at resume). */
+  onTornDown(listener: () => void): () => void;
+}
+
+/** Lets calls through until closed; afterwards drops them, completions of earlier calls included. */
+function gateTransport(inner: Transport): Transport & { close(): void; shut(): void } {
+  let open = true;
+  const when = (fn?: () => void) => (): void => {
+    if (open) fn?.();
+  };
+  return {
+    packetReceived: (l) => inner.packetReceived((p) => open && l(p)),
+    packetReceivedBroadcast: (l) => inner.packetReceivedBroadcast((p) => open && l(p)),
+    startListen: (port, done) => open && inner.startListen(port, when(done)),
+    startListenBroadcast: (port, done) => open && inner.startListenBroadcast(port, when(done)),
+    stopListen: () => open && inner.stopListen(),
+    stopListenBroadcast: () => open && inner.stopListenBroadcast(),
+    sendPacket: (bytes, ip, port) => open && inner.sendPacket(bytes, ip, port),
+    sendPacketOnBroadcastSocket: (bytes, port) => open && inner.sendPacketOnBroadcastSocket(bytes, port),
+    close: () => open && inner.close(),
+    reset: () => open && inner.reset(),
+    isBroadcastOpen: () => open && inner.isBroadcastOpen(),
+    dispose: () => inner.dispose(),
+    shut() {
+      open = false;
+    },
+  } as Transport & { close(): void; shut(): void };
+}
+
+export function createApplication(platform: Platform, options: { states?: StateEntry[] } = {}): Application {
+  const scheduler = createOwnedScheduler(platform.scheduler);
+  const bus = createEventBus();
+  const brand = platform.brand;
+  const lifecycle = platform.lifecycle;
+  const intervalService = createIntervalService(scheduler);
+
+  // Demo mode is a property of the whole run: read once, here.
+  const demoService = createDemoService({
+    store: platform.store,
+    brand,
+    restart: () => {
+      platform.address.set(HOME_HASH, true);
+      lifecycle.showSplashScreen();
+      lifecycle.reload();
+    },
+  });
+  const isDemo = demoService.isDemoMode();
+
+  const protoBufService = createProtoBufService({ appName: brand.AppName });
+  const dataService = createDataService({ bus });
+  const demoDataService = createDemoDataService({ bus, scheduler, intervalService, demoService });
+  const demoComService = createDemoComService({ demoDataService, scheduler });
+  const data = isDemo ? demoDataService : dataService;
+  const liveData = () => data.data;
+
+  const saunaService = createSaunaService({
+    bus,
+    store: platform.encryptedStore,
+    scheduler,
+    intervalService,
+    isDemo,
+    demoSystem: () => demoService.getDemoSystem(),
+  });
+  const calendarService = createCalendarService({
+    bus,
+    source: liveData,
+    isDemo,
+    now: () => scheduler.now(),
+  });
+  const messageHandlerService = createMessageHandlerService({ dataService, calendarService });
+  const tempHumidityService = createTempHumidityService();
+
+  let innerTransport: Transport;
+  if (platform.transport) innerTransport = platform.transport({ scheduler });
+  else if (platform.udp)
+    innerTransport = createUdpService({
+      udp: platform.udp,
+      bus,
+      broadcastAddress: platform.broadcastAddress,
+    });
+  else if (platform.http) innerTransport = createUdpRestProxyService({ http: platform.http, bus, scheduler });
+  else throw new Error("the platform offers no way to reach a control panel");
+  const transport = gateTransport(innerTransport);
+
+  const comService = createComService({
+    bus,
+    scheduler,
+    transport,
+    protoBufService,
+    messageHandlerService,
+    saunaService,
+    dataService,
+    isDemo,
+    demo: demoComService,
+    ports: platform.ports,
+  });
+
+  const textService = createTextService({ data: liveData });
+  const formats = createFormats({ data: liveData, text: textService });
+  const userMessageService = createUserMessageService({
+    bus,
+    data: liveData,
+    userMessageChanged: (listener) => data.userMessageChanged(listener),
+    setUserMessage: (message) => comService.setUserMessage(message),
+    text: (s) => textService.getTranslatedText(s),
+  });
+  const contentCloak = createContentCloak({ scheduler, bus });
+  const shell = createShellState();
+
+  // The router needs the services to make controllers, and the services hold the router's
+  // navigator: the navigator forwards to the router made just below.
+  let router: Router<StateEntry> | undefined;
+  const navigator: AppServices["navigator"] = {
+    go: (target, params) => router?.go(target, params),
+    back: () => router?.back(),
+    currentState: () => router?.currentState(),
+    onBeforeNavigate: (guard) => router?.onBeforeNavigate(guard) ?? (() => {}),
+  };
+
+  const services: AppServices = {
+    bus,
+    scheduler,
+    brand,
+    isDemo,
+    userAgent: platform.userAgent,
+    appVersion: platform.appVersion,
+    lifecycle,
+    store: platform.store,
+    encryptedStore: platform.encryptedStore,
+    intervalService,
+    textService,
+    userMessageService,
+    formats,
+    contentCloak,
+    navigator,
+    shell,
+    data,
+    liveData,
+    screenHeight: () => platform.screenHeight(),
+    touchFeedback: () => platform.touchFeedback?.(),
+    protoBufService,
+    dataService,
+    saunaService,
+    calendarService,
+    tempHumidityService,
+    messageHandlerService,
+    comService,
+    demoService,
+    demoDataService,
+    demoComService,
+  };
+
+  const stateTable = options.states ?? defaultStates;
+  router = createRouter<StateEntry>({
+    states: stateTable,
+    createController: (entry, params) => entry.controller(services, params),
+    shell,
+    setHash: (hash, replace) => platform.address.set(hash, replace),
+  });
+  const theRouter = router;
+
+  const ends: Array<() => void> = [];
+  const tornDownListeners = new Set<() => void>();
+  let tornDown = false;
+  let started = false;
+
+  function teardown() {
+    if (tornDown) return;
+    tornDown = true;
+    // Nothing the instance still has in flight may reach the panel any more.
+    transport.shut();
+    for (const end of ends.splice(0).reverse()) {
+      try {
+        end();
+      } catch (error) {
+        console.error("ending a subscription failed", error);
+      }
+    }
+    const disposers: Array<() => void> = [
+      () => theRouter.dispose(),
+      () => userMessageService.dispose(),
+      () => comService.dispose?.(),
+      () => calendarService.dispose(),
+      () => saunaService.dispose(),
+      () => innerTransport.dispose(),
+      () => intervalService.destroyAll(),
+    ];
+    for (const dispose of disposers) {
+      try {
+        dispose();
+      } catch (error) {
+        console.error("teardown step failed", error);
+      }
+    }
+    scheduler.cancelAll();
+    bus.clear();
+    for (const l of [...tornDownListeners]) l();
+    tornDownListeners.clear();
+  }
+
+  function pause() {
+    // Back to Home, then everything that runs in the background stops.
+    theRouter.go(HOME_STATE);
+    platform.address.set(HOME_HASH, true);
+    comService.reset();
+    comService.resetDemo(false);
+    intervalService.destroyAll();
+    try {
+      lifecycle.exitApp();
+    } catch {
+      // This platform cannot exit: end the instance instead; resume builds a new one.
+      teardown();
+    }
+  }
+
+  function start() {
+    if (started || tornDown) return;
+    started = true;
+    const current = saunaService.getCurrentSauna();
+    comService.reset();
+    theRouter.go(HOME_STATE);
+    scheduler.setTimeout(() => {
+      if (current?.autoConnect === true && current.system_id !== undefined) {
+        comService.listenForSaunas(true, current.system_id);
+      } else {
+        comService.listenForSaunas(false);
+      }
+    }, START_LISTEN_DELAY_MS);
+    ends.push(
+      bus.on("connectionFailed", (status) => userMessageService.openPopover(connectionFailedText(status))),
+    );
+    ends.push(
+      lifecycle.registerBackButtonAction(() => {
+        comService.closeAll();
+        intervalService.destroyAll();
+        try {
+          lifecycle.exitApp();
+        } catch {
+          // no exit on this platform: the back button has nothing more to do
+        }
+      }, BACK_BUTTON_PRIORITY),
+    );
+    ends.push(lifecycle.onPause(pause));
+    ends.push(
+      lifecycle.onResume(() => {
+        if (!tornDown) theRouter.go(HOME_STATE);
+      }),
+    );
+    ends.push(platform.address.onChange((hash) => theRouter.handleHash(hash)));
+  }
+
+  return {
+    services,
+    router: theRouter,
+    start,
+    teardown,
+    get tornDown() {
+      return tornDown;
+    },
+    onTornDown(listener) {
+      tornDownListeners.add(listener);
+      return () => tornDownListeners.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,96 @@
+// Boots the application in the browser: opens the stores, waits for the page to be ready,
+// starts an instance on the page body, and rebuilds it when the page comes back after a
+// teardown.
+
+import "brand-style.css";
+import { render } from "preact";
+import { createBrowserHttpGet } from "../platform/browser/browserHttp";
+import { createBrowserLifecycle } from "../platform/browser/browserLifecycle";
+import { openEncryptedStorageService } from "../platform/browser/encryptedStorageService";
+import { createLocalStore } from "../platform/browser/localStore";
+import { createSystemScheduler } from "../platform/scheduler";
+import { brand } from "../services/brand";
+import { Shell } from "../ui/Shell";
+import { addAndroidActiveButton } from "../ui/touchFeedback";
+import { type Application, createApplication } from "./createApplication";
+import type { Address, Platform } from "./platform";
+
+declare const __APP_VERSION__: string | undefined;
+declare const __UDP_PORTS__: string | undefined;
+
+const SPLASH_MS = 5000;
+
+/** Ports fixed by the build (tests pick free ones); the standard ports otherwise. */
+function buildPorts(): Platform["ports"] {
+  if (typeof __UDP_PORTS__ === "undefined" || !__UDP_PORTS__) return undefined;
+  const parsed = JSON.parse(__UDP_PORTS__) as Record<string, unknown>;
+  const ports: NonNullable<Platform["ports"]> = {};
+  for (const name of ["discovery", "announceRequest", "connection"] as const) {
+    const value = parsed[name];
+    if (typeof value === "number" && Number.isInteger(value) && value > 0 && value < 65536)
+      ports[name] = value;
+  }
+  return ports;
+}
+
+const address: Address = {
+  get: () => window.location.hash,
+  set(hash, replace) {
+    if (window.location.hash === hash) return;
+    if (replace) history.replaceState(history.state, "", hash);
+    else window.location.hash = hash;
+  },
+  onChange(listener) {
+    const handler = () => listener(window.location.hash);
+    window.addEventListener("hashchange", handler);
+    return () => window.removeEventListener("hashchange", handler);
+  },
+};
+
+async function boot() {
+  const lifecycle = createBrowserLifecycle(window);
+  // Decrypted before anything starts, so the registry reads its systems at once.
+  const encryptedStore = await openEncryptedStorageService();
+  const platform: Platform = {
+    scheduler: createSystemScheduler(),
+    lifecycle,
+    store: createLocalStore(window.localStorage),
+    encryptedStore,
+    address,
+    http: createBrowserHttpGet(),
+    userAgent: navigator.userAgent,
+    appVersion: typeof __APP_VERSION__ !== "undefined" ? __APP_VERSION__ : "",
+    brand,
+    screenHeight: () => window.innerHeight,
+    touchFeedback: () => addAndroidActiveButton(document, navigator.userAgent),
+    ports: buildPorts(),
+  };
+
+  let root = document.getElementById("app") as HTMLElement;
+  let clean: HTMLElement | undefined;
+
+  const startInstance = (el: HTMLElement): Application => {
+    const app = createApplication(platform);
+    render(<Shell app={app.services} router={app.router} />, el);
+    app.onTornDown(() => render(null, el));
+    app.start();
+    return app;
+  };
+
+  lifecycle.onDeviceReady(() => {
+    let app: Application | undefined;
+    // Rebuilds the instance when the page comes back after a teardown.
+    lifecycle.onResume(() => {
+      if (!app?.tornDown || !clean) return;
+      const fresh = clean.cloneNode(true) as HTMLElement;
+      root.replaceWith(fresh);
+      root = fresh;
+      app = startInstance(root);
+    });
+    clean = root.cloneNode(true) as HTMLElement;
+    app = startInstance(root);
+    window.setTimeout(() => lifecycle.hideSplashScreen(), SPLASH_MS);
+  });
+}
+
+boot().catch((error) => console.error("start-up failed", error));

@@ -1,0 +1,41 @@
+// What a host (browser page, native shell, Node test) gives the application.
+
+import type { HttpGet } from "../platform/http";
+import type { Lifecycle } from "../platform/lifecycle";
+import type { Scheduler } from "../platform/scheduler";
+import type { EncryptedStore, KeyValueStore } from "../platform/storage";
+import type { UdpFacility } from "../platform/udp";
+import type { Brand } from "../services/brand";
+import type { Transport } from "../services/transport";
+
+/** The page address (hash route). */
+export interface Address {
+  get(): string;
+  set(hash: string, replace: boolean): void;
+  onChange(listener: (hash: string) => void): () => void;
+}
+
+export interface Platform {
+  /** The host's timers; the instance wraps them so that its teardown cancels what it started. */
+  scheduler: Scheduler;
+  lifecycle: Lifecycle;
+  store: KeyValueStore;
+  encryptedStore: EncryptedStore;
+  address: Address;
+  /** The native UDP facility, where the host has one: the direct transport is used then. */
+  udp?: UdpFacility;
+  /** GET requests to the development proxy: the relayed transport, where there is no native UDP. */
+  http?: HttpGet;
+  /** A transport made by the host itself (tests); takes precedence over both. */
+  transport?: (deps: { scheduler: Scheduler }) => Transport;
+  userAgent: string;
+  appVersion: string;
+  brand: Brand;
+  screenHeight(): number;
+  /** Press feedback on the controls now on the page. */
+  touchFeedback?(): void;
+  /** UDP ports of the application; the standard ones where not given. */
+  ports?: Partial<{ discovery: number; announceRequest: number; connection: number }>;
+  /** Where a native transport sends announcement requests; 255.255.255.255 unless the host says otherwise. */
+  broadcastAddress?: string;
+}

@@ -1,0 +1,50 @@
+// The application lifecycle as a web page has it: ready when the page has loaded, pause and
+// resume with the page's visibility, no exit (so pause tears the instance down), no hardware
+// back button, a splash element, and a page reload for restarts.
+
+import type { Lifecycle } from "../lifecycle";
+
+declare const __APP_VERSION__: string | undefined;
+
+export function createBrowserLifecycle(win: Window = window): Lifecycle {
+  const doc = win.document;
+  const splash = () => doc.getElementById("splash");
+  const on = (type: string, target: EventTarget, fn: () => void) => {
+    target.addEventListener(type, fn);
+    return () => target.removeEventListener(type, fn);
+  };
+  const visibility = (wanted: DocumentVisibilityState, fn: () => void) =>
+    on("visibilitychange", doc, () => {
+      if (doc.visibilityState === wanted) fn();
+    });
+  return {
+    onDeviceReady(listener) {
+      if (doc.readyState === "complete") {
+        let active = true;
+        queueMicrotask(() => {
+          if (active) listener();
+        });
+        return () => {
+          active = false;
+        };
+      }
+      return on("load", win, listener);
+    },
+    onPause: (listener) => visibility("hidden", listener),
+    onResume: (listener) => visibility("visible", listener),
+    exitApp() {
+      throw new Error("a web page cannot exit");
+    },
+    registerBackButtonAction: () => () => {},
+    hideSplashScreen() {
+      splash()?.setAttribute("hidden", "");
+    },
+    showSplashScreen() {
+      splash()?.removeAttribute("hidden");
+    },
+    reload() {
+      win.location.reload();
+    },
+    getAppVersion: async () => (typeof __APP_VERSION__ !== "undefined" ? __APP_VERSION__ : null),
+  };
+}

@@ -1,0 +1,126 @@
+// The encrypted store of the browser: AES-GCM through Web Crypto with a non-extractable key
+// kept in IndexedDB, a fresh IV for every write. Everything is loaded and decrypted before the
+// application starts, so reads answer at once; writes go through in the background in order,
+// whole values, the last write winning.
+
+import type { EncryptedStore } from "../storage";
+
+const DB_VERSION = 1;
+const KEYS = "keys";
+const VALUES = "values";
+const KEY_ID = "store-key";
+
+interface StoredValue {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+export interface BrowserEncryptedStore extends EncryptedStore {
+  /** Resolves when every write made so far has reached IndexedDB. */
+  flush(): Promise<void>;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(idb: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = idb.open(name, DB_VERSION);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+      if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const existing = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as
+    | CryptoKey
+    | undefined;
+  if (existing) return existing;
+  // Not extractable: script on the page can use the key but never read it out.
+  const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+  await request(db.transaction(KEYS, "readwrite").objectStore(KEYS).put(key, KEY_ID));
+  return key;
+}
+
+/** A store that keeps values only for this run, where the page has no IndexedDB or Web Crypto. */
+function memoryOnly(): BrowserEncryptedStore {
+  const map = new Map<string, string>();
+  return {
+    get: (key) => map.get(key) ?? null,
+    put: (key, value) => {
+      map.set(key, value);
+    },
+    flush: async () => {},
+  };
+}
+
+export async function openEncryptedStorageService(
+  options: { indexedDB?: IDBFactory; crypto?: Crypto; dbName?: string } = {},
+): Promise<BrowserEncryptedStore> {
+  const idb = options.indexedDB ?? globalThis.indexedDB;
+  const crypto = options.crypto ?? globalThis.crypto;
+  const subtle = crypto?.subtle;
+  if (!idb || !subtle) {
+    console.error("no encrypted storage on this page: settings last only for this run");
+    return memoryOnly();
+  }
+  let db: IDBDatabase;
+  let key: CryptoKey;
+  try {
+    db = await openDb(idb, options.dbName ?? "secure-store");
+    key = await loadKey(db, subtle);
+  } catch (error) {
+    console.error("opening the encrypted storage failed: settings last only for this run", error);
+    return memoryOnly();
+  }
+
+  const memory = new Map<string, string>();
+  const decoder = new TextDecoder();
+  const encoder = new TextEncoder();
+  try {
+    const tx = db.transaction(VALUES);
+    const store = tx.objectStore(VALUES);
+    const names = (await request(store.getAllKeys())) as string[];
+    const values = (await request(store.getAll())) as StoredValue[];
+    for (let i = 0; i < names.length; i++) {
+      try {
+        const plain = await subtle.decrypt(
+          { name: "AES-GCM", iv: values[i].iv as BufferSource },
+          key,
+          values[i].data,
+        );
+        memory.set(names[i], decoder.decode(plain));
+      } catch {
+        // A value that does not decrypt (other key, damaged) is left out; the next put replaces it.
+      }
+    }
+  } catch (error) {
+    console.error("reading the encrypted storage failed", error);
+  }
+
+  // One chain of writes keeps them in the order made, so the last put is the one that stays.
+  let chain: Promise<void> = Promise.resolve();
+  return {
+    get: (name) => memory.get(name) ?? null,
+    put(name, value) {
+      memory.set(name, value);
+      chain = chain
+        .then(async () => {
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const data = await subtle.encrypt({ name: "AES-GCM", iv }, key, encoder.encode(value));
+          await request(db.transaction(VALUES, "readwrite").objectStore(VALUES).put({ iv, data }, name));
+        })
+        .catch((error) => console.error("writing the encrypted storage failed", error));
+    },
+    flush: () => chain,
+  };
+}
