@@ -1,0 +1,81 @@
+// Command round trip: setTargetTemperature sent -> "dataChanged" carrying the panel's answer,
+// over the direct transport and through the development proxy, in one run.
+
+import { performance } from "node:perf_hooks";
+import { createSystemScheduler } from "../src/platform/scheduler";
+import {
+  createTestApp,
+  freeUdpPort,
+  LOOPBACK_BROADCAST,
+  type TestApp,
+} from "../tests/integration/com-harness";
+import { createPanel } from "../tools/panel/panel";
+import { createProxy } from "../tools/proxy/proxy";
+
+const ROUND_TRIPS = 200;
+
+function percentile(sorted: number[], p: number): number {
+  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[at];
+}
+
+async function roundTrips(app: TestApp): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < ROUND_TRIPS; i++) {
+    const value = i % 2 === 0 ? 729 : 738;
+    const reported = app.until(() => app.data.targetTemperature === value, ["dataChanged"]);
+    const t = performance.now();
+    app.com.setTargetTemperature(value);
+    await reported;
+    times.push(performance.now() - t);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+async function measure(viaProxy: boolean): Promise<number[]> {
+  const scheduler = createSystemScheduler();
+  const discoveryPort = await freeUdpPort();
+  const panel = createPanel({
+    controlPort: 0,
+    requestPort: 0,
+    broadcastAddress: LOOPBACK_BROADCAST,
+    broadcastPort: discoveryPort,
+    announceIntervalMs: 300,
+  });
+  await panel.start();
+  const proxy = viaProxy
+    ? await createProxy({
+        port: 0,
+        broadcast: LOOPBACK_BROADCAST,
+        broadcastPort: panel.requestPort,
+        log: () => {},
+      })
+    : undefined;
+  const app = await createTestApp({
+    scheduler,
+    discoveryPort,
+    announceRequestPort: panel.requestPort,
+    proxyUrl: proxy?.url,
+  });
+  try {
+    app.com.listenForSaunas(true);
+    await app.until(() => app.com.isConnected());
+    await app.until(() => app.data.max_temperature_table.length > 0);
+    return await roundTrips(app);
+  } finally {
+    await app.close();
+    await proxy?.close();
+    await panel.stop();
+  }
+}
+
+export async function run(): Promise<Record<string, number>> {
+  const direct = await measure(false);
+  const proxied = await measure(true);
+  return {
+    "com round trip direct p50 (ms)": percentile(direct, 50),
+    "com round trip direct p95 (ms)": percentile(direct, 95),
+    "com round trip proxy p50 (ms)": percentile(proxied, 50),
+    "com round trip proxy p95 (ms)": percentile(proxied, 95),
+  };
+}
