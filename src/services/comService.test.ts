@@ -308,6 +308,32 @@ describe("keep-alive timing", () => {
     expect(env.fake.sent.filter((s) => s.message.disconnect_request).length).toBe(1);
   });
 
+  it("after a reconnect the loss check judges from the accepted reply, not the silence before it", () => {
+    env = setup();
+    env.connectNow();
+    vi.advanceTimersByTime(33_000 + 1100);
+    expect(env.fake.sent.at(-1)?.message.connect_request).toBeDefined();
+    env.fake.deliver(env.reply());
+    expect(env.com.isConnected()).toBe(true);
+    // The panel answers no keep-alive yet: the first checks still find a recent sign of life.
+    vi.advanceTimersByTime(10_000);
+    expect(env.com.isConnected()).toBe(true);
+    expect(env.fake.sent.filter((s) => s.message.disconnect_request).length).toBe(1);
+  });
+
+  it("a user's disconnect during the reconnect sequence ends it", () => {
+    env = setup();
+    const t0 = Date.now();
+    env.connectNow();
+    vi.advanceTimersByTime(33_000);
+    expect(env.fake.sent.filter((s) => s.message.disconnect_request).length).toBe(1);
+    env.com.disconnect();
+    vi.advanceTimersByTime(10_000);
+    expect(env.fake.sent.filter((s) => s.message.connect_request && s.at - t0 > 33_000)).toEqual([]);
+    expect(env.fake.calls.filter((c) => c.at - t0 > 33_000).map((c) => c.op)).toEqual([]);
+    expect(env.com.getState().autoConnect).toBe(false);
+  });
+
   it("a keep-alive reply refreshes the reply time and still goes to the dispatch", () => {
     env = setup();
     env.connectNow();

@@ -189,12 +189,14 @@ export function createComService(deps: ComServiceDeps): ComService {
   const pending = new Set<TimerHandle>();
   const subscriptions: Unsubscribe[] = [];
 
-  function later(fn: () => void, ms: number): void {
+  function later(fn: () => void, ms: number): TimerHandle {
     const handle = scheduler.setTimeout(() => {
       pending.delete(handle);
+      reconnecting.delete(handle);
       if (!disposed) fn();
     }, ms);
     pending.add(handle);
+    return handle;
   }
 
   function send(bytes: Uint8Array): void {
@@ -245,15 +247,33 @@ export function createComService(deps: ComServiceDeps): ComService {
     }
   }
 
+  // The timers of a reconnect under way. A connect or disconnect of the user's own ends
+  // them: otherwise the sequence would reconnect a second after the user disconnected.
+  const reconnecting = new Set<TimerHandle>();
+
+  function cancelReconnect(): void {
+    for (const handle of reconnecting) {
+      scheduler.clearTimeout(handle);
+      pending.delete(handle);
+    }
+    reconnecting.clear();
+  }
+
   function reconnect(): void {
-    disconnect();
-    later(() => {
-      transport.close();
+    cancelReconnect();
+    disconnectNow();
+    reconnecting.add(
       later(() => {
-        const record = current();
-        listenForSaunas(true, record?.system_id);
-      }, RECONNECT_LISTEN_DELAY_MS);
-    }, RECONNECT_CLOSE_DELAY_MS);
+        transport.close();
+        reconnecting.add(
+          later(() => {
+            reconnecting.clear();
+            const record = current();
+            listenForSaunas(true, record?.system_id);
+          }, RECONNECT_LISTEN_DELAY_MS),
+        );
+      }, RECONNECT_CLOSE_DELAY_MS),
+    );
   }
 
   // Connection -------------------------------------------------------------------------
@@ -262,11 +282,11 @@ export function createComService(deps: ComServiceDeps): ComService {
     if (disposed) return;
     autoConnect = flag;
     autoConnectSaunaId = systemId;
-    if (systemId !== undefined && flag) connect(systemId);
+    if (systemId !== undefined && flag) connectNow(systemId);
     later(() => transport.startListenBroadcast(ports.discovery), DISCOVERY_OPEN_DELAY_MS);
   }
 
-  function connect(systemId: number): void {
+  function connectNow(systemId: number): void {
     if (isDemo || disposed) return;
     stopKeepAlive();
     dataService.resetIrEnabled();
@@ -286,7 +306,19 @@ export function createComService(deps: ComServiceDeps): ComService {
     });
   }
 
+  function connect(systemId: number): void {
+    if (isDemo || disposed) return;
+    cancelReconnect();
+    connectNow(systemId);
+  }
+
   function disconnect(): void {
+    if (isDemo || disposed) return;
+    cancelReconnect();
+    disconnectNow();
+  }
+
+  function disconnectNow(): void {
     if (isDemo || disposed) return;
     const record = current();
     if (!record) return;
@@ -372,7 +404,7 @@ export function createComService(deps: ComServiceDeps): ComService {
     if (id === undefined) return;
     if (!connected && autoConnect && (autoConnectSaunaId === undefined || autoConnectSaunaId === id)) {
       lastKeepAliveReply = scheduler.now();
-      connect(id);
+      connectNow(id);
     }
   }
 
