@@ -204,8 +204,11 @@ describe("substitute panel on loopback", () => {
     expect((await gone)[0].reason).toBe("request");
     expect(panel.units).toEqual([]);
     await connected(panel);
+    const port = panel.port;
     await panel.restart();
     expect(panel.units).toEqual([]);
+    // Back where it announced itself, so that units can find it again.
+    expect(panel.port).toBe(port);
     expect(panel.running).toBe(true);
   });
 

@@ -195,7 +195,6 @@ export function createPanel(options: PanelOptions = {}): Panel {
   let boundRequestPort = 0;
   let timers: TimerHandle[] = [];
   let running = false;
-  let simulatedCarry = 0;
 
   const lose = () => lossPercent > 0 && random() * 100 < lossPercent;
 
@@ -351,10 +350,8 @@ export function createPanel(options: PanelOptions = {}): Panel {
   }
 
   function tick(): void {
-    simulatedCarry += 1;
-    const seconds = Math.floor(simulatedCarry);
-    simulatedCarry -= seconds;
-    reportToAll(bath.tick(seconds));
+    // Each tick is one second of the bath's time; `timeSpeed` makes the ticks come faster.
+    reportToAll(bath.tick(1));
     const now = scheduler.now();
     for (const [key, unit] of units) {
       if (now - unit.lastSeen > o.communicationLostTimeOut * 1000) {
