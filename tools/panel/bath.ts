@@ -532,6 +532,7 @@ export class Bath {
   }
 
   private stateChangedInTick = false;
+  private readonly startedPrograms = new Set<string>();
 
   private stepSecond(): void {
     const v = this.values;
@@ -574,6 +575,10 @@ export class Bath {
       const startAt = program.activation_time - (readyAt ? this.options.preheatMinutes * 60000 : 0);
       if (now < startAt) continue;
       const endAt = program.activation_time + (program.bath_time ?? 0) * 60000;
+      // A program that stays valid (a weekday one) starts once per activation time.
+      const key = `${program.index}:${program.activation_time}`;
+      if (this.startedPrograms.has(key)) continue;
+      this.startedPrograms.add(key);
       if (now <= endAt) this.startProgram(program, ints);
       if (!isTrue(program.weekday)) {
         this.changes.push({

@@ -333,6 +333,19 @@ describe("the bath", () => {
     },
   );
 
+  it("starts a program that stays valid only once", () => {
+    const clock = { now: PANEL_EPOCH_MS + 60_000 };
+    const bath = makeBath({}, clock);
+    bath.apply({
+      ...empty,
+      calendar_program: { index: 2, valid: true, weekday: true, activation_time: 60_000, bath_time: 30 },
+    });
+    bath.tick(1);
+    expect(bath.state).toBe(State.on);
+    bath.tick(120);
+    expect(bath.runTimeLeft).toBe(28);
+  });
+
   it("ignores calendar posts outside programs 0 to 21 and deletes with an invalid post", () => {
     const bath = makeBath();
     expect(bath.apply({ ...empty, calendar_program: { index: 22, valid: true } })).toBeUndefined();
