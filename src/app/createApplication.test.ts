@@ -1,0 +1,273 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Lifecycle } from "../platform/lifecycle";
+import { createSystemScheduler } from "../platform/scheduler";
+import { createMemoryStore } from "../platform/storage";
+import { decodeExternalToSauna, encodeSaunaToExternal } from "../protocol/panelCodec";
+import { createBrand } from "../services/brand";
+import type { PacketListener, Transport } from "../services/transport";
+import { createApplication } from "./createApplication";
+import type { Address, Platform } from "./platform";
+
+/** A transport that records what the application asks of it; sockets open at once. */
+function recordingTransport() {
+  const calls: Array<{ at: number; op: string; args: unknown[] }> = [];
+  const sends: Array<{ at: number; bytes: Uint8Array; ip: string; port: number }> = [];
+  const listeners: PacketListener[] = [];
+  let broadcastOpen = false;
+  const note = (op: string, ...args: unknown[]) => calls.push({ at: Date.now(), op, args });
+  const transport: Transport = {
+    packetReceived: (l) => {
+      listeners.push(l);
+      return () => listeners.splice(listeners.indexOf(l), 1);
+    },
+    packetReceivedBroadcast: () => () => {},
+    startListen: (port, done) => {
+      note("startListen", port);
+      done?.();
+    },
+    startListenBroadcast: (port, done) => {
+      note("startListenBroadcast", port);
+      broadcastOpen = true;
+      done?.();
+    },
+    stopListen: () => note("stopListen"),
+    stopListenBroadcast: () => note("stopListenBroadcast"),
+    sendPacket: (bytes, ip, port) => {
+      note("sendPacket", ip, port);
+      sends.push({ at: Date.now(), bytes, ip, port });
+    },
+    sendPacketOnBroadcastSocket: (_bytes, port) => note("sendPacketOnBroadcastSocket", port),
+    close: () => note("close"),
+    reset: () => note("reset"),
+    isBroadcastOpen: () => broadcastOpen,
+    dispose: () => note("dispose"),
+  };
+  const receive = (bytes: Uint8Array, fromIp: string, fromPort: number) => {
+    for (const l of [...listeners]) l({ fromIp, fromPort, data: bytes });
+  };
+  return { transport, calls, sends, receive, ops: () => calls.map((c) => c.op) };
+}
+
+function fakeLifecycle(canExit: boolean) {
+  const pause = new Set<() => void>();
+  const resume = new Set<() => void>();
+  const back: Array<{ action: () => void; priority: number }> = [];
+  const exits: number[] = [];
+  const lifecycle: Lifecycle = {
+    onDeviceReady: (l) => {
+      l();
+      return () => {};
+    },
+    onPause: (l) => {
+      pause.add(l);
+      return () => pause.delete(l);
+    },
+    onResume: (l) => {
+      resume.add(l);
+      return () => resume.delete(l);
+    },
+    exitApp: () => {
+      exits.push(Date.now());
+      if (!canExit) throw new Error("no exit here");
+    },
+    registerBackButtonAction: (action, priority) => {
+      const entry = { action, priority };
+      back.push(entry);
+      return () => back.splice(back.indexOf(entry), 1);
+    },
+    hideSplashScreen: () => {},
+    showSplashScreen: () => {},
+    reload: () => {},
+    getAppVersion: async () => "1.0.0",
+  };
+  return {
+    lifecycle,
+    exits,
+    back,
+    pause: () => {
+      for (const l of [...pause]) l();
+    },
+    resume: () => {
+      for (const l of [...resume]) l();
+    },
+    get handlers() {
+      return pause.size + resume.size;
+    },
+  };
+}
+
+const PANEL = { ip: "127.0.0.5", port: 51113 };
+
+function storedSauna(autoConnect: boolean) {
+  return JSON.stringify({
+    "4711": {
+      system_id: 4711,
+      ip: PANEL.ip,
+      port: PANEL.port,
+      system_name: "Garden sauna",
+      pin: "2580",
+      current: true,
+      autoConnect,
+      communication_time_out: 10,
+      communication_lost_time_out: 30,
+    },
+  });
+}
+
+function setup(options: { autoConnect?: boolean; demo?: boolean; canExit?: boolean } = {}) {
+  const t = recordingTransport();
+  const life = fakeLifecycle(options.canExit ?? false);
+  const hashes: string[] = [];
+  const address: Address = {
+    get: () => hashes.at(-1) ?? "",
+    set: (hash) => hashes.push(hash),
+    onChange: () => () => {},
+  };
+  const encrypted = createMemoryStore(
+    options.autoConnect === undefined ? {} : { saunas: storedSauna(options.autoConnect) },
+  );
+  const platform: Platform = {
+    scheduler: createSystemScheduler(),
+    lifecycle: life.lifecycle,
+    store: createMemoryStore(options.demo ? { isDemo: "true" } : {}),
+    encryptedStore: encrypted,
+    address,
+    transport: () => t.transport,
+    userAgent: "test",
+    appVersion: "1.0.0",
+    brand: createBrand("varmo"),
+    screenHeight: () => 700,
+  };
+  const app = createApplication(platform);
+  const start = Date.now();
+  app.start();
+  const since = (at: number) => at - start;
+  return { app, t, life, hashes, since };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date("2026-03-01T10:00:00Z"));
+});
+afterEach(() => vi.useRealTimers());
+
+describe("start-up", () => {
+  it("resets the sockets, shows Home, connects one second later and opens discovery two seconds after that", () => {
+    const { app, t, since } = setup({ autoConnect: true });
+    expect(t.ops()[0]).toBe("reset");
+    expect(app.router.currentState()).toBe("tab.home");
+    expect(t.sends).toEqual([]);
+    vi.advanceTimersByTime(999);
+    expect(t.sends).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(t.sends).toHaveLength(1);
+    const connect = t.sends[0];
+    expect([connect.ip, connect.port, since(connect.at)]).toEqual([PANEL.ip, PANEL.port, 1000]);
+    expect(decodeExternalToSauna(connect.bytes).connect_request?.pin).toBe("2580");
+    vi.advanceTimersByTime(2000);
+    const discovery = t.calls.find((c) => c.op === "startListenBroadcast");
+    expect(discovery && since(discovery.at)).toBe(3000);
+  });
+
+  it.each([
+    ["a current system without automatic connection", { autoConnect: false }],
+    ["no stored system", {}],
+    ["demo mode", { autoConnect: true, demo: true }],
+  ])("with %s only listens: no connect request, discovery still opens", (_name, options) => {
+    const { t } = setup(options);
+    vi.advanceTimersByTime(5000);
+    expect(t.sends).toEqual([]);
+    expect(t.ops()).toContain("startListenBroadcast");
+  });
+
+  it.each([
+    [20, "Connection failed, wrong PIN"],
+    [23, "Connection failed, no door switch"],
+    [21, "Connection failed"],
+  ])("a refusal with status %i shows %s", (status, text) => {
+    const { app } = setup();
+    app.services.bus.emit("connectionFailed", status);
+    expect(app.services.userMessageService.getSnapshot()).toMatchObject({ visible: true, message: text });
+  });
+
+  it("registers the back button with priority 99: disconnect, sockets closed 100 ms later, exit", () => {
+    const { life, t } = setup({ autoConnect: true, canExit: true });
+    vi.advanceTimersByTime(1000);
+    expect(life.back.map((b) => b.priority)).toEqual([99]);
+    life.back[0].action();
+    const disconnect = t.sends.at(-1);
+    expect(disconnect && decodeExternalToSauna(disconnect.bytes).disconnect_request).toBeDefined();
+    expect(life.exits).toHaveLength(1);
+    vi.advanceTimersByTime(100);
+    expect(t.ops().at(-1)).toBe("close");
+  });
+});
+
+describe("pause and resume", () => {
+  it("where the platform can exit, pause goes home, resets the sockets and exits", () => {
+    const { app, t, life, hashes } = setup({ canExit: true });
+    app.router.go("tab.home");
+    life.pause();
+    expect(hashes.at(-1)).toBe("#/tab/home");
+    expect(t.ops()).toContain("reset");
+    expect(life.exits).toHaveLength(1);
+    expect(app.tornDown).toBe(false);
+  });
+
+  it("where it cannot, pause tears the instance down and it sends nothing more", () => {
+    const { app, t, life } = setup({ autoConnect: true });
+    vi.advanceTimersByTime(1000);
+    // The panel accepts, so the keep-alive runs every 5 s.
+    t.receive(
+      encodeSaunaToExternal({
+        connect_reply: {
+          status: 10,
+          system_id: 4711,
+          communication_time_out: 10,
+          communication_lost_time_out: 30,
+          application_description: [],
+          application_version: [],
+        },
+      } as never),
+      PANEL.ip,
+      PANEL.port,
+    );
+    const afterConnect = t.sends.length;
+    vi.advanceTimersByTime(5000);
+    expect(t.sends.length).toBeGreaterThan(afterConnect);
+    const bus = app.services.bus;
+    const torn = vi.fn();
+    app.onTornDown(torn);
+    life.pause();
+    expect(app.tornDown).toBe(true);
+    expect(torn).toHaveBeenCalledTimes(1);
+    expect(life.handlers).toBe(0);
+    const sent = t.sends.length;
+    // Nothing of the old instance may still act: events, timers, commands.
+    bus.emit("connectionFailed", 20);
+    bus.emit("dataChanged");
+    app.services.comService.setSaunaState(11);
+    app.services.comService.listenForSaunas(true, 4711);
+    vi.advanceTimersByTime(120000);
+    expect(t.sends.length).toBe(sent);
+    expect(bus.listenerCount()).toBe(0);
+    expect(app.services.scheduler).toMatchObject({ pending: 0 });
+  });
+
+  it("a fresh instance after a teardown starts on Home and auto-connects again", () => {
+    const first = setup({ autoConnect: true });
+    first.life.pause();
+    const second = setup({ autoConnect: true });
+    expect(second.app.router.currentState()).toBe("tab.home");
+    vi.advanceTimersByTime(1000);
+    expect(second.t.sends).toHaveLength(1);
+    expect(first.t.sends).toHaveLength(0);
+  });
+
+  it("resume of an instance still running goes home", () => {
+    const { app, life } = setup({ canExit: true });
+    app.router.go("tab.home");
+    life.resume();
+    expect(app.router.currentState()).toBe("tab.home");
+  });
+});

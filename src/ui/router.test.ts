@@ -1,0 +1,177 @@
+import { describe, expect, it } from "vitest";
+import { buildHash, createRouter, matchRoute, type RouteEntry, type ScreenLike } from "./router";
+import { createShellState } from "./shellState";
+
+const table: RouteEntry[] = [
+  { name: "tab.home", route: "/home", tab: "Home" },
+  { name: "tab.settings", route: "/settings", tab: "Settings" },
+  { name: "tab.duration", route: "/duration", tab: "Settings" },
+  { name: "tab.configurations", route: "/configurations", tab: "Configurations" },
+  { name: "tab.network", route: "/network", tab: "Configurations" },
+  { name: "tab.saunaconfig", route: "/saunaconfig/:saunaId", tab: "Configurations" },
+];
+
+function setup() {
+  const log: string[] = [];
+  const hashes: string[] = [];
+  const shell = createShellState();
+  let n = 0;
+  const router = createRouter({
+    states: table,
+    shell,
+    setHash: (hash, replace) => hashes.push(`${replace ? "replace " : ""}${hash}`),
+    createController(entry, params): ScreenLike {
+      const id = `${entry.name}${params.saunaId ? `/${params.saunaId}` : ""}#${++n}`;
+      log.push(`create ${id}`);
+      return {
+        enter: () => log.push(`enter ${id}`),
+        leave: () => log.push(`leave ${id}`),
+        dispose: () => log.push(`dispose ${id}`),
+      };
+    },
+  });
+  return { router, log, hashes, shell };
+}
+
+describe("routes", () => {
+  it.each([
+    ["/tab/home", "tab.home", {}],
+    ["/tab/saunaconfig/4711", "tab.saunaconfig", { saunaId: "4711" }],
+    ["/tab/saunaconfig/a%20b", "tab.saunaconfig", { saunaId: "a b" }],
+  ])("%s is %s with %j", (path, name, params) => {
+    expect(matchRoute(table, path)).toMatchObject({ entry: { name }, params });
+  });
+
+  it.each(["/tab/nowhere", "/home", "/tab/saunaconfig", "/tab/saunaconfig/1/2", "/tab/saunaconfig/%E0%A4%A"])(
+    "%s matches nothing",
+    (path) => {
+      expect(matchRoute(table, path)).toBeUndefined();
+    },
+  );
+
+  it("builds addresses with encoded parameters", () => {
+    expect(buildHash(table[5], { saunaId: "7/8" })).toBe("#/tab/saunaconfig/7%2F8");
+  });
+});
+
+describe("navigation", () => {
+  it("an unknown address leads home", () => {
+    const t = setup();
+    t.router.handleHash("#/tab/sauna-of-doom");
+    expect(t.router.currentState()).toBe("tab.home");
+    expect(t.hashes).toContain("replace #/tab/home");
+  });
+
+  it("a child is pushed over its parent, which stays alive; back pops and disposes the child", () => {
+    const t = setup();
+    t.router.go("tab.configurations");
+    t.router.go("tab.network");
+    t.router.go("tab.saunaconfig", { saunaId: 7 });
+    expect(t.shell.hideTabs).toBe(true);
+    t.router.back();
+    expect(t.router.currentState()).toBe("tab.network");
+    t.router.back();
+    expect(t.router.currentState()).toBe("tab.configurations");
+    expect(t.shell.hideTabs).toBe(false);
+    expect(t.log).toEqual([
+      "create tab.configurations#1",
+      "enter tab.configurations#1",
+      "create tab.network#2",
+      "leave tab.configurations#1",
+      "enter tab.network#2",
+      "create tab.saunaconfig/7#3",
+      "leave tab.network#2",
+      "enter tab.saunaconfig/7#3",
+      "leave tab.saunaconfig/7#3",
+      "dispose tab.saunaconfig/7#3",
+      "enter tab.network#2",
+      "leave tab.network#2",
+      "dispose tab.network#2",
+      "enter tab.configurations#1",
+    ]);
+    expect(t.hashes.at(-1)).toBe("#/tab/configurations");
+  });
+
+  it("each tab keeps its own stack; a tab root lives on, and going to it again pops its children", () => {
+    const t = setup();
+    t.router.go("tab.home");
+    t.router.go("tab.settings");
+    t.router.go("tab.duration");
+    t.router.go("tab.home");
+    t.router.go("#/tab/duration");
+    expect(t.log.filter((l) => l.startsWith("create"))).toEqual([
+      "create tab.home#1",
+      "create tab.settings#2",
+      "create tab.duration#3",
+    ]);
+    t.router.go("tab.settings");
+    expect(t.log.at(-2)).toBe("dispose tab.duration#3");
+    expect(t.router.getSnapshot().stacks.Settings.map((p) => p.entry.name)).toEqual(["tab.settings"]);
+  });
+
+  it("the same state with other parameters replaces the earlier screen", () => {
+    const t = setup();
+    t.router.go("tab.saunaconfig", { saunaId: 1 });
+    t.router.go("tab.saunaconfig", { saunaId: 2 });
+    expect(t.router.getSnapshot().stacks.Configurations.map((p) => p.params.saunaId)).toEqual(["2"]);
+    expect(t.log).toContain("dispose tab.saunaconfig/1#1");
+  });
+
+  it("browser back to an address beneath pops what was above it", () => {
+    const t = setup();
+    t.router.go("tab.configurations");
+    t.router.go("tab.network");
+    t.router.handleHash("#/tab/configurations");
+    expect(t.log.slice(-3)).toEqual([
+      "leave tab.network#2",
+      "dispose tab.network#2",
+      "enter tab.configurations#1",
+    ]);
+  });
+
+  it("a guard can cancel a navigation and the address is put back", () => {
+    const t = setup();
+    t.router.go("tab.configurations");
+    const end = t.router.onBeforeNavigate((to) => to.name !== "tab.network");
+    t.router.handleHash("#/tab/network");
+    expect(t.router.currentState()).toBe("tab.configurations");
+    expect(t.hashes.at(-1)).toBe("replace #/tab/configurations");
+    end();
+    t.router.go("tab.network");
+    expect(t.router.currentState()).toBe("tab.network");
+  });
+
+  it("a screen whose controller cannot be made leaves navigation where it was", () => {
+    const shell = createShellState();
+    const errors: unknown[] = [];
+    const router = createRouter({
+      states: table,
+      shell,
+      setHash: () => {},
+      reportError: (e) => errors.push(e),
+      createController(entry) {
+        if (entry.name === "tab.network") throw new Error("broken");
+        return { enter() {}, leave() {}, dispose() {} };
+      },
+    });
+    router.go("tab.home");
+    router.go("tab.network");
+    expect(router.currentState()).toBe("tab.home");
+    expect(errors).toHaveLength(1);
+  });
+
+  it("dispose ends every screen of every tab, and later navigation does nothing", () => {
+    const t = setup();
+    t.router.go("tab.home");
+    t.router.go("tab.configurations");
+    t.router.go("tab.network");
+    t.router.dispose();
+    expect(t.log.filter((l) => l.startsWith("dispose")).sort()).toEqual([
+      "dispose tab.configurations#2",
+      "dispose tab.home#1",
+      "dispose tab.network#3",
+    ]);
+    t.router.go("tab.settings");
+    expect(t.log.some((l) => l.includes("tab.settings"))).toBe(false);
+  });
+});
