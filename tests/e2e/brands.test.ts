@@ -1,0 +1,62 @@
+// Each brand build renders its own layout, colours and logo. Screenshots of every variant are
+// kept under test-artifacts/ for a person to look at.
+
+import { afterAll, describe, expect, it } from "vitest";
+import { ACTIVE_SCREEN, openApp, screenshotPath, startWorld, type World } from "./harness";
+
+const worlds: World[] = [];
+afterAll(async () => {
+  for (const w of worlds) await w.close();
+});
+
+const hex = (rgb: string) =>
+  `#${(rgb.match(/\d+/g) ?? [])
+    .slice(0, 3)
+    .map((n) => Number(n).toString(16).padStart(2, "0"))
+    .join("")}`;
+
+describe.each([
+  ["varmo", "dials", "#ff0000"],
+  ["pirtex", "dials", "#55bf40"],
+  ["brundal", "dials", "#00beff"],
+  ["sorvix", "dials", undefined],
+  ["kaskel", "numerals", undefined],
+])("the %s build", (brand, layout, colour) => {
+  it(`shows ${layout}${colour ? ` in ${colour}` : ""} and its own logo`, async () => {
+    const world = await startWorld(brand);
+    worlds.push(world);
+    const { context, page, errors } = await openApp(world, { demo: true, demoSystem: "combi" });
+    try {
+      const screen = page.locator(ACTIVE_SCREEN);
+      await page.getByRole("button", { name: "On" }).waitFor({ state: "visible" });
+      expect(await page.title()).toBe("VelmoraApp");
+      expect(await screen.locator(".home-content").getAttribute("class")).toContain(brand);
+      expect(await screen.locator(".home-logo").getAttribute("src")).toBe(`images/logo_${brand}.svg`);
+      expect(
+        await screen.locator(".home-logo").evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      ).toBeGreaterThan(0);
+      if (layout === "numerals") {
+        expect(await screen.locator("canvas").count()).toBe(0);
+        await screen.locator(".numeral-temp .numeral-value").waitFor();
+        expect(await screen.locator(".numeral-hum .numeral-value").count()).toBe(1);
+      } else {
+        expect(await screen.locator("canvas").count()).toBe(8);
+        const target = screen.locator(".dial-block-temp .target-value");
+        if (colour) expect(hex(await target.evaluate((el) => getComputedStyle(el).color))).toBe(colour);
+        else expect(await target.getAttribute("style")).toBeNull();
+      }
+      // Asleep, the numerals layout adds its target line.
+      await screen.locator(".value-area").click({ position: { x: 20, y: 140 } });
+      await screen.locator(".status-bar").waitFor();
+      expect(await screen.locator(".target-line").count()).toBe(layout === "numerals" ? 1 : 0);
+      await page.screenshot({ path: screenshotPath(`brand-${brand}-asleep`) });
+      await screen.locator(".value-area").click({ position: { x: 20, y: 140 } });
+      await page.getByRole("button", { name: "On" }).waitFor({ state: "visible" });
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: screenshotPath(`brand-${brand}`) });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,211 @@
+// Shared set-up of the browser tests: the app built for a brand with free UDP ports, the
+// development proxy serving it, a substitute panel, and headless Chromium, all on loopback.
+
+import { createSocket } from "node:dgram";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { createPanel, type Panel, type PanelOptions } from "../../tools/panel/panel";
+import { createProxy, type RunningProxy } from "../../tools/proxy/proxy";
+
+export const repo = resolve(import.meta.dirname, "../..");
+export const artifacts = join(repo, "test-artifacts");
+export const ACTIVE_SCREEN = "section.screen.active";
+
+export interface Ports {
+  discovery: number;
+  announceRequest: number;
+  connection: number;
+}
+
+export async function freeUdpPort(): Promise<number> {
+  const socket = createSocket("udp4");
+  await new Promise<void>((ok) => socket.bind(0, "127.0.0.1", ok));
+  const { port } = socket.address();
+  await new Promise<void>((ok) => socket.close(() => ok()));
+  return port;
+}
+
+export async function freePorts(): Promise<Ports> {
+  return {
+    discovery: await freeUdpPort(),
+    announceRequest: await freeUdpPort(),
+    connection: await freeUdpPort(),
+  };
+}
+
+/** Builds the app for one brand into a fresh directory, with the given UDP ports. */
+export async function buildApp(brand: string, ports: Ports): Promise<string> {
+  mkdirSync(join(repo, ".data"), { recursive: true });
+  const outDir = mkdtempSync(join(repo, ".data", `e2e-${brand}-`));
+  const { build } = await import("vite");
+  const saved = { ...process.env };
+  process.env.BRAND = brand;
+  process.env.APP_UDP_PORTS = JSON.stringify(ports);
+  process.env.OUT_DIR = outDir;
+  try {
+    await build({ configFile: join(repo, "vite.config.ts"), logLevel: "silent" });
+  } finally {
+    process.env = saved;
+  }
+  return outDir;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+}
+
+export interface World {
+  brand: string;
+  ports: Ports;
+  outDir: string;
+  proxy: RunningProxy;
+  browser: Browser;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startWorld(brand = "varmo"): Promise<World> {
+  const ports = await freePorts();
+  const outDir = await buildApp(brand, ports);
+  const proxy = await createProxy({
+    port: 0,
+    staticDir: outDir,
+    broadcast: "127.255.255.255",
+    broadcastPort: ports.announceRequest,
+    log: () => {},
+  });
+  const browser = await launchBrowser();
+  return {
+    brand,
+    ports,
+    outDir,
+    proxy,
+    browser,
+    url: `${proxy.url.replace(/\/$/, "")}/`,
+    async close() {
+      await browser.close().catch(() => {});
+      await proxy.close().catch(() => {});
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A substitute panel that announces to the app's discovery port. */
+export async function startPanel(world: World, options: PanelOptions = {}): Promise<Panel> {
+  const panel = createPanel({
+    controlPort: 0,
+    broadcastAddress: "127.255.255.255",
+    broadcastPort: world.ports.discovery,
+    requestPort: world.ports.announceRequest,
+    announceIntervalMs: 500,
+    log: () => {},
+    ...options,
+  });
+  await panel.start();
+  return panel;
+}
+
+export interface OpenOptions {
+  /** Demo mode through its stored flag. */
+  demo?: boolean;
+  demoSystem?: string;
+  /** A known system, stored as the current one, connected automatically at start-up. */
+  sauna?: { system_id: number; ip: string; port: number; pin: string; name?: string };
+}
+
+/**
+ * Opens the app in a fresh profile. Stored settings are written the way the app itself stores
+ * them (plain flags in localStorage, the registry in the encrypted store), then the page is
+ * loaded again so that start-up reads them.
+ */
+export async function openApp(
+  world: World,
+  options: OpenOptions = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await world.browser.newContext({ viewport: { width: 390, height: 780 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(world.url);
+  await page.locator(ACTIVE_SCREEN).first().waitFor();
+  if (options.demo !== undefined || options.sauna || options.demoSystem) {
+    await page.evaluate((o) => {
+      if (o.demo !== undefined) localStorage.setItem("isDemo", String(o.demo));
+      if (o.demoSystem) localStorage.setItem("demoSystem", o.demoSystem);
+    }, options);
+    if (options.sauna) await storeSauna(page, options.sauna);
+    await page.reload();
+    await page.locator(ACTIVE_SCREEN).first().waitFor();
+  }
+  return { context, page, errors };
+}
+
+/** Writes a registry holding one current, automatically connected system into the app's encrypted store. */
+async function storeSauna(page: Page, s: NonNullable<OpenOptions["sauna"]>): Promise<void> {
+  const saunas = JSON.stringify({
+    [String(s.system_id)]: {
+      system_id: s.system_id,
+      ip: s.ip,
+      port: s.port,
+      system_name: s.name ?? "Substitute panel",
+      pin: s.pin,
+      current: true,
+      autoConnect: true,
+      rcb_product: 30,
+      system_type: 20,
+      showHumidity: true,
+    },
+  });
+  await page.evaluate(async (value) => {
+    const open = () =>
+      new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open("secure-store", 1);
+        req.onupgradeneeded = () => {
+          for (const name of ["keys", "values"])
+            if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
+        };
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+    const done = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((ok, fail) => {
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+    const db = await open();
+    let key = (await done(db.transaction("keys").objectStore("keys").get("store-key"))) as
+      | CryptoKey
+      | undefined;
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      await done(db.transaction("keys", "readwrite").objectStore("keys").put(key, "store-key"));
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(value));
+    await done(db.transaction("values", "readwrite").objectStore("values").put({ iv, data }, "saunas"));
+    db.close();
+  }, saunas);
+}
+
+/** Pixels of every drawing surface of the dials, to see that they were drawn again. */
+export function dialPixels(page: Page): Promise<string[]> {
+  return page.$$eval(`${ACTIVE_SCREEN} canvas`, (canvases) =>
+    canvases.map((c) => (c as HTMLCanvasElement).toDataURL()),
+  );
+}
+
+export function screenshotPath(name: string): string {
+  mkdirSync(artifacts, { recursive: true });
+  return join(artifacts, `${name}.png`);
+}

@@ -1,0 +1,141 @@
+// The Home screen as a person uses it: in demo mode, and connected to a substitute panel.
+
+import type { BrowserContext } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Panel } from "../../tools/panel/panel";
+import {
+  ACTIVE_SCREEN,
+  dialPixels,
+  openApp,
+  screenshotPath,
+  startPanel,
+  startWorld,
+  type World,
+} from "./harness";
+
+let world: World;
+let panel: Panel | undefined;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  world = await startWorld("varmo");
+});
+
+afterEach(async () => {
+  await context?.close().catch(() => {});
+  context = undefined;
+  await panel?.stop().catch(() => {});
+  panel = undefined;
+});
+
+afterAll(async () => {
+  await world?.close();
+});
+
+const currentTemperature = (page: import("playwright-core").Page) =>
+  page.locator(`${ACTIVE_SCREEN} .dial-block-temp .current-value`).innerText();
+
+describe("Home", () => {
+  it("start-up shows Home with its dial, the tab bar and the power row", async () => {
+    const opened = await openApp(world);
+    context = opened.context;
+    const { page } = opened;
+    await expect.poll(() => page.locator(ACTIVE_SCREEN).getAttribute("data-state")).toBe("tab.home");
+    // The content is revealed once its layout has settled.
+    await page.getByRole("button", { name: "Off" }).waitFor({ state: "visible" });
+    await page.getByRole("button", { name: "On" }).waitFor({ state: "visible" });
+    expect(await page.locator(`${ACTIVE_SCREEN} canvas`).count()).toBeGreaterThanOrEqual(4);
+    expect(await page.getByRole("link", { name: "Home" }).getAttribute("aria-current")).toBe("page");
+    expect(page.url()).toMatch(/#\/tab\/home$/);
+    expect(opened.errors).toEqual([]);
+  });
+
+  it("an unknown address shows Home", async () => {
+    const opened = await openApp(world);
+    context = opened.context;
+    await opened.page.goto(`${world.url}#/tab/no-such-screen`);
+    await expect.poll(() => opened.page.url()).toMatch(/#\/tab\/home$/);
+    expect(await opened.page.locator(ACTIVE_SCREEN).getAttribute("data-state")).toBe("tab.home");
+  });
+
+  it("in demo mode shows Demo, heats after On, and redraws the dial", async () => {
+    const opened = await openApp(world, { demo: true });
+    context = opened.context;
+    const { page } = opened;
+    await page.getByText("Demo", { exact: true }).waitFor();
+    const before = Number(await currentTemperature(page));
+    const pixels = await dialPixels(page);
+    await page.getByRole("button", { name: "On" }).click();
+    await expect
+      .poll(async () => page.getByRole("button", { name: "On" }).getAttribute("aria-pressed"), {
+        timeout: 5000,
+      })
+      .toBe("true");
+    await expect
+      .poll(async () => Number(await currentTemperature(page)), { timeout: 15000 })
+      .toBeGreaterThan(before);
+    expect(await dialPixels(page)).not.toEqual(pixels);
+    await page.screenshot({ path: screenshotPath("home-demo-heating") });
+  });
+
+  it("falls asleep after 15 s: tab bar and power row away, status bar with the clock", async () => {
+    const opened = await openApp(world, { demo: true });
+    context = opened.context;
+    const { page } = opened;
+    await page.getByRole("button", { name: "On" }).click();
+    await page.locator(`${ACTIVE_SCREEN} .status-bar`).waitFor({ timeout: 20000 });
+    expect(await page.locator(".tabs-frame").getAttribute("class")).toContain("tabs-hidden");
+    expect(await page.locator(`${ACTIVE_SCREEN} .status-clock`).innerText()).toMatch(/^\d\d:\d\d$/);
+    await page.screenshot({ path: screenshotPath("home-demo-asleep") });
+    // A tap on the value area wakes it.
+    await page.locator(`${ACTIVE_SCREEN} .value-area`).click({ position: { x: 30, y: 120 } });
+    await expect.poll(() => page.locator(`${ACTIVE_SCREEN} .status-bar`).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Off" }).isVisible()).toBe(true);
+  });
+});
+
+describe("connected to a panel", () => {
+  it("shows the panel's temperature and heats after On", async () => {
+    panel = await startPanel(world);
+    const opened = await openApp(world, {
+      sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
+    });
+    context = opened.context;
+    const { page } = opened;
+    await panel.next("connect");
+    const shown = () => page.locator(`${ACTIVE_SCREEN} .dial-block-temp .current-value`).innerText();
+    await expect.poll(async () => Number(await shown()), { timeout: 10000 }).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "On" }).click();
+    await expect
+      .poll(() => page.getByRole("button", { name: "On" }).getAttribute("aria-pressed"), { timeout: 10000 })
+      .toBe("true");
+    await page.screenshot({ path: screenshotPath("home-connected") });
+  });
+
+  it("a Yes/No panel message shows its buttons, No answers 24, and it closes when withdrawn; markup stays text", async () => {
+    panel = await startPanel(world);
+    const opened = await openApp(world, {
+      sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
+    });
+    context = opened.context;
+    const { page } = opened;
+    await panel.next("connect");
+    const text = 'Drain <b>now</b>? <img src=x onerror="document.title=1">';
+    panel.raiseUserMessage(12, text);
+    const dialog = page.getByRole("alertdialog");
+    await dialog.waitFor({ timeout: 10000 });
+    expect(await dialog.locator(".popover-message").innerText()).toBe(text);
+    expect(await dialog.locator("b, img").count()).toBe(0);
+    expect(await dialog.getByRole("button").allInnerTexts()).toEqual(["Yes", "No"]);
+    await page.screenshot({ path: screenshotPath("popover-panel-question") });
+    const answered = panel.next("answer");
+    await dialog.getByRole("button", { name: "No" }).click();
+    const [answer] = await answered;
+    expect(answer.answer).toBe(24);
+    // Still open until the panel withdraws it.
+    expect(await dialog.isVisible()).toBe(true);
+    panel.withdrawUserMessage();
+    await dialog.waitFor({ state: "detached", timeout: 10000 });
+    expect(await page.title()).toBe("VelmoraApp");
+  });
+});
