@@ -158,7 +158,7 @@ export function drawGraphs(surfaces: Surfaces, colour: string | undefined, v: Di
 
 export interface SizedSquare {
   getBoundingClientRect(): { width: number };
-  style: { width: string; height: string; marginTop: string };
+  style: { height: string; marginTop: string };
 }
 
 export interface SizedText {
@@ -169,16 +169,19 @@ export interface SizedText {
 export function setSize(dials: ReadonlyArray<{ square: SizedSquare | null; text: SizedText | null }>): void {
   for (const { square, text } of dials) {
     if (!square) continue;
-    // Measured at its layout width, so that a change of layout (heat-only, rotation) is followed.
-    square.style.width = "";
+    // The width comes from the layout (a share of the value area); only the height follows it,
+    // so that a change of layout (heat-only, rotation) is followed. Unchanged sizes are not
+    // written again, which would make the page lay itself out anew.
     const w = square.getBoundingClientRect().width;
     if (!w) continue;
-    square.style.width = `${w}px`;
-    square.style.height = `${w}px`;
-    square.style.marginTop = `${-w / 2}px`;
+    const set = (style: Record<string, string>, name: string, value: string) => {
+      if (style[name] !== value) style[name] = value;
+    };
+    set(square.style, "height", `${w}px`);
+    set(square.style, "marginTop", `${-w / 2}px`);
     if (text) {
-      text.style.lineHeight = `${0.84 * w}px`;
-      text.style.height = `${0.84 * w}px`;
+      set(text.style, "lineHeight", `${0.84 * w}px`);
+      set(text.style, "height", `${0.84 * w}px`);
     }
   }
 }
