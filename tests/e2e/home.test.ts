@@ -94,6 +94,38 @@ describe("Home", () => {
   });
 });
 
+describe("background and back", () => {
+  const setVisibility = (page: import("playwright-core").Page, state: "hidden" | "visible") =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+
+  it("going to the background ends the instance; coming back shows Home of a fresh one", async () => {
+    const opened = await openApp(world);
+    context = opened.context;
+    const { page } = opened;
+    await page.getByRole("link", { name: "Configurations" }).click();
+    await expect
+      .poll(() => page.locator(ACTIVE_SCREEN).getAttribute("data-state"))
+      .toBe("tab.configurations");
+    // Listening for panels by now: the relayed discovery socket is polled.
+    await page.waitForRequest(/GetDataBroadcast/, { timeout: 10000 });
+    await setVisibility(page, "hidden");
+    await expect.poll(() => page.locator(".tabs-frame").count()).toBe(0);
+    expect(page.url()).toMatch(/#\/tab\/home$/);
+    // Nothing of the ended instance polls the proxy any more.
+    let requests = 0;
+    page.on("request", () => requests++);
+    await page.waitForTimeout(300);
+    expect(requests).toBe(0);
+    await setVisibility(page, "visible");
+    await expect.poll(() => page.locator(ACTIVE_SCREEN).getAttribute("data-state")).toBe("tab.home");
+    await page.getByRole("button", { name: "On" }).waitFor({ state: "visible" });
+    expect(opened.errors).toEqual([]);
+  });
+});
+
 describe("connected to a panel", () => {
   it("shows the panel's temperature and heats after On", async () => {
     panel = await startPanel(world);
