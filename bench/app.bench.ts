@@ -2,7 +2,7 @@
 // first drawn dial in headless Chromium, and the CPU the page spends per simulator tick while
 // Home is shown in demo mode.
 
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { buildApp, freePorts, launchBrowser } from "../tests/e2e/harness";
@@ -95,6 +95,7 @@ export async function run(): Promise<Record<string, number>> {
   } finally {
     await browser.close();
     await proxy.close();
+    for (const dir of Object.values(dirs)) rmSync(dir, { recursive: true, force: true });
   }
   return figures;
 }

@@ -146,7 +146,6 @@ export function Icon({ name, size = 24, class: cls, title }: Props): JSX.Element
   const own = VARIANT_ENDING.exec(name);
   const base = own ? name.slice(0, own.index) : name;
   return (
-    // biome-ignore lint/a11y/noSvgWithoutTitle: decorative unless a title is given, then labelled by it
     <svg
       class={`icon icon-${base}${own ? ` icon-own icon-own-${own[1]}` : ""}${cls ? ` ${cls}` : ""}`}
       width={size}

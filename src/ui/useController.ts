@@ -22,7 +22,6 @@ export function useController<S>(controller: Observable<S>): S {
     // A change between the render and this subscription would otherwise be missed.
     check();
     return end;
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the rendered snapshot is only the starting point
   }, [controller]);
   return snapshot;
 }

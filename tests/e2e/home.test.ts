@@ -142,6 +142,26 @@ describe("connected to a panel", () => {
       .poll(() => page.getByRole("button", { name: "On" }).getAttribute("aria-pressed"), { timeout: 10000 })
       .toBe("true");
     await page.screenshot({ path: screenshotPath("home-connected") });
+    // The registry the app wrote back after connecting is stored, but never in clear.
+    const stored = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open("secure-store", 1);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      const values = await new Promise<{ iv: Uint8Array; data: ArrayBuffer }[]>((ok, fail) => {
+        const req = db.transaction("values").objectStore("values").getAll();
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      db.close();
+      return values.map((v) => new TextDecoder("latin1").decode(v.data));
+    });
+    expect(stored.length).toBeGreaterThan(0);
+    for (const text of stored) {
+      expect(text).not.toContain("4826");
+      expect(text).not.toContain("system_id");
+    }
   });
 
   it("a Yes/No panel message shows its buttons, No answers 24, and it closes when withdrawn; markup stays text", async () => {
