@@ -1,0 +1,385 @@
+// The configuration screens as a person uses them: the built app in Chromium, the development
+// proxy and a substitute panel, all on loopback with free ports.
+
+import { createSocket } from "node:dgram";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createPanel, type Panel } from "../../tools/panel/panel";
+import { createProxy, type RunningProxy } from "../../tools/proxy/proxy";
+
+const repo = resolve(import.meta.dirname, "../..");
+const artifacts = join(repo, "test-artifacts", "config");
+const ACTIVE = "section.screen.active";
+const DEFAULT_PIN = "4826";
+
+async function freeUdpPort(): Promise<number> {
+  const socket = createSocket("udp4");
+  await new Promise<void>((ok) => socket.bind(0, "127.0.0.1", ok));
+  const { port } = socket.address();
+  await new Promise<void>((ok) => socket.close(() => ok()));
+  return port;
+}
+
+interface World {
+  outDir: string;
+  ports: { discovery: number; announceRequest: number; connection: number };
+  proxy: RunningProxy;
+  browser: Browser;
+}
+
+let world: World;
+let panel: Panel | undefined;
+let context: BrowserContext | undefined;
+
+async function buildApp(outDir: string, ports: World["ports"], sourcemap = false) {
+  const { build } = await import("vite");
+  const saved = { ...process.env };
+  process.env.APP_UDP_PORTS = JSON.stringify(ports);
+  process.env.OUT_DIR = outDir;
+  try {
+    await build({
+      configFile: join(repo, "vite.config.ts"),
+      logLevel: "silent",
+      build: { sourcemap, outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env = saved;
+  }
+}
+
+beforeAll(async () => {
+  mkdirSync(join(repo, ".data"), { recursive: true });
+  mkdirSync(artifacts, { recursive: true });
+  const outDir = mkdtempSync(join(repo, ".data", "e2e-config-"));
+  const ports = {
+    discovery: await freeUdpPort(),
+    announceRequest: await freeUdpPort(),
+    connection: await freeUdpPort(),
+  };
+  await buildApp(outDir, ports);
+  const proxy = await createProxy({
+    port: 0,
+    staticDir: outDir,
+    broadcast: "127.255.255.255",
+    broadcastPort: ports.announceRequest,
+  });
+  const browser = await chromium.launch({
+    executablePath: "/usr/bin/chromium",
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+  world = { outDir, ports, proxy, browser };
+}, 120_000);
+
+afterAll(async () => {
+  await world?.browser.close();
+  await world?.proxy.close();
+  if (world) rmSync(world.outDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await panel?.stop();
+  panel = undefined;
+});
+
+async function startPanel(options: { name?: string; announceIntervalMs?: number } = {}): Promise<Panel> {
+  panel = createPanel({
+    name: options.name ?? "Garden sauna",
+    systemId: 4711,
+    rcbProduct: 37,
+    pin: DEFAULT_PIN,
+    controlPort: 0,
+    requestPort: world.ports.announceRequest,
+    broadcastAddress: "127.255.255.255",
+    broadcastPort: world.ports.discovery,
+    announceIntervalMs: options.announceIntervalMs ?? 1000,
+    timeSpeed: 60,
+  });
+  await panel.start();
+  return panel;
+}
+
+async function openApp(): Promise<Page> {
+  context = await world.browser.newContext({ viewport: { width: 390, height: 780 } });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (e) => problems.push(e.message));
+  page.on("response", (r) => {
+    if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
+  });
+  page.on("requestfailed", (r) => problems.push(`failed ${r.url()} ${r.failure()?.errorText}`));
+  await page.goto(world.proxy.url);
+  try {
+    await page.locator(`${ACTIVE}[data-state="tab.home"]`).waitFor();
+  } catch (error) {
+    await shot(page, "start-failed");
+    throw new Error(`the app did not start: ${problems.slice(0, 8).join("; ")}`, { cause: error });
+  }
+  return page;
+}
+
+const screen = (page: Page, state: string) => page.locator(`${ACTIVE}[data-state="${state}"]`);
+
+async function toNetwork(page: Page) {
+  await page.locator(".tab-item").nth(4).click();
+  await screen(page, "tab.configurations").getByText("Network", { exact: true }).click();
+  return screen(page, "tab.network");
+}
+
+async function connectWithDefaultPin(page: Page, p: Panel) {
+  const network = await toNetwork(page);
+  await network.getByRole("button", { name: "Find system" }).click();
+  await network.getByText("Garden sauna", { exact: true }).click();
+  const system = screen(page, "tab.saunaconfig");
+  const connected = p.next("connect");
+  await system.getByRole("button", { name: "Connect" }).click();
+  await connected;
+  await system.getByRole("button", { name: "Disconnect" }).waitFor();
+  return system;
+}
+
+/** Waits for a value of the page to reach what the test expects. */
+const poll = <T>(read: () => Promise<T> | T, timeout = 10_000) =>
+  expect.poll(read, { timeout, interval: 100 });
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: join(artifacts, `${name}.png`) });
+}
+
+describe("known systems and connecting", () => {
+  it("finds the panel, connects with the default PIN, and Home follows the panel as it heats", async () => {
+    const p = await startPanel({ announceIntervalMs: 60_000 });
+    const page = await openApp();
+    const network = await toNetwork(page);
+    await poll(() => network.getByText("Garden sauna").count()).toBe(0);
+    // The panel announces itself only once a minute: the list fills because the user asked.
+    await page.waitForTimeout(2500);
+    const asked = p.next("announce");
+    await network.getByRole("button", { name: "Find system" }).click();
+    await asked;
+    await network.getByText("Garden sauna", { exact: true }).waitFor();
+    await shot(page, "network-found");
+
+    await network.getByText("Garden sauna", { exact: true }).click();
+    const system = screen(page, "tab.saunaconfig");
+    await poll(() => system.locator(".cfg-lines").innerText()).toContain("System: Sauna");
+    await poll(() => system.locator(".cfg-lines").innerText()).toContain("Ip: 127.0.0.1");
+    const connected = p.next("connect");
+    await system.getByRole("button", { name: "Connect" }).click();
+    await connected;
+    await system.getByRole("button", { name: "Disconnect" }).waitFor();
+
+    await page.locator(".tab-item").nth(0).click();
+    const home = screen(page, "tab.home");
+    await home.locator(".status-connection").waitFor({ timeout: 20_000 });
+    await shot(page, "home-connected");
+    const shownDegrees = async () =>
+      Number(await home.locator(".dial-block-temp .current-value").innerText());
+    const panelDegrees = () => p.state.measuredTemperature / 9;
+    await poll(async () => Math.abs((await shownDegrees()) - panelDegrees()) <= 1).toBe(true);
+    const before = await shownDegrees();
+    // The connection icon stands in the status bar of the sleep presentation; a tap wakes the screen.
+    await home.locator(".value-area").click({ position: { x: 10, y: 10 } });
+    await home.locator(".status-connection").waitFor({ state: "detached" });
+    await home.locator(".power-on").click();
+    await poll(() => p.state.state).toBe(11);
+    await poll(shownDegrees, 20_000).toBeGreaterThan(before + 2);
+    expect(await shownDegrees()).toBeLessThanOrEqual(Math.ceil(panelDegrees()));
+    await shot(page, "home-heating");
+  }, 60_000);
+
+  it("a wrong PIN is refused once, however often the panel announces itself", async () => {
+    const p = await startPanel();
+    const page = await openApp();
+    const system = await connectWithDefaultPin(page, p);
+    await system.getByRole("button", { name: "Change PIN" }).click();
+    const field = page.locator("input[name=pin]");
+    expect(await field.getAttribute("type")).toBe("password");
+    await page.getByRole("button", { name: "Save" }).click();
+    // An empty PIN is not taken: the dialog stays.
+    expect(await field.isVisible()).toBe(true);
+    await field.fill("12");
+    await page.getByRole("button", { name: "Save" }).click();
+    await poll(() => field.count()).toBe(0);
+
+    await system.getByRole("button", { name: "Disconnect" }).click();
+    const refusals: number[] = [];
+    p.events.on("refuse", (r) => refusals.push(r.status));
+    await system.getByRole("button", { name: "Connect" }).click();
+    const popover = page.locator(".popover");
+    await poll(() => popover.innerText()).toContain("Connection failed, wrong PIN");
+    await shot(page, "wrong-pin");
+    await popover.getByRole("button", { name: "Ok" }).click();
+    // Every announcement brings another attempt with the same PIN, and no second popover.
+    await poll(() => refusals.length).toBeGreaterThanOrEqual(3);
+    expect(await popover.count()).toBe(0);
+    expect(new Set(refusals)).toEqual(new Set([20]));
+  }, 60_000);
+
+  it("with Auto connect on, a reloaded page connects again by itself", async () => {
+    const p = await startPanel();
+    const page = await openApp();
+    await connectWithDefaultPin(page, p);
+    await screen(page, "tab.saunaconfig").locator(".cfg-back").click();
+    const network = screen(page, "tab.network");
+    await network.getByRole("switch").click({ force: true });
+    await poll(() => network.getByRole("switch").isChecked()).toBe(true);
+
+    const again = p.next("connect");
+    await page.reload();
+    await again;
+    await page.locator(".tab-item").nth(0).click();
+    await screen(page, "tab.home").locator(".status-connection").waitFor();
+  }, 60_000);
+
+  it("a silent panel is marked unavailable and comes back when it announces itself again", async () => {
+    const p = await startPanel();
+    const page = await openApp();
+    const network = await toNetwork(page);
+    await network.getByText("Garden sauna", { exact: true }).click();
+    const system = screen(page, "tab.saunaconfig");
+    await poll(() => system.getByRole("button", { name: "Connect" }).isEnabled()).toBe(true);
+    expect(await system.getByRole("button", { name: "Delete" }).count()).toBe(0);
+
+    await p.stop();
+    await poll(() => system.getByRole("button", { name: "Connect" }).isDisabled(), 30_000).toBe(true);
+    expect(await system.getByRole("button", { name: "Delete" }).isVisible()).toBe(true);
+    await system.locator(".cfg-back").click();
+    await network.getByText("(Garden sauna)", { exact: true }).waitFor();
+    await shot(page, "network-unavailable");
+
+    await p.start();
+    await network.getByText("Garden sauna", { exact: true }).waitFor({ timeout: 10_000 });
+  }, 90_000);
+
+  it("an unavailable system can be removed after confirming", async () => {
+    const p = await startPanel();
+    const page = await openApp();
+    const network = await toNetwork(page);
+    await network.getByText("Garden sauna", { exact: true }).click();
+    await p.stop();
+    const system = screen(page, "tab.saunaconfig");
+    const remove = system.getByRole("button", { name: "Delete" });
+    await remove.waitFor({ timeout: 30_000 });
+    await remove.click();
+    const popover = page.locator(".popover");
+    await poll(() => popover.innerText()).toContain("Confirm delete of system");
+    await popover.getByRole("button", { name: "Yes" }).click();
+    await network.waitFor();
+    await poll(() => network.locator(".cfg-system-name").count()).toBe(0);
+  }, 90_000);
+});
+
+describe("About and licences", () => {
+  it("lists exactly the open-source components the production bundle holds", async () => {
+    const page = await openApp();
+    await page.locator(".tab-item").nth(4).click();
+    await screen(page, "tab.configurations").getByText("About", { exact: true }).click();
+    const about = screen(page, "tab.about");
+    const pkg = JSON.parse(readFileSync(join(repo, "package.json"), "utf8")) as { version: string };
+    await poll(() => about.locator(".cfg-version").innerText()).toBe(`Version: ${pkg.version}`);
+    await about.getByText("License info").click();
+    const list = screen(page, "tab.licences").getByTestId("licence-list").locator(".cfg-row-label");
+    await list.first().waitFor();
+    const shown = await list.allInnerTexts();
+    await shot(page, "licences");
+
+    // An independent reading of the same bundle: the source maps name every file it holds.
+    const mapped = mkdtempSync(join(repo, ".data", "e2e-maps-"));
+    try {
+      await buildApp(mapped, world.ports, true);
+      const fromMaps = new Set<string>();
+      const assets = join(mapped, "assets");
+      for (const f of readdirSync(assets).filter((n) => n.endsWith(".map"))) {
+        const map = JSON.parse(readFileSync(join(assets, f), "utf8")) as { sources: string[] };
+        for (const s of map.sources) {
+          const m = /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(resolve(assets, s).replaceAll("\\", "/"));
+          if (m) fromMaps.add(m[1]);
+        }
+      }
+      expect(fromMaps.size).toBeGreaterThan(0);
+      for (const name of fromMaps) expect(shown).toContain(name);
+      // Beyond those, only the build tools' helpers that are written into the bundle.
+      expect(shown.filter((n) => !fromMaps.has(n)).every((n) => ["vite", "rolldown"].includes(n))).toBe(true);
+    } finally {
+      rmSync(mapped, { recursive: true, force: true });
+    }
+
+    const first = shown[0];
+    await list.first().click();
+    const licence = screen(page, "tab.licence");
+    await poll(() => licence.locator(".cfg-title").innerText()).toBe(first);
+    await poll(async () => (await licence.locator(".cfg-licence-text").innerText()).length).toBeGreaterThan(
+      100,
+    );
+    await licence.locator(".cfg-back").click();
+    await screen(page, "tab.licences").locator(".cfg-back").click();
+    await about.waitFor();
+  }, 90_000);
+});
+
+describe("demo mode", () => {
+  it("is turned on and off from the Demo screen, asking first", async () => {
+    const page = await openApp();
+    await page.locator(".tab-item").nth(4).click();
+    await screen(page, "tab.configurations").getByText("Demo", { exact: true }).click();
+    const demo = screen(page, "tab.demo");
+    const toggle = demo.getByRole("switch");
+    await poll(() => toggle.isChecked()).toBe(false);
+
+    await toggle.click({ force: true });
+    const popover = page.locator(".popover");
+    await poll(() => popover.innerText()).toContain("Starting demo mode will restart the app");
+    await popover.getByRole("button", { name: "No" }).click();
+    await poll(() => toggle.isChecked()).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem("isDemo"))).toBe("false");
+
+    await toggle.click({ force: true });
+    await popover.getByRole("button", { name: "Yes" }).click();
+    await page.waitForURL(/#\/tab\/home$/);
+    await screen(page, "tab.home").locator(".demo-label").waitFor({ timeout: 15_000 });
+    await shot(page, "demo-on");
+
+    // Demo mode keeps the network screens out of reach.
+    await page.locator(".tab-item").nth(4).click();
+    await screen(page, "tab.configurations").getByText("Network", { exact: true }).click();
+    await poll(() => popover.innerText()).toContain("Network settings are not available while in demo mode.");
+    await popover.getByRole("button", { name: "Ok" }).click();
+    await screen(page, "tab.configurations").waitFor();
+
+    await screen(page, "tab.configurations").getByText("Demo", { exact: true }).click();
+    await poll(() => demo.getByRole("switch").isChecked()).toBe(true);
+    await demo.getByRole("switch").click({ force: true });
+    await poll(() => popover.innerText()).toContain("Stopping demo mode will restart the app");
+    await popover.getByRole("button", { name: "Yes" }).click();
+    await page.waitForURL(/#\/tab\/home$/);
+    await screen(page, "tab.home").waitFor();
+    await poll(() => screen(page, "tab.home").locator(".demo-label").count(), 15_000).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("isDemo"))).toBe("false");
+  }, 90_000);
+
+  it("turned on while connected says goodbye to the panel before restarting", async () => {
+    const p = await startPanel();
+    const page = await openApp();
+    await connectWithDefaultPin(page, p);
+    await screen(page, "tab.saunaconfig").locator(".cfg-back").click();
+    await screen(page, "tab.network").locator(".cfg-back").click();
+    await screen(page, "tab.configurations").getByText("Demo", { exact: true }).click();
+    await screen(page, "tab.demo").getByRole("switch").click({ force: true });
+    const goodbye = p.next("disconnect", (d) => d.reason === "request");
+    await page.locator(".popover").getByRole("button", { name: "Yes" }).click();
+    await goodbye;
+    await screen(page, "tab.home").locator(".demo-label").waitFor({ timeout: 15_000 });
+    expect(p.units).toEqual([]);
+  }, 60_000);
+});
