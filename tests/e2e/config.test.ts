@@ -1,88 +1,34 @@
 // The configuration screens as a person uses them: the built app in Chromium, the development
 // proxy and a substitute panel, all on loopback with free ports.
 
-import { createSocket } from "node:dgram";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createPanel, type Panel } from "../../tools/panel/panel";
-import { createProxy, type RunningProxy } from "../../tools/proxy/proxy";
+import type { Panel } from "../../tools/panel/panel";
+import {
+  ACTIVE_SCREEN,
+  openApp as openFreshApp,
+  type Ports,
+  repo,
+  screenshotPath,
+  startPanel as startSubstitutePanel,
+  startWorld,
+  type World,
+} from "./harness";
 
-const repo = resolve(import.meta.dirname, "../..");
-const artifacts = join(repo, "test-artifacts", "config");
-const ACTIVE = "section.screen.active";
 const DEFAULT_PIN = "4826";
-
-async function freeUdpPort(): Promise<number> {
-  const socket = createSocket("udp4");
-  await new Promise<void>((ok) => socket.bind(0, "127.0.0.1", ok));
-  const { port } = socket.address();
-  await new Promise<void>((ok) => socket.close(() => ok()));
-  return port;
-}
-
-interface World {
-  outDir: string;
-  ports: { discovery: number; announceRequest: number; connection: number };
-  proxy: RunningProxy;
-  browser: Browser;
-}
 
 let world: World;
 let panel: Panel | undefined;
 let context: BrowserContext | undefined;
 
-async function buildApp(outDir: string, ports: World["ports"], sourcemap = false) {
-  const { build } = await import("vite");
-  const saved = { ...process.env };
-  process.env.APP_UDP_PORTS = JSON.stringify(ports);
-  process.env.OUT_DIR = outDir;
-  try {
-    await build({
-      configFile: join(repo, "vite.config.ts"),
-      logLevel: "silent",
-      build: { sourcemap, outDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env = saved;
-  }
-}
-
 beforeAll(async () => {
-  mkdirSync(join(repo, ".data"), { recursive: true });
-  mkdirSync(artifacts, { recursive: true });
-  const outDir = mkdtempSync(join(repo, ".data", "e2e-config-"));
-  const ports = {
-    discovery: await freeUdpPort(),
-    announceRequest: await freeUdpPort(),
-    connection: await freeUdpPort(),
-  };
-  await buildApp(outDir, ports);
-  const proxy = await createProxy({
-    port: 0,
-    staticDir: outDir,
-    broadcast: "127.255.255.255",
-    broadcastPort: ports.announceRequest,
-  });
-  const browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
-  world = { outDir, ports, proxy, browser };
+  world = await startWorld("varmo");
 }, 120_000);
 
 afterAll(async () => {
-  await world?.browser.close();
-  await world?.proxy.close();
-  if (world) rmSync(world.outDir, { recursive: true, force: true });
+  await world?.close();
 });
 
 afterEach(async () => {
@@ -92,43 +38,49 @@ afterEach(async () => {
   panel = undefined;
 });
 
-async function startPanel(options: { name?: string; announceIntervalMs?: number } = {}): Promise<Panel> {
-  panel = createPanel({
-    name: options.name ?? "Garden sauna",
+/** The same app built again with source maps, which name every file the bundle holds. */
+async function buildWithSourceMaps(outDir: string, ports: Ports) {
+  const { build } = await import("vite");
+  const saved = { ...process.env };
+  process.env.APP_UDP_PORTS = JSON.stringify(ports);
+  process.env.OUT_DIR = outDir;
+  try {
+    await build({
+      configFile: join(repo, "vite.config.ts"),
+      logLevel: "silent",
+      build: { sourcemap: true, outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env = saved;
+  }
+}
+
+async function startPanel(options: { announceIntervalMs?: number } = {}): Promise<Panel> {
+  panel = await startSubstitutePanel(world, {
+    name: "Garden sauna",
     systemId: 4711,
     rcbProduct: 37,
     pin: DEFAULT_PIN,
-    controlPort: 0,
-    requestPort: world.ports.announceRequest,
-    broadcastAddress: "127.255.255.255",
-    broadcastPort: world.ports.discovery,
     announceIntervalMs: options.announceIntervalMs ?? 1000,
     timeSpeed: 60,
   });
-  await panel.start();
   return panel;
 }
 
 async function openApp(): Promise<Page> {
-  context = await world.browser.newContext({ viewport: { width: 390, height: 780 } });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  page.on("response", (r) => {
-    if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
-  });
-  page.on("requestfailed", (r) => problems.push(`failed ${r.url()} ${r.failure()?.errorText}`));
-  await page.goto(world.proxy.url);
+  const opened = await openFreshApp(world);
+  context = opened.context;
+  const page = opened.page;
   try {
-    await page.locator(`${ACTIVE}[data-state="tab.home"]`).waitFor();
+    await page.locator(`${ACTIVE_SCREEN}[data-state="tab.home"]`).waitFor();
   } catch (error) {
     await shot(page, "start-failed");
-    throw new Error(`the app did not start: ${problems.slice(0, 8).join("; ")}`, { cause: error });
+    throw new Error(`the app did not start: ${opened.errors.join("; ")}`, { cause: error });
   }
   return page;
 }
 
-const screen = (page: Page, state: string) => page.locator(`${ACTIVE}[data-state="${state}"]`);
+const screen = (page: Page, state: string) => page.locator(`${ACTIVE_SCREEN}[data-state="${state}"]`);
 
 async function toNetwork(page: Page) {
   await page.locator(".tab-item").nth(4).click();
@@ -153,7 +105,7 @@ const poll = <T>(read: () => Promise<T> | T, timeout = 10_000) =>
   expect.poll(read, { timeout, interval: 100 });
 
 async function shot(page: Page, name: string) {
-  await page.screenshot({ path: join(artifacts, `${name}.png`) });
+  await page.screenshot({ path: screenshotPath(`config-${name}`) });
 }
 
 describe("known systems and connecting", () => {
@@ -297,7 +249,7 @@ describe("About and licences", () => {
     // An independent reading of the same bundle: the source maps name every file it holds.
     const mapped = mkdtempSync(join(repo, ".data", "e2e-maps-"));
     try {
-      await buildApp(mapped, world.ports, true);
+      await buildWithSourceMaps(mapped, world.ports);
       const fromMaps = new Set<string>();
       const assets = join(mapped, "assets");
       for (const f of readdirSync(assets).filter((n) => n.endsWith(".map"))) {
