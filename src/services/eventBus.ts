@@ -62,17 +62,19 @@ export function createEventBus(
   reportError: (error: unknown, event: EventName) => void = (error, event) =>
     console.error(`listener of "${event}" failed`, error),
 ): EventBus {
-  const listeners = new Map<EventName, Array<(...args: never[]) => void>>();
+  // `active` goes false at unsubscription, so that a listener removed while an event is being
+  // raised (a screen disposed by an earlier listener) is not called for it afterwards.
+  type Entry = { readonly fn: (...args: never[]) => void; active: boolean };
+  const listeners = new Map<EventName, Entry[]>();
   return {
     on(name, listener) {
       const list = listeners.get(name) ?? [];
       listeners.set(name, list);
-      const entry = listener as (...args: never[]) => void;
+      const entry: Entry = { fn: listener as (...args: never[]) => void, active: true };
       list.push(entry);
-      let active = true;
       return () => {
-        if (!active) return;
-        active = false;
+        if (!entry.active) return;
+        entry.active = false;
         const current = listeners.get(name);
         if (!current) return;
         const at = current.indexOf(entry);
@@ -82,10 +84,12 @@ export function createEventBus(
     emit(name, ...args) {
       const list = listeners.get(name);
       if (!list || list.length === 0) return;
-      // A snapshot, so that listeners added or removed while emitting do not skip others.
-      for (const listener of [...list]) {
+      // A snapshot, so that listeners added while emitting wait for the next event and
+      // removing one does not make the loop skip the next.
+      for (const entry of [...list]) {
+        if (!entry.active) continue;
         try {
-          (listener as (...a: unknown[]) => void)(...args);
+          (entry.fn as (...a: unknown[]) => void)(...args);
         } catch (error) {
           reportError(error, name);
         }
@@ -98,6 +102,7 @@ export function createEventBus(
       return n;
     },
     clear() {
+      for (const list of listeners.values()) for (const entry of list) entry.active = false;
       listeners.clear();
     },
   };
