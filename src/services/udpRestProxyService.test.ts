@@ -110,6 +110,22 @@ describe("udpRestProxyService completions", () => {
     expect(done).toBe(runs);
   });
 
+  it("a completion that throws is reported, and the socket still counts as open", async () => {
+    const { proxy, calls } = setup();
+    const reported = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      proxy.startListenBroadcast(54377, () => {
+        throw new Error("caller failed");
+      });
+      calls[0].resolve({ status: 200, body: "ok" });
+      await flush();
+      expect(reported).toHaveBeenCalledWith("socket completion failed", expect.any(Error));
+      expect(proxy.isBroadcastOpen()).toBe(true);
+    } finally {
+      reported.mockRestore();
+    }
+  });
+
   it("the discovery socket counts as open once its start succeeded, and no longer after a stop", async () => {
     const { proxy, calls } = setup();
     proxy.startListenBroadcast(54377);

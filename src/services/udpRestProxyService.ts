@@ -113,7 +113,12 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
       (response) => {
         if (!ok(response.status)) return;
         if (generation === kind.generation) kind.open = true;
-        completion?.();
+        try {
+          completion?.();
+        } catch (error) {
+          // Inside the answer's handler a throw would only surface as an unhandled rejection.
+          console.error("socket completion failed", error);
+        }
       },
       () => {},
     );
