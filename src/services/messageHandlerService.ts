@@ -11,6 +11,7 @@ import type {
   PanelTimeWire,
   SaunaToExternal,
 } from "../protocol/types";
+import { isTrue } from "../protocol/types";
 import type { CalendarItem, PanelTime } from "./calendarItem";
 import type { LiveData } from "./liveData";
 
@@ -164,10 +165,10 @@ export function createMessageHandlerService({
     if (post.bath_time !== undefined) item.bathTime = post.bath_time;
     if (post.favorite !== undefined && post.favorite !== FAVORITE_NONE) item.favorite = post.favorite;
     if (post.humidity_set_point !== undefined) item.humiditySetPoint = post.humidity_set_point;
-    if (post.standby !== undefined) item.standby = post.standby === true || post.standby === 1;
+    if (post.standby !== undefined) item.standby = isTrue(post.standby);
     if (post.start_mode !== undefined) item.startMode = post.start_mode;
     if (post.temperature_set_point !== undefined) item.temperatureSetPoint = post.temperature_set_point;
-    if (post.valid !== undefined) item.valid = post.valid === true || post.valid === 1;
+    if (post.valid !== undefined) item.valid = isTrue(post.valid);
     if (post.weekday !== undefined) item.weekday = post.weekday;
     return item;
   }

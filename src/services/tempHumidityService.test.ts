@@ -88,6 +88,11 @@ describe("stepping", () => {
       { temperature: 720, humidity: 105 },
     ],
     [
+      "follows the range decided at entry, as the humidity steps do",
+      { temperature: 711, humidity: 30, upperLimit: 990, sensorRange: false },
+      { temperature: 720, humidity: 30 },
+    ],
+    [
       "leaves a humidity already within the limit",
       { temperature: 711, humidity: 20, upperLimit: 990 },
       { temperature: 720, humidity: 20 },

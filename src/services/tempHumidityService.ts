@@ -124,7 +124,7 @@ export function temperatureUp(options: StepOptions): Targets {
   let temperature = options.temperature + temperatureStep(options.temperatureUnit);
   if (options.upperLimit !== undefined && temperature > options.upperLimit) temperature = options.upperLimit;
   let humidity = options.humidity;
-  if (isSensorRange(humidity)) {
+  if (options.sensorRange ?? isSensorRange(humidity)) {
     const max = getMaxHumidity(temperature);
     if (max !== undefined && humidity > max) humidity = max;
   }
