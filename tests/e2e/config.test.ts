@@ -3,40 +3,19 @@
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Panel } from "../../tools/panel/panel";
+import { describe, expect, it } from "vitest";
 import {
-  ACTIVE_SCREEN,
-  openApp as openFreshApp,
-  type Ports,
-  repo,
-  screenshotPath,
-  startPanel as startSubstitutePanel,
-  startWorld,
-  type World,
-} from "./harness";
+  connectWithDefaultPin,
+  poll,
+  screen,
+  shot,
+  toConfigurations,
+  toNetwork,
+  useConfigWorld,
+} from "./configSteps";
+import { type Ports, repo } from "./harness";
 
-const DEFAULT_PIN = "4826";
-
-let world: World;
-let panel: Panel | undefined;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  world = await startWorld("varmo");
-}, 120_000);
-
-afterAll(async () => {
-  await world?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await panel?.stop();
-  panel = undefined;
-});
+const { world, startPanel, openApp } = useConfigWorld();
 
 /** The same app built again with source maps, which name every file the bundle holds. */
 async function buildWithSourceMaps(outDir: string, ports: Ports) {
@@ -53,59 +32,6 @@ async function buildWithSourceMaps(outDir: string, ports: Ports) {
   } finally {
     process.env = saved;
   }
-}
-
-async function startPanel(options: { announceIntervalMs?: number } = {}): Promise<Panel> {
-  panel = await startSubstitutePanel(world, {
-    name: "Garden sauna",
-    systemId: 4711,
-    rcbProduct: 37,
-    pin: DEFAULT_PIN,
-    announceIntervalMs: options.announceIntervalMs ?? 1000,
-    timeSpeed: 60,
-  });
-  return panel;
-}
-
-async function openApp(): Promise<Page> {
-  const opened = await openFreshApp(world);
-  context = opened.context;
-  const page = opened.page;
-  try {
-    await page.locator(`${ACTIVE_SCREEN}[data-state="tab.home"]`).waitFor();
-  } catch (error) {
-    await shot(page, "start-failed");
-    throw new Error(`the app did not start: ${opened.errors.join("; ")}`, { cause: error });
-  }
-  return page;
-}
-
-const screen = (page: Page, state: string) => page.locator(`${ACTIVE_SCREEN}[data-state="${state}"]`);
-
-async function toNetwork(page: Page) {
-  await page.locator(".tab-item").nth(4).click();
-  await screen(page, "tab.configurations").getByText("Network", { exact: true }).click();
-  return screen(page, "tab.network");
-}
-
-async function connectWithDefaultPin(page: Page, p: Panel) {
-  const network = await toNetwork(page);
-  await network.getByRole("button", { name: "Find system" }).click();
-  await network.getByText("Garden sauna", { exact: true }).click();
-  const system = screen(page, "tab.saunaconfig");
-  const connected = p.next("connect");
-  await system.getByRole("button", { name: "Connect" }).click();
-  await connected;
-  await system.getByRole("button", { name: "Disconnect" }).waitFor();
-  return system;
-}
-
-/** Waits for a value of the page to reach what the test expects. */
-const poll = <T>(read: () => Promise<T> | T, timeout = 10_000) =>
-  expect.poll(read, { timeout, interval: 100 });
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: screenshotPath(`config-${name}`) });
 }
 
 describe("known systems and connecting", () => {
@@ -235,8 +161,7 @@ describe("known systems and connecting", () => {
 describe("About and licences", () => {
   it("lists exactly the open-source components the production bundle holds", async () => {
     const page = await openApp();
-    await page.locator(".tab-item").nth(4).click();
-    await screen(page, "tab.configurations").getByText("About", { exact: true }).click();
+    await (await toConfigurations(page)).getByText("About", { exact: true }).click();
     const about = screen(page, "tab.about");
     const pkg = JSON.parse(readFileSync(join(repo, "package.json"), "utf8")) as { version: string };
     await poll(() => about.locator(".cfg-version").innerText()).toBe(`Version: ${pkg.version}`);
@@ -249,7 +174,7 @@ describe("About and licences", () => {
     // An independent reading of the same bundle: the source maps name every file it holds.
     const mapped = mkdtempSync(join(repo, ".data", "e2e-maps-"));
     try {
-      await buildWithSourceMaps(mapped, world.ports);
+      await buildWithSourceMaps(mapped, world().ports);
       const fromMaps = new Set<string>();
       const assets = join(mapped, "assets");
       for (const f of readdirSync(assets).filter((n) => n.endsWith(".map"))) {
@@ -278,60 +203,4 @@ describe("About and licences", () => {
     await screen(page, "tab.licences").locator(".cfg-back").click();
     await about.waitFor();
   }, 90_000);
-});
-
-describe("demo mode", () => {
-  it("is turned on and off from the Demo screen, asking first", async () => {
-    const page = await openApp();
-    await page.locator(".tab-item").nth(4).click();
-    await screen(page, "tab.configurations").getByText("Demo", { exact: true }).click();
-    const demo = screen(page, "tab.demo");
-    const toggle = demo.getByRole("switch");
-    await poll(() => toggle.isChecked()).toBe(false);
-
-    await toggle.click({ force: true });
-    const popover = page.locator(".popover");
-    await poll(() => popover.innerText()).toContain("Starting demo mode will restart the app");
-    await popover.getByRole("button", { name: "No" }).click();
-    await poll(() => toggle.isChecked()).toBe(false);
-    expect(await page.evaluate(() => localStorage.getItem("isDemo"))).toBe("false");
-
-    await toggle.click({ force: true });
-    await popover.getByRole("button", { name: "Yes" }).click();
-    await page.waitForURL(/#\/tab\/home$/);
-    await screen(page, "tab.home").locator(".demo-label").waitFor({ timeout: 15_000 });
-    await shot(page, "demo-on");
-
-    // Demo mode keeps the network screens out of reach.
-    await page.locator(".tab-item").nth(4).click();
-    await screen(page, "tab.configurations").getByText("Network", { exact: true }).click();
-    await poll(() => popover.innerText()).toContain("Network settings are not available while in demo mode.");
-    await popover.getByRole("button", { name: "Ok" }).click();
-    await screen(page, "tab.configurations").waitFor();
-
-    await screen(page, "tab.configurations").getByText("Demo", { exact: true }).click();
-    await poll(() => demo.getByRole("switch").isChecked()).toBe(true);
-    await demo.getByRole("switch").click({ force: true });
-    await poll(() => popover.innerText()).toContain("Stopping demo mode will restart the app");
-    await popover.getByRole("button", { name: "Yes" }).click();
-    await page.waitForURL(/#\/tab\/home$/);
-    await screen(page, "tab.home").waitFor();
-    await poll(() => screen(page, "tab.home").locator(".demo-label").count(), 15_000).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem("isDemo"))).toBe("false");
-  }, 90_000);
-
-  it("turned on while connected says goodbye to the panel before restarting", async () => {
-    const p = await startPanel();
-    const page = await openApp();
-    await connectWithDefaultPin(page, p);
-    await screen(page, "tab.saunaconfig").locator(".cfg-back").click();
-    await screen(page, "tab.network").locator(".cfg-back").click();
-    await screen(page, "tab.configurations").getByText("Demo", { exact: true }).click();
-    await screen(page, "tab.demo").getByRole("switch").click({ force: true });
-    const goodbye = p.next("disconnect", (d) => d.reason === "request");
-    await page.locator(".popover").getByRole("button", { name: "Yes" }).click();
-    await goodbye;
-    await screen(page, "tab.home").locator(".demo-label").waitFor({ timeout: 15_000 });
-    expect(p.units).toEqual([]);
-  }, 60_000);
 });

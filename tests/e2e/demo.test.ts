@@ -1,0 +1,107 @@
+// The demo screens as a person uses them: switching demo mode, and choosing the simulated
+// system's region and type, in the built app in Chromium on loopback.
+
+import { describe, expect, it } from "vitest";
+import { connectWithDefaultPin, poll, screen, shot, toConfigurations, useConfigWorld } from "./configSteps";
+
+const { startPanel, openApp } = useConfigWorld();
+
+describe("demo mode", () => {
+  it("is turned on and off from the Demo screen, asking first", async () => {
+    const page = await openApp();
+    await (await toConfigurations(page)).getByText("Demo", { exact: true }).click();
+    const demo = screen(page, "tab.demo");
+    const toggle = demo.getByRole("switch");
+    await poll(() => toggle.isChecked()).toBe(false);
+
+    await toggle.click({ force: true });
+    const popover = page.locator(".popover");
+    await poll(() => popover.innerText()).toContain("Starting demo mode will restart the app");
+    await popover.getByRole("button", { name: "No" }).click();
+    await poll(() => toggle.isChecked()).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem("isDemo"))).toBe("false");
+
+    await toggle.click({ force: true });
+    await popover.getByRole("button", { name: "Yes" }).click();
+    await page.waitForURL(/#\/tab\/home$/);
+    await screen(page, "tab.home").locator(".demo-label").waitFor({ timeout: 15_000 });
+    await shot(page, "demo-on");
+
+    // Demo mode keeps the network screens out of reach.
+    await (await toConfigurations(page)).getByText("Network", { exact: true }).click();
+    await poll(() => popover.innerText()).toContain("Network settings are not available while in demo mode.");
+    await popover.getByRole("button", { name: "Ok" }).click();
+    await screen(page, "tab.configurations").waitFor();
+
+    await screen(page, "tab.configurations").getByText("Demo", { exact: true }).click();
+    await poll(() => demo.getByRole("switch").isChecked()).toBe(true);
+    await demo.getByRole("switch").click({ force: true });
+    await poll(() => popover.innerText()).toContain("Stopping demo mode will restart the app");
+    await popover.getByRole("button", { name: "Yes" }).click();
+    await page.waitForURL(/#\/tab\/home$/);
+    await screen(page, "tab.home").waitFor();
+    await poll(() => screen(page, "tab.home").locator(".demo-label").count(), 15_000).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("isDemo"))).toBe("false");
+  }, 90_000);
+
+  it("turned on while connected says goodbye to the panel before restarting", async () => {
+    const p = await startPanel();
+    const page = await openApp();
+    await connectWithDefaultPin(page, p);
+    await screen(page, "tab.saunaconfig").locator(".cfg-back").click();
+    await screen(page, "tab.network").locator(".cfg-back").click();
+    await screen(page, "tab.configurations").getByText("Demo", { exact: true }).click();
+    await screen(page, "tab.demo").getByRole("switch").click({ force: true });
+    const goodbye = p.next("disconnect", (d) => d.reason === "request");
+    await page.locator(".popover").getByRole("button", { name: "Yes" }).click();
+    await goodbye;
+    await screen(page, "tab.home").locator(".demo-label").waitFor({ timeout: 15_000 });
+    expect(p.units).toEqual([]);
+  }, 60_000);
+
+  it("a new region while demo mode runs asks first, then restarts the simulator in its units", async () => {
+    const page = await openApp({ demo: true });
+    const home = screen(page, "tab.home");
+    await home.locator(".demo-label").waitFor();
+    const target = () => home.locator(".dial-block-temp .target-value").innerText();
+    await poll(target).toBe("80");
+    await home.locator(".power-on").click();
+    await poll(() => home.locator(".power-on").getAttribute("aria-pressed")).toBe("true");
+
+    await (await toConfigurations(page)).getByText("Demo", { exact: true }).click();
+    await screen(page, "tab.demo").getByText("Region", { exact: true }).click();
+    const region = screen(page, "tab.demoRegion");
+    const selected = () => region.locator('[aria-selected="true"]').innerText();
+    await poll(selected).toBe("EU");
+    await region.getByText("North America", { exact: true }).click();
+    const popover = page.locator(".popover");
+    await poll(() => popover.innerText()).toContain(
+      "Changing this setting will stop any running sessions. Are you sure?",
+    );
+    await popover.getByRole("button", { name: "No" }).click();
+    await poll(selected).toBe("EU");
+
+    await region.getByText("North America", { exact: true }).click();
+    await popover.getByRole("button", { name: "Yes" }).click();
+    await poll(selected).toBe("North America");
+    expect(await page.evaluate(() => localStorage.getItem("demoRegion"))).toBe("NA");
+
+    await page.locator(".tab-item").nth(0).click();
+    // Fahrenheit now, and the simulated bath was switched off.
+    await poll(async () => Number(await target())).toBeGreaterThan(100);
+    await poll(() => home.locator(".power-on").getAttribute("aria-pressed")).toBe("false");
+    await shot(page, "demo-north-america");
+  });
+
+  it("outside demo mode a system type is stored without a question", async () => {
+    const page = await openApp();
+    await (await toConfigurations(page)).getByText("Demo", { exact: true }).click();
+    await screen(page, "tab.demo").getByText("System", { exact: true }).click();
+    const system = screen(page, "tab.demoSystem");
+    await poll(() => system.locator('[aria-selected="true"]').innerText()).toBe("Sauna");
+    await system.getByText("Steam", { exact: true }).click();
+    await poll(() => system.locator('[aria-selected="true"]').innerText()).toBe("Steam");
+    expect(await page.locator(".popover").count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("demoSystem"))).toBe("steam");
+  });
+});
