@@ -92,6 +92,16 @@ describe("Auto connect", () => {
     expect(c.getSnapshot().autoConnect).toBe(false);
   });
 
+  it("a current record without a system id (demo mode's stand-in) stores nothing", () => {
+    const { f, c } = make([]);
+    const standIn: SystemRecord = {};
+    Object.assign(f.registry, { getCurrentSauna: () => standIn });
+    c.setAutoConnect(true);
+    expect(f.writes).toEqual([]);
+    expect(standIn.autoConnect).toBeUndefined();
+    expect(c.getSnapshot().autoConnect).toBe(false);
+  });
+
   it.each([true, false])("set to %s concerns the current system only and is stored", (on) => {
     const a = sys(1, { autoConnect: !on });
     const b = sys(2, { current: true, autoConnect: !on });

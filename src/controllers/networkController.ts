@@ -118,7 +118,8 @@ export class NetworkController<R extends SystemRecord = SystemRecord> extends Sc
   /** The toggle always concerns the current system; without one it stays off and nothing is stored. */
   setAutoConnect(on: boolean): void {
     const current = this.deps.registry.getCurrentSauna();
-    if (!current) {
+    // A record without a system id (the demo mode's stand-in) is no system that could be stored.
+    if (!current || typeof current.system_id !== "number") {
       this.setState({ autoConnect: false });
       return;
     }
