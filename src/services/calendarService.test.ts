@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Favorite } from "../protocol/types";
 import type { CalendarItem } from "./calendarItem";
 import { type CalendarSource, createCalendarService, panelNowMs } from "./calendarService";
 import { createEventBus } from "./eventBus";
+import { PROCESS_ZONES, useProcessTimeZone } from "./timeZones.fixture";
 import { strToAb } from "./utilities";
 
 // A panel clock reading, written as the wall clock: day 0 is 2024-05-10.
@@ -70,20 +71,8 @@ function setup(options: { now?: Date | number; isDemo?: boolean; processNow?: nu
   };
 }
 
-// Node re-reads TZ when it is assigned, so each zone below takes effect for its block. The
-// zones sit on both sides of UTC, one with a half-hour offset, so that any local-time reading
-// of a panel time moves the clock reading by hours.
-const zones = ["UTC", "Pacific/Kiritimati", "America/St_Johns", "Asia/Kathmandu"];
-
-describe.each(zones)("calendarService with the process in %s", (zone) => {
-  const before = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
-  });
+describe.each(PROCESS_ZONES)("calendarService with the process in %s", (zone) => {
+  useProcessTimeZone(zone);
 
   it("runs in the zone it names", () => {
     const offset = new Date(Date.UTC(2024, 4, 10)).getTimezoneOffset();

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AuxRelaySauna, CalendarPost, Favorite, SaunaToExternal } from "../protocol/types";
 import type { CalendarItem } from "./calendarItem";
 import { createCalendarService } from "./calendarService";
 import { createDataService } from "./dataService";
 import { createEventBus, type EventName } from "./eventBus";
 import { createMessageHandlerService, MAX_SLOT_INDEX } from "./messageHandlerService";
+import { PROCESS_ZONES, useProcessTimeZone } from "./timeZones.fixture";
 import { strToAb } from "./utilities";
 
 /** A received message: only the parts given, lists empty otherwise, as the decoder hands them out. */
@@ -471,35 +472,25 @@ describe("messageHandlerService", () => {
   });
 });
 
-describe.each(["UTC", "Pacific/Kiritimati", "America/St_Johns"])(
-  "panel clock of 23:15 with the process in %s",
-  (zone) => {
-    const before = process.env.TZ;
-    beforeAll(() => {
-      process.env.TZ = zone;
-    });
-    afterAll(() => {
-      if (before === undefined) delete process.env.TZ;
-      else process.env.TZ = before;
-    });
+describe.each(PROCESS_ZONES)("panel clock of 23:15 with the process in %s", (zone) => {
+  useProcessTimeZone(zone);
 
-    it("stays 23:15 in the live clock, a program's start and end, and the calendar's own view", () => {
-      const { handler, data, calendarService } = setup();
-      handler.handle(
-        message({
-          sauna_state: { time: wire(23, 15) },
-          calendar_program: [
-            { index: 1, valid: true, activation_time: wire(23, 15), bath_time: 15, favorite: 100 },
-          ],
-        }),
-      );
-      const hm = (d: Date | undefined) => [d?.getUTCHours(), d?.getUTCMinutes()];
-      const item = calendarService.getCalendarItem(1);
-      expect(hm(data.sauna_time as Date)).toEqual([23, 15]);
-      expect(hm(item?.activationTime)).toEqual([23, 15]);
-      expect(hm(item?.endTime)).toEqual([23, 30]);
-      expect(hm(calendarService.getCurrentPanelTime())).toEqual([23, 15]);
-      expect(calendarService.getCalendarList24H()).toHaveLength(1);
-    });
-  },
-);
+  it("stays 23:15 in the live clock, a program's start and end, and the calendar's own view", () => {
+    const { handler, data, calendarService } = setup();
+    handler.handle(
+      message({
+        sauna_state: { time: wire(23, 15) },
+        calendar_program: [
+          { index: 1, valid: true, activation_time: wire(23, 15), bath_time: 15, favorite: 100 },
+        ],
+      }),
+    );
+    const hm = (d: Date | undefined) => [d?.getUTCHours(), d?.getUTCMinutes()];
+    const item = calendarService.getCalendarItem(1);
+    expect(hm(data.sauna_time as Date)).toEqual([23, 15]);
+    expect(hm(item?.activationTime)).toEqual([23, 15]);
+    expect(hm(item?.endTime)).toEqual([23, 30]);
+    expect(hm(calendarService.getCurrentPanelTime())).toEqual([23, 15]);
+    expect(calendarService.getCalendarList24H()).toHaveLength(1);
+  });
+});
