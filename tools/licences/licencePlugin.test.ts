@@ -8,6 +8,8 @@ import {
   licencePlugin,
   packageOfModule,
   packageOfVirtualModule,
+  productionDependencies,
+  projectRoot,
 } from "./licencePlugin";
 
 describe("which package a bundle module belongs to", () => {
@@ -115,6 +117,33 @@ describe("collecting the shipped components", () => {
     const [tool] = collectLicences([m("\0tool/preload-helper.js")], root);
     expect(tool).toMatchObject({ name: "tool", description: "A build tool." });
     expect(tool.text).toBe("# Tool core license\nMIT tool");
+  });
+
+  it("without a bundle (development server) the production dependencies are followed through their own", () => {
+    writeFileSync(
+      join(root, "package.json"),
+      JSON.stringify({ dependencies: { zeta: "1" }, devDependencies: { tool: "9" } }),
+    );
+    pkg(
+      "node_modules/zeta",
+      {
+        name: "zeta",
+        version: "1.0.0",
+        description: " Last one. ",
+        license: "MIT",
+        dependencies: { inner: "0.1", missing: "1" },
+      },
+      {
+        LICENSE: "MIT zeta\n",
+      },
+    );
+    const dirs = productionDependencies(root).map((d) => d.slice(root.length + 1).replaceAll("\\", "/"));
+    expect(dirs).toEqual(["node_modules/zeta", "node_modules/zeta/node_modules/inner"]);
+    expect(projectRoot(join(root, "node_modules/zeta/node_modules/inner"))).toBe(
+      join(root, "node_modules/zeta/node_modules/inner"),
+    );
+    mkdirSync(join(root, "src/page"), { recursive: true });
+    expect(projectRoot(join(root, "src/page"))).toBe(root);
   });
 
   it("an unknown virtual module is reported, not listed", () => {

@@ -156,6 +156,17 @@ export function productionDependencies(root: string): string[] {
   return [...seen.keys()];
 }
 
+/** The nearest directory holding a package.json, from the page's root upwards. */
+export function projectRoot(from: string): string {
+  let dir = resolve(from);
+  for (;;) {
+    if (existsSync(join(dir, "package.json"))) return dir;
+    const up = dirname(dir);
+    if (up === dir) return resolve(from);
+    dir = up;
+  }
+}
+
 export function licencePlugin(): Plugin {
   let root = process.cwd();
   return {
@@ -165,7 +176,7 @@ export function licencePlugin(): Plugin {
       return { define: { __DEV_EMULATOR__: JSON.stringify(process.env.DEV_EMULATOR === "1") } };
     },
     configResolved(config) {
-      root = config.root;
+      root = projectRoot(config.root);
     },
     configureServer(server) {
       // The development server has no bundle; it lists the production dependencies instead.
