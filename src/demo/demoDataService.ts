@@ -8,6 +8,7 @@ import type { Scheduler, TimerHandle } from "../platform/scheduler";
 import type { Favorite } from "../protocol/types";
 import { isTrue } from "../protocol/types";
 import type { CalendarItem } from "../services/calendarItem";
+import { facilityTypeName } from "../services/dataService";
 import type { EventBus } from "../services/eventBus";
 import type { IntervalService } from "../services/intervalService";
 import { createLiveData, type DataSource, type LiveData } from "../services/liveData";
@@ -63,13 +64,6 @@ export interface DemoDataServiceDeps {
   /** Local wall-clock ms as though UTC; by default the scheduler's clock shifted by the zone offset. */
   localNow?: () => number;
 }
-
-const FACILITY_TYPE_NAMES: Record<number, string> = {
-  20: "Supervised",
-  21: "Time Controlled",
-  22: "Private",
-  23: "Public",
-};
 
 function toTime(value: unknown): Date | undefined {
   if (value instanceof Date) return value;
@@ -449,6 +443,6 @@ export function createDemoDataService(deps: DemoDataServiceDeps): DemoDataServic
     triggerDurationEditChanged: () => bus.emit("durationEditChanged"),
     triggerUserMessageChanged: () => bus.emit("userMessageChanged"),
     triggerAuxChanged: () => bus.emit("auxChanged"),
-    getFacilityTypeName: () => FACILITY_TYPE_NAMES[data.facility_type] ?? "Unknown",
+    getFacilityTypeName: () => facilityTypeName(data.facility_type),
   };
 }
