@@ -39,9 +39,3 @@ export function encodePanelTime(time: PanelTime | number | null | undefined): nu
   if (!Number.isFinite(wire) || wire < 0) return 0;
   return Math.min(wire, MAX_PANEL_TIME);
 }
-
-/** True when encodePanelTime would have to replace the value by 0. */
-export function isEncodablePanelTime(time: PanelTime | number | null | undefined): boolean {
-  const ms = time instanceof Date ? time.getTime() : typeof time === "number" ? time : Number.NaN;
-  return Number.isFinite(ms) && ms >= PANEL_EPOCH_MS;
-}
