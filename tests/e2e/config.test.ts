@@ -112,6 +112,8 @@ describe("known systems and connecting", () => {
     const network = screen(page, "tab.network");
     await network.getByRole("switch").click({ force: true });
     await poll(() => network.getByRole("switch").isChecked()).toBe(true);
+    expect(await network.locator(".cfg-mark.cfg-current.cfg-selected").count()).toBe(1);
+    await shot(page, "network-connected");
 
     const again = p.next("connect");
     await page.reload();
