@@ -191,6 +191,28 @@ describe("first start", () => {
     expect(sim.data.favourites).toEqual([]);
     expect(() => ticks(30)).not.toThrow();
   });
+
+  it("drops saved list entries that are not records", () => {
+    const valid = {
+      index: 1,
+      valid: true,
+      name: [],
+      auxiliary_relay_active: [],
+      temperature_set_point: 5000,
+    };
+    const { sim, ticks } = setup({
+      saved: savedRecord({
+        favourites: [null, valid, 7],
+        aux_relay_sauna: [null],
+        calendar_items: [null, "x"],
+      }),
+    });
+    sim.initDemoData();
+    expect(sim.data.favourites).toEqual([{ ...valid, temperature_set_point: 990 }]);
+    expect(sim.data.aux_relay_sauna).toEqual([]);
+    expect(sim.data.calendar_items).toEqual([]);
+    expect(() => ticks(30)).not.toThrow();
+  });
 });
 
 describe("the tick", () => {

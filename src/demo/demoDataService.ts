@@ -78,13 +78,18 @@ function ms(value: Date | undefined): number {
   return value ? value.getTime() : Number.NaN;
 }
 
+const isRecord = (entry: unknown): boolean => entry !== null && typeof entry === "object";
+
 /** Rebuilds a record from its saved JSON form; lists that are not lists start empty. */
 function fromSaved(saved: Record<string, unknown>): DemoRecord {
   const record = { ...createDemoRecord(), ...saved } as DemoRecord;
   if (!Array.isArray(record.favourites)) record.favourites = [];
   if (!Array.isArray(record.aux_relay_sauna)) record.aux_relay_sauna = [];
   if (!Array.isArray(record.calendar_items)) record.calendar_items = [];
-  record.calendar_items = record.calendar_items.filter((item) => item !== null && typeof item === "object");
+  // Entries are read field by field later on; one that is not a record would stop the start.
+  record.favourites = record.favourites.filter(isRecord);
+  record.aux_relay_sauna = record.aux_relay_sauna.filter(isRecord);
+  record.calendar_items = record.calendar_items.filter(isRecord);
   if (typeof record.sauna_time !== "number") record.sauna_time = undefined;
   return record;
 }
