@@ -2,7 +2,6 @@
 // calendar, dispatch, codec, transport, connection manager), over real loopback sockets,
 // with awaitable conditions instead of sleeps.
 
-import dgram from "node:dgram";
 import type { DemoCommands } from "../../src/demo/demoCommands";
 import { createNodeHttpGet } from "../../src/platform/node/nodeHttp";
 import { createNodeUdpFacility } from "../../src/platform/node/nodeUdp";
@@ -20,17 +19,11 @@ import { createSaunaService } from "../../src/services/saunaService";
 import type { Transport } from "../../src/services/transport";
 import { createUdpRestProxyService } from "../../src/services/udpRestProxyService";
 import { createUdpService } from "../../src/services/udpService";
+import { freeUdpPort } from "./udpTestKit";
+
+export { freeUdpPort };
 
 export const LOOPBACK_BROADCAST = "127.255.255.255";
-
-/** A UDP port that was free a moment ago. */
-export async function freeUdpPort(): Promise<number> {
-  const socket = dgram.createSocket("udp4");
-  await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", () => resolve()));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
 
 export interface AppOptions {
   scheduler?: Scheduler;

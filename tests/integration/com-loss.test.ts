@@ -71,7 +71,9 @@ it("with 20 % loss both ways a connection held for a minute stays up or recovers
   }
   const left = t0 + 60_000 - scheduler.now();
   if (left > 0) await wait(scheduler, left);
-  await app.until(() => app.com.isConnected());
+  // The panel may have given the unit up a moment before the app notices; recovering from
+  // that by itself is what is asked for, so wait for both sides to hold the connection.
+  await app.until(() => app.com.isConnected() && panel.units.length === 1);
 
   for (const target of targets) {
     const applied = panel.state.changes.filter((c) => c.field === "targetTemperature" && c.to === target);

@@ -26,13 +26,40 @@ export class AsyncQueue<T> {
   }
 }
 
-/** A UDP port that was free a moment ago (bound to port 0 and released). */
+// A port taken from the kernel's range for port 0 and released could be handed to the next
+// socket bound to port 0, in this worker or another, before the test binds it. Ports for tests
+// therefore lie below that range (it starts at 32768 by default), and every test worker draws
+// from a slice of its own, so parallel test files never draw the same one.
+const TEST_PORTS_FIRST = 20000;
+const TEST_PORTS_PER_WORKER = 500;
+const WORKER_SLICES = 24;
+const workerSlice = Number(process.env.VITEST_POOL_ID ?? 0) % WORKER_SLICES;
+// Another test run at the same time starts elsewhere in the slice.
+let drawn = process.pid % TEST_PORTS_PER_WORKER;
+
+function bindable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createSocket("udp4");
+    socket.once("error", () => {
+      try {
+        socket.close();
+      } catch {
+        // Never bound, nothing to close.
+      }
+      resolve(false);
+    });
+    socket.bind(port, "0.0.0.0", () => socket.close(() => resolve(true)));
+  });
+}
+
+/** A UDP port that is free now and that no socket bound to port 0 will be given meanwhile. */
 export async function freeUdpPort(): Promise<number> {
-  const socket = createSocket("udp4");
-  await new Promise<void>((resolve) => socket.bind(0, "0.0.0.0", resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
+  const first = TEST_PORTS_FIRST + workerSlice * TEST_PORTS_PER_WORKER;
+  for (let tries = 0; tries < TEST_PORTS_PER_WORKER; tries++) {
+    const port = first + (drawn++ % TEST_PORTS_PER_WORKER);
+    if (await bindable(port)) return port;
+  }
+  throw new Error("no free UDP port left for tests in this worker's range");
 }
 
 export interface Received {
