@@ -4,12 +4,11 @@
 import { performance } from "node:perf_hooks";
 import { createSystemScheduler } from "../src/platform/scheduler";
 import {
+  createLoopbackPanel,
   createTestApp,
-  freeUdpPort,
   LOOPBACK_BROADCAST,
   type TestApp,
 } from "../tests/integration/com-harness";
-import { createPanel } from "../tools/panel/panel";
 import { createProxy } from "../tools/proxy/proxy";
 
 const ROUND_TRIPS = 200;
@@ -34,14 +33,7 @@ async function roundTrips(app: TestApp): Promise<number[]> {
 
 async function measure(viaProxy: boolean): Promise<number[]> {
   const scheduler = createSystemScheduler();
-  const discoveryPort = await freeUdpPort();
-  const panel = createPanel({
-    controlPort: 0,
-    requestPort: 0,
-    broadcastAddress: LOOPBACK_BROADCAST,
-    broadcastPort: discoveryPort,
-    announceIntervalMs: 300,
-  });
+  const { panel, discoveryPort } = await createLoopbackPanel({ announceIntervalMs: 300 });
   await panel.start();
   const proxy = viaProxy
     ? await createProxy({

@@ -19,11 +19,25 @@ import { createSaunaService } from "../../src/services/saunaService";
 import type { Transport } from "../../src/services/transport";
 import { createUdpRestProxyService } from "../../src/services/udpRestProxyService";
 import { createUdpService } from "../../src/services/udpService";
+import { createPanel, type PanelOptions } from "../../tools/panel/panel";
 import { freeUdpPort } from "./udpTestKit";
 
 export { freeUdpPort };
 
 export const LOOPBACK_BROADCAST = "127.255.255.255";
+
+/** A substitute panel on free loopback ports, announcing to a discovery port of its own; not started. */
+export async function createLoopbackPanel(options: PanelOptions = {}) {
+  const discoveryPort = await freeUdpPort();
+  const panel = createPanel({
+    controlPort: 0,
+    requestPort: 0,
+    broadcastAddress: LOOPBACK_BROADCAST,
+    broadcastPort: discoveryPort,
+    ...options,
+  });
+  return { panel, discoveryPort };
+}
 
 export interface AppOptions {
   scheduler?: Scheduler;

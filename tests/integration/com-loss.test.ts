@@ -2,9 +2,8 @@
 
 import { afterEach, expect, it } from "vitest";
 import type { Scheduler } from "../../src/platform/scheduler";
-import { createPanel } from "../../tools/panel/panel";
 import { createScaledScheduler } from "../../tools/panel/scaledScheduler";
-import { createTestApp, freeUdpPort, LOOPBACK_BROADCAST, type TestApp } from "./com-harness";
+import { createLoopbackPanel, createTestApp, type TestApp } from "./com-harness";
 
 const cleanup: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -37,12 +36,7 @@ async function setUntilReported(app: TestApp, value: number): Promise<number> {
 it("with 20 % loss both ways a connection held for a minute stays up or recovers, and each command is applied once", async () => {
   // Ten times faster than the wall clock: a minute of the app's and the panel's time in six seconds.
   const scheduler = createScaledScheduler(10);
-  const discoveryPort = await freeUdpPort();
-  const panel = createPanel({
-    controlPort: 0,
-    requestPort: 0,
-    broadcastAddress: LOOPBACK_BROADCAST,
-    broadcastPort: discoveryPort,
+  const { panel, discoveryPort } = await createLoopbackPanel({
     scheduler,
     lossPercent: 20,
     seed: 20240601,

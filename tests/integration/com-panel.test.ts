@@ -4,10 +4,10 @@ import dgram from "node:dgram";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { encodeSaunaToExternal } from "../../src/protocol/panelCodec";
 import { strToAb } from "../../src/services/utilities";
-import { createPanel, type Panel, type PanelOptions } from "../../tools/panel/panel";
+import type { Panel, PanelOptions } from "../../tools/panel/panel";
 import { createScaledScheduler } from "../../tools/panel/scaledScheduler";
 import { createProxy } from "../../tools/proxy/proxy";
-import { createTestApp, freeUdpPort, LOOPBACK_BROADCAST, type TestApp } from "./com-harness";
+import { createLoopbackPanel, createTestApp, LOOPBACK_BROADCAST, type TestApp } from "./com-harness";
 
 /** App and panel share one clock that runs ten times faster than the wall clock. */
 const SPEED = 10;
@@ -22,12 +22,7 @@ async function start(
   appOptions: Partial<Parameters<typeof createTestApp>[0]> = {},
 ): Promise<{ app: TestApp; panel: Panel }> {
   const scheduler = appOptions.scheduler ?? createScaledScheduler(SPEED);
-  const discoveryPort = await freeUdpPort();
-  const panel = createPanel({
-    controlPort: 0,
-    requestPort: 0,
-    broadcastAddress: LOOPBACK_BROADCAST,
-    broadcastPort: discoveryPort,
+  const { panel, discoveryPort } = await createLoopbackPanel({
     scheduler,
     communicationTimeOut: 2,
     communicationLostTimeOut: 6,
@@ -190,14 +185,7 @@ describe("commands", () => {
 
   it("the same round trip through the development proxy", async () => {
     const scheduler = createScaledScheduler(1);
-    const discoveryPort = await freeUdpPort();
-    const panel = createPanel({
-      controlPort: 0,
-      requestPort: 0,
-      broadcastPort: discoveryPort,
-      scheduler,
-      announceIntervalMs: 500,
-    });
+    const { panel, discoveryPort } = await createLoopbackPanel({ scheduler, announceIntervalMs: 500 });
     await panel.start();
     cleanup.push(() => panel.stop());
     const proxy = await createProxy({
