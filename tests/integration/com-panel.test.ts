@@ -7,7 +7,13 @@ import { strToAb } from "../../src/services/utilities";
 import type { Panel, PanelOptions } from "../../tools/panel/panel";
 import { createScaledScheduler } from "../../tools/panel/scaledScheduler";
 import { createProxy } from "../../tools/proxy/proxy";
-import { createLoopbackPanel, createTestApp, LOOPBACK_BROADCAST, type TestApp } from "./com-harness";
+import {
+  createLoopbackPanel,
+  createTestApp,
+  freeUdpPort,
+  LOOPBACK_BROADCAST,
+  type TestApp,
+} from "./com-harness";
 
 /** App and panel share one clock that runs ten times faster than the wall clock. */
 const SPEED = 10;
@@ -148,7 +154,14 @@ describe("keep-alive and reconnect", () => {
   });
 
   it("reconnects by itself after the panel was away, and follows the panel's new reports", async () => {
-    const { app, panel } = await start({ communicationTimeOut: 2, communicationLostTimeOut: 6 });
+    // The panel comes back on the ports it had; ports from the tests' own range stay free while
+    // it is away, where a port-0 one could go to any socket bound meanwhile.
+    const { app, panel } = await start({
+      communicationTimeOut: 2,
+      communicationLostTimeOut: 6,
+      controlPort: await freeUdpPort(),
+      requestPort: await freeUdpPort(),
+    });
     await connect(app, panel);
     const lastReply = () => app.com.getState().lastKeepAliveReply;
     await panel.stop();
