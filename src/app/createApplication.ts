@@ -5,10 +5,12 @@
 import { createDemoComService } from "../demo/demoComService";
 import { createDemoDataService } from "../demo/demoDataService";
 import { createDemoService } from "../demo/demoService";
+import type { HttpGet } from "../platform/http";
 import { createOwnedScheduler } from "../platform/scheduler";
+import type { UdpFacility } from "../platform/udp";
 import { createProtoBufService } from "../protocol/protoBufService";
 import { createCalendarService } from "../services/calendarService";
-import { createComService } from "../services/comService";
+import { createComService, selectTransport } from "../services/comService";
 import { createDataService } from "../services/dataService";
 import { createEventBus } from "../services/eventBus";
 import { createIntervalService } from "../services/intervalService";
@@ -123,14 +125,16 @@ export function createApplication(platform: Platform, options: { states?: StateE
 
   let innerTransport: Transport;
   if (platform.transport) innerTransport = platform.transport({ scheduler });
-  else if (platform.udp)
-    innerTransport = createUdpService({
-      udp: platform.udp,
-      bus,
-      broadcastAddress: platform.broadcastAddress,
-    });
-  else if (platform.http) innerTransport = createUdpRestProxyService({ http: platform.http, bus, scheduler });
-  else throw new Error("the platform offers no way to reach a control panel");
+  else if (platform.udp || platform.http) {
+    const { udp, http } = platform;
+    innerTransport = selectTransport({
+      hasNativeUdp: udp !== undefined,
+      forceProxy: platform.forceProxy === true && http !== undefined,
+      direct: () =>
+        createUdpService({ udp: udp as UdpFacility, bus, broadcastAddress: platform.broadcastAddress }),
+      proxied: () => createUdpRestProxyService({ http: http as HttpGet, bus, scheduler }),
+    }).transport;
+  } else throw new Error("the platform offers no way to reach a control panel");
   const transport = gateTransport(innerTransport);
 
   const comService = createComService({

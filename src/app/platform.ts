@@ -26,6 +26,8 @@ export interface Platform {
   udp?: UdpFacility;
   /** GET requests to the development proxy: the relayed transport, where there is no native UDP. */
   http?: HttpGet;
+  /** Relay through the development proxy even where native UDP exists. */
+  forceProxy?: boolean;
   /** A transport made by the host itself (tests); takes precedence over both. */
   transport?: (deps: { scheduler: Scheduler }) => Transport;
   userAgent: string;
