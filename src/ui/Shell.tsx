@@ -34,8 +34,10 @@ export function Shell({ app, router }: { app: AppServices; router: Router<StateE
   const shell = useController(app.shell);
   const t = app.textService.getTranslatedText;
 
-  // After each entry has been drawn, its controls get the press feedback.
+  // After each entry has been drawn, its controls get the press feedback. Screens share the
+  // window's scroll, so a new entry starts at the top rather than where the last screen was left.
   useEffect(() => {
+    window.scrollTo(0, 0);
     const h = app.scheduler.setTimeout(() => app.touchFeedback(), 0);
     return () => app.scheduler.clearTimeout(h);
   }, [r.entryCount, app]);
