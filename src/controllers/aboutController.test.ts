@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AboutController, type Licence, licenceRoute } from "./aboutController";
+import { AboutController, type Licence, licenceParagraphs, licenceRoute } from "./aboutController";
 import { fixture } from "./configScreens.fixture";
 import type { SystemRecord } from "./networkController";
 
@@ -152,5 +152,31 @@ describe("licences", () => {
     ["@scope/pkg", "#/tab/licences/%40scope%2Fpkg"],
   ])("route of %s", (name, route) => {
     expect(licenceRoute(name)).toBe(route);
+  });
+
+  it.each([
+    [
+      "hard-wrapped lines of a paragraph run together",
+      "Permission is hereby granted, free of charge, to any person obtaining a copy\nof this software",
+      ["Permission is hereby granted, free of charge, to any person obtaining a copy of this software"],
+    ],
+    [
+      "blank lines, also with spaces and CRLF, end a paragraph",
+      "MIT License\r\n  \r\nCopyright (c) 2015",
+      ["MIT License", "Copyright (c) 2015"],
+    ],
+    [
+      "list items keep their own lines",
+      "met:\n\n* Redistributions of source code must retain the above\n  notice.\n* Neither the name",
+      ["met:", "* Redistributions of source code must retain the above notice.\n* Neither the name"],
+    ],
+    [
+      "lettered and numbered clauses keep their own lines, indentation dropped",
+      "   conditions:\n\n      (a) You must give\n          a copy; and\n      (b) You must cause\n   1. Definitions.",
+      ["conditions:", "(a) You must give a copy; and\n(b) You must cause\n1. Definitions."],
+    ],
+    ["an empty text has no paragraph", "\n\n  \n", []],
+  ])("reflowed for a narrow screen: %s", (_case, text, paragraphs) => {
+    expect(licenceParagraphs(text)).toEqual(paragraphs);
   });
 });

@@ -51,6 +51,31 @@ export interface AboutState {
   licencesFailed: boolean;
 }
 
+// A line that starts an item of a list or clause keeps its own line when a paragraph is reflowed.
+const ITEM_START = /^(?:[*\-\u2022]\s|\(?[0-9a-z]{1,3}[.)]\s)/i;
+
+/**
+ * A licence text as paragraphs for a narrow screen. Licence files are hard-wrapped near 80
+ * columns; shown as they stand they break twice on a phone, mid-sentence. Blank lines end a
+ * paragraph, the lines of one paragraph run together, and list items keep their own lines.
+ */
+export function licenceParagraphs(text: string): string[] {
+  return text
+    .replace(/\r\n?/g, "\n")
+    .split(/\n[ \t]*\n/)
+    .map((block) =>
+      block
+        .split("\n")
+        .map((line) => line.trim())
+        .filter((line) => line !== "")
+        .reduce(
+          (out, line) => (out === "" ? line : `${out}${ITEM_START.test(line) ? "\n" : " "}${line}`),
+          "",
+        ),
+    )
+    .filter((paragraph) => paragraph !== "");
+}
+
 /** Route of a component's licence screen; the name is encoded since package names may hold "/" and "@". */
 export function licenceRoute(name: string): string {
   return `#/tab/licences/${encodeURIComponent(name)}`;

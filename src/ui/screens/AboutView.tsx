@@ -1,7 +1,7 @@
 // About screen, the licence list and one licence screen per component.
 
 import { useEffect } from "preact/hooks";
-import { type AboutController, licenceRoute } from "../../controllers/aboutController";
+import { type AboutController, licenceParagraphs, licenceRoute } from "../../controllers/aboutController";
 import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
 import { Heading, LinkRow, ScreenHeader } from "./common";
@@ -72,7 +72,12 @@ export function LicenceView({ controller, app, params }: ScreenProps<AboutContro
       <Heading>{t("Info")}</Heading>
       <p class="cfg-text cfg-licence-info">{licence?.description ?? ""}</p>
       <Heading>{t("License")}</Heading>
-      <pre class="cfg-licence-text">{licence?.text ?? ""}</pre>
+      <div class="cfg-licence-text">
+        {licenceParagraphs(licence?.text ?? "").map((paragraph, i) => (
+          // The paragraphs of one text never move, so their place is their key.
+          <p key={i}>{paragraph}</p>
+        ))}
+      </div>
     </div>
   );
 }
