@@ -10,6 +10,28 @@ function markClass(mark: ButtonMark): string {
   return mark === "highlighted" ? " highlighted" : " grey";
 }
 
+/** Off, Standby or On; the accessible name stays English so that a screen reader and a test find it. */
+function PowerButton(props: {
+  kind: string;
+  label: string;
+  icon: string;
+  mark: ButtonMark;
+  onClick(): void;
+}) {
+  if (props.mark === "hidden") return null;
+  return (
+    <button
+      type="button"
+      class={`power-button power-${props.kind} android-active-button${markClass(props.mark)}`}
+      aria-label={props.label}
+      aria-pressed={props.mark === "highlighted"}
+      onClick={props.onClick}
+    >
+      <Icon name={props.icon} />
+    </button>
+  );
+}
+
 export function HomeView({ controller, app }: ScreenProps<HomeController>) {
   const s = useController(controller);
   const t = app.textService.getTranslatedText;
@@ -62,39 +84,15 @@ export function HomeView({ controller, app }: ScreenProps<HomeController>) {
         class={`power-row${s.threeButtons ? " three" : " two"}${s.powerRowVisible ? "" : " power-row-hidden"}`}
         aria-hidden={s.powerRowVisible ? undefined : "true"}
       >
-        {s.off !== "hidden" ? (
-          <button
-            type="button"
-            class={`power-button power-off android-active-button${markClass(s.off)}`}
-            aria-label="Off"
-            aria-pressed={s.off === "highlighted"}
-            onClick={controller.powerOff}
-          >
-            <Icon name="off-symbol" />
-          </button>
-        ) : null}
-        {s.standby !== "hidden" ? (
-          <button
-            type="button"
-            class={`power-button power-standby android-active-button${markClass(s.standby)}`}
-            aria-label="Standby"
-            aria-pressed={s.standby === "highlighted"}
-            onClick={controller.standby}
-          >
-            <Icon name="standby" />
-          </button>
-        ) : null}
-        {s.on !== "hidden" ? (
-          <button
-            type="button"
-            class={`power-button power-on android-active-button${markClass(s.on)}`}
-            aria-label="On"
-            aria-pressed={s.on === "highlighted"}
-            onClick={controller.powerOn}
-          >
-            <Icon name="on-symbol" />
-          </button>
-        ) : null}
+        <PowerButton kind="off" label="Off" icon="off-symbol" mark={s.off} onClick={controller.powerOff} />
+        <PowerButton
+          kind="standby"
+          label="Standby"
+          icon="standby"
+          mark={s.standby}
+          onClick={controller.standby}
+        />
+        <PowerButton kind="on" label="On" icon="on-symbol" mark={s.on} onClick={controller.powerOn} />
         {s.showStop ? (
           <button
             type="button"
