@@ -165,7 +165,8 @@ describe("connected to a panel", () => {
   });
 
   it("a Yes/No panel message shows its buttons, No answers 24, and it closes when withdrawn; markup stays text", async () => {
-    panel = await startPanel(world);
+    const name = '<i>Garden</i> <img src=x onerror="document.title=2">';
+    panel = await startPanel(world, { name });
     const opened = await openApp(world, {
       sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
     });
@@ -188,6 +189,18 @@ describe("connected to a panel", () => {
     expect(await dialog.isVisible()).toBe(true);
     panel.withdrawUserMessage();
     await dialog.waitFor({ state: "detached", timeout: 10000 });
+
+    // The panel's announced name is data as well, in the list and on its System screen.
+    await page.locator(".tab-item").nth(4).click();
+    await page.locator(ACTIVE_SCREEN).getByText("Network", { exact: true }).click();
+    const row = page.locator(`${ACTIVE_SCREEN} .cfg-system-name`);
+    await expect.poll(() => row.innerText(), { timeout: 10000 }).toBe(name);
+    await row.click();
+    const system = page.locator(`${ACTIVE_SCREEN}[data-state="tab.saunaconfig"]`);
+    await expect.poll(() => system.locator(".cfg-name").innerText(), { timeout: 10000 }).toBe(name);
+    const shownSystem =
+      'section.screen[data-state="tab.network"], section.screen[data-state="tab.saunaconfig"]';
+    expect(await page.locator(shownSystem).locator("i, img").count()).toBe(0);
     expect(await page.title()).toBe("VelmoraApp");
   });
 });
