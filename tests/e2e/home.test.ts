@@ -87,6 +87,15 @@ describe("Home", () => {
     expect(await page.locator(".tabs-frame").getAttribute("class")).toContain("tabs-hidden");
     expect(await page.locator(`${ACTIVE_SCREEN} .status-clock`).innerText()).toMatch(/^\d\d:\d\d$/);
     await page.screenshot({ path: screenshotPath("home-demo-asleep") });
+    // What slid away stays away: bringing a hidden control into view (as keyboard focus does)
+    // scrolls neither the screen nor the frame that the bar and the row slid out of.
+    const shifted = await page.evaluate(() => {
+      for (const hidden of document.querySelectorAll(".tab-item, .power-button")) hidden.scrollIntoView();
+      return [".tabs-frame", "section.screen.active .home-content"].map(
+        (s) => document.querySelector(s)?.scrollTop,
+      );
+    });
+    expect(shifted).toEqual([0, 0]);
     // A tap on the value area wakes it.
     await page.locator(`${ACTIVE_SCREEN} .value-area`).click({ position: { x: 30, y: 120 } });
     await expect.poll(() => page.locator(`${ACTIVE_SCREEN} .status-bar`).count()).toBe(0);
