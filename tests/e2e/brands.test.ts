@@ -2,7 +2,7 @@
 // kept under test-artifacts/ for a person to look at.
 
 import { afterAll, describe, expect, it } from "vitest";
-import { ACTIVE_SCREEN, openApp, screenshotPath, startWorld, type World } from "./harness";
+import { ACTIVE_SCREEN, keepPicture, openApp, startWorld, type World } from "./harness";
 
 const worlds: World[] = [];
 afterAll(async () => {
@@ -49,11 +49,11 @@ describe.each([
       await screen.locator(".value-area").click({ position: { x: 20, y: 140 } });
       await screen.locator(".status-bar").waitFor();
       expect(await screen.locator(".target-line").count()).toBe(layout === "numerals" ? 1 : 0);
-      await page.screenshot({ path: screenshotPath(`brand-${brand}-asleep`) });
+      await keepPicture(page, `brand-${brand}-asleep`);
       await screen.locator(".value-area").click({ position: { x: 20, y: 140 } });
       await page.getByRole("button", { name: "On" }).waitFor({ state: "visible" });
       await page.waitForTimeout(600);
-      await page.screenshot({ path: screenshotPath(`brand-${brand}`) });
+      await keepPicture(page, `brand-${brand}`);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -57,6 +57,10 @@ describe("known systems and connecting", () => {
     await connected;
     await system.getByRole("button", { name: "Disconnect" }).waitFor();
 
+    // The tab bar is away below the Configurations root: back twice, then Home.
+    await system.locator(".cfg-back").click();
+    await screen(page, "tab.network").locator(".cfg-back").click();
+    await screen(page, "tab.configurations").waitFor();
     await page.locator(".tab-item").nth(0).click();
     const home = screen(page, "tab.home");
     await home.locator(".status-connection").waitFor({ timeout: 20_000 });

@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { Panel } from "../../tools/panel/panel";
 import {
   ACTIVE_SCREEN,
+  keepPicture,
   type OpenOptions,
   openApp as openFreshApp,
-  screenshotPath,
   startPanel as startSubstitutePanel,
   startWorld,
   type World,
@@ -76,7 +76,7 @@ export const poll = <T>(read: () => Promise<T> | T, timeout = 10_000) =>
   expect.poll(read, { timeout, interval: 100 });
 
 export async function shot(page: Page, name: string) {
-  await page.screenshot({ path: screenshotPath(`config-${name}`) });
+  await keepPicture(page, `config-${name}`);
 }
 
 export async function toConfigurations(page: Page) {

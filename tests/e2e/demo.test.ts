@@ -86,6 +86,10 @@ describe("demo mode", () => {
     await poll(selected).toBe("North America");
     expect(await page.evaluate(() => localStorage.getItem("demoRegion"))).toBe("NA");
 
+    // The tab bar is away on the demo screens: back to Configurations, then Home.
+    await region.locator(".cfg-back").click();
+    await screen(page, "tab.demo").locator(".cfg-back").click();
+    await screen(page, "tab.configurations").waitFor();
     await page.locator(".tab-item").nth(0).click();
     // Fahrenheit now, and the simulated bath was switched off.
     await poll(async () => Number(await target())).toBeGreaterThan(100);

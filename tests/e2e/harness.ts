@@ -209,3 +209,17 @@ export function screenshotPath(name: string): string {
   mkdirSync(artifacts, { recursive: true });
   return join(artifacts, `${name}.png`);
 }
+
+/**
+ * Keeps a picture of the page for a person to look at, once the slides and fades have ended:
+ * a picture taken mid-slide shows a screen that nobody ever sees standing still.
+ */
+export async function keepPicture(page: Page, name: string): Promise<void> {
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"), undefined, {
+      timeout: 2000,
+      polling: 50,
+    })
+    .catch(() => {});
+  await page.screenshot({ path: screenshotPath(name) });
+}

@@ -6,8 +6,8 @@ import type { Panel } from "../../tools/panel/panel";
 import {
   ACTIVE_SCREEN,
   dialPixels,
+  keepPicture,
   openApp,
-  screenshotPath,
   startPanel,
   startWorld,
   type World,
@@ -75,7 +75,7 @@ describe("Home", () => {
       .poll(async () => Number(await currentTemperature(page)), { timeout: 15000 })
       .toBeGreaterThan(before);
     expect(await dialPixels(page)).not.toEqual(pixels);
-    await page.screenshot({ path: screenshotPath("home-demo-heating") });
+    await keepPicture(page, "home-demo-heating");
   });
 
   it("falls asleep after 15 s: tab bar and power row away, status bar with the clock", async () => {
@@ -86,7 +86,7 @@ describe("Home", () => {
     await page.locator(`${ACTIVE_SCREEN} .status-bar`).waitFor({ timeout: 20000 });
     expect(await page.locator(".tabs-frame").getAttribute("class")).toContain("tabs-hidden");
     expect(await page.locator(`${ACTIVE_SCREEN} .status-clock`).innerText()).toMatch(/^\d\d:\d\d$/);
-    await page.screenshot({ path: screenshotPath("home-demo-asleep") });
+    await keepPicture(page, "home-demo-asleep");
     // What slid away stays away: bringing a hidden control into view (as keyboard focus does)
     // scrolls neither the screen nor the frame that the bar and the row slid out of.
     const shifted = await page.evaluate(() => {
@@ -150,7 +150,7 @@ describe("connected to a panel", () => {
     await expect
       .poll(() => page.getByRole("button", { name: "On" }).getAttribute("aria-pressed"), { timeout: 10000 })
       .toBe("true");
-    await page.screenshot({ path: screenshotPath("home-connected") });
+    await keepPicture(page, "home-connected");
     // The registry the app wrote back after connecting is stored, but never in clear.
     const stored = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((ok, fail) => {
@@ -189,7 +189,7 @@ describe("connected to a panel", () => {
     expect(await dialog.locator(".popover-message").innerText()).toBe(text);
     expect(await dialog.locator("b, img").count()).toBe(0);
     expect(await dialog.getByRole("button").allInnerTexts()).toEqual(["Yes", "No"]);
-    await page.screenshot({ path: screenshotPath("popover-panel-question") });
+    await keepPicture(page, "popover-panel-question");
     const answered = panel.next("answer");
     await dialog.getByRole("button", { name: "No" }).click();
     const [answer] = await answered;
