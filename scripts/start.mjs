@@ -30,8 +30,10 @@ const vite = resolve(root, "node_modules/.bin/vite");
 
 if (run("node", ["scripts/gen-proto.mjs"]).status !== 0) process.exit(1);
 console.log(`building the ${brand} app`);
-if (run(vite, ["build", "--logLevel", "warn"], { BRAND: brand, OUT_DIR: outDir }).status !== 0)
-  process.exit(1);
+// The config's extensionless import (the project's own import style) draws a notice about a
+// future config loader on every build; it says nothing to a person starting the app.
+const buildEnv = { BRAND: brand, OUT_DIR: outDir, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" };
+if (run(vite, ["build", "--logLevel", "warn"], buildEnv).status !== 0) process.exit(1);
 
 const children = [];
 const start = (name, argv) => {
