@@ -175,7 +175,8 @@ describe("connected to a panel", () => {
 
   it("a Yes/No panel message shows its buttons, No answers 24, and it closes when withdrawn; markup stays text", async () => {
     const name = '<i>Garden</i> <img src=x onerror="document.title=2">';
-    panel = await startPanel(world, { name });
+    // This panel keeps its question up after an answer, so that only its withdrawal may close it.
+    panel = await startPanel(world, { name, withdrawOnAnswer: false });
     const opened = await openApp(world, {
       sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
     });

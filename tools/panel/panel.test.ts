@@ -227,6 +227,30 @@ describe("substitute panel on loopback", () => {
     expect((await withdrawn).user_message?.identity).toBe(message.identity);
   });
 
+  it.each([
+    { withdrawOnAnswer: undefined, withdrawnByAnswer: true },
+    { withdrawOnAnswer: false, withdrawnByAnswer: false },
+  ])(
+    "withdrawOnAnswer $withdrawOnAnswer: the answer withdraws the message: $withdrawnByAnswer",
+    async ({ withdrawOnAnswer, withdrawnByAnswer }) => {
+      const panel = await startPanel({ withdrawOnAnswer });
+      const unit = await connected(panel);
+      const raised = unit.next((m) => m.user_message !== undefined);
+      panel.raiseUserMessage(12, "Drain now?");
+      const message = (await raised).user_message!;
+      const answered = panel.next("answer");
+      unit.send({ user_message: { ...message, answer: 24 } });
+      await answered;
+      // A keep-alive reply comes back after anything the answer made the panel send.
+      const from = unit.received.length;
+      const reply = unit.next((m) => m.keep_alive !== undefined);
+      unit.send({ keep_alive: { sequence_number: 1 } });
+      await reply;
+      const withdrawals = unit.received.slice(from).filter((m) => m.user_message?.message_type === 10);
+      expect(withdrawals.length > 0).toBe(withdrawnByAnswer);
+    },
+  );
+
   it("sends nothing beyond loopback unless asked for the local network", async () => {
     const lines: string[] = [];
     const panel = await startPanel({ broadcastAddress: "192.0.2.255", log: (l) => lines.push(l) });

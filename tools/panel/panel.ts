@@ -52,6 +52,11 @@ export interface PanelOptions {
   timeFormat?: number;
   region?: "EU" | "NA";
   maxUnits?: number;
+  /**
+   * False: an answered user message stays raised until `withdrawUserMessage`, as on panels that
+   * wait for the user at the panel itself. By default an answer withdraws it.
+   */
+  withdrawOnAnswer?: boolean;
   preheatMinutes?: number;
   /** Datagrams lost in each direction, in percent. */
   lossPercent?: number;
@@ -330,7 +335,12 @@ export function createPanel(options: PanelOptions = {}): Panel {
       const answer = message.user_message;
       answers.push(answer);
       events.emit("answer", answer);
-      if (bath.userMessage && answer.identity === bath.userMessage.identity && answer.answer !== undefined) {
+      if (
+        options.withdrawOnAnswer !== false &&
+        bath.userMessage &&
+        answer.identity === bath.userMessage.identity &&
+        answer.answer !== undefined
+      ) {
         reportToAll(bath.withdrawUserMessage());
       }
       return;
