@@ -1,12 +1,12 @@
 // Shared set-up of the browser tests: the app built for a brand with free UDP ports, the
 // development proxy serving it, a substitute panel, and headless Chromium, all on loopback.
 
-import { createSocket } from "node:dgram";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { createPanel, type Panel, type PanelOptions } from "../../tools/panel/panel";
 import { createProxy, type RunningProxy } from "../../tools/proxy/proxy";
+import { freeUdpPort } from "../integration/udpTestKit";
 
 export const repo = resolve(import.meta.dirname, "../..");
 export const artifacts = join(repo, "test-artifacts");
@@ -18,14 +18,10 @@ export interface Ports {
   connection: number;
 }
 
-export async function freeUdpPort(): Promise<number> {
-  const socket = createSocket("udp4");
-  await new Promise<void>((ok) => socket.bind(0, "127.0.0.1", ok));
-  const { port } = socket.address();
-  await new Promise<void>((ok) => socket.close(() => ok()));
-  return port;
-}
-
+// The ports the app is built with are bound only once a page asks for them, and a stopped panel
+// lets its control port go: a port taken from port 0 and released could be handed meanwhile to
+// another socket bound to port 0 (a panel's, the browser's). The loopback kit's ports lie outside
+// that range.
 export async function freePorts(): Promise<Ports> {
   return {
     discovery: await freeUdpPort(),
@@ -104,7 +100,7 @@ export async function startWorld(brand = "varmo"): Promise<World> {
 /** A substitute panel that announces to the app's discovery port. */
 export async function startPanel(world: World, options: PanelOptions = {}): Promise<Panel> {
   const panel = createPanel({
-    controlPort: 0,
+    controlPort: await freeUdpPort(),
     broadcastAddress: "127.255.255.255",
     broadcastPort: world.ports.discovery,
     requestPort: world.ports.announceRequest,
