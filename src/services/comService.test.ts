@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DemoCommands } from "../demo/demoCommands";
+import { recordingDemoCommands } from "../demo/demoCommands.fixture";
 import { createSystemScheduler } from "../platform/scheduler";
 import { createMemoryStore } from "../platform/storage";
 import {
@@ -113,19 +114,7 @@ function setup(options: { isDemo?: boolean; stored?: Record<string, unknown> } =
   const decodeMessage = vi.spyOn(protoBufService, "decodeMessage");
   const messageHandlerService = { handle: vi.fn() };
   const dataService = { resetIrEnabled: vi.fn() };
-  const demo: DemoCommands = {
-    setTargetTemperature: vi.fn(),
-    setTargetHumidity: vi.fn(),
-    setSaunaState: vi.fn(),
-    setLightning: vi.fn(),
-    setAux: vi.fn(),
-    setBathtime: vi.fn(),
-    setFavourites: vi.fn(),
-    startFavorite: vi.fn(),
-    saveCalendarItem: vi.fn(),
-    deleteCalendarItem: vi.fn(),
-    reset: vi.fn(),
-  };
+  const demo: DemoCommands = recordingDemoCommands();
   const failures: number[] = [];
   bus.on("connectionFailed", (status) => failures.push(status));
   let saunaChanged = 0;

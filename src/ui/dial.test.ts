@@ -4,6 +4,7 @@ import {
   calculateTemperaturePoints,
   drawCircle,
   drawGraphs,
+  SURFACE_NAMES,
   type Surface,
   type SurfaceName,
   setSize,
@@ -83,16 +84,7 @@ describe("angle pairs", () => {
 });
 
 function surfaces() {
-  const names: SurfaceName[] = [
-    "targetTemperatureCircle",
-    "completeTargetTemperatureCircle",
-    "currentTemperatureCircle",
-    "completeCurrentTemperatureCircle",
-    "targetHumidityCircle",
-    "completeHumidityCircle",
-    "currentHumidityCircle",
-    "completeCurrentHumidityCircle",
-  ];
+  const names = SURFACE_NAMES;
   const rec = Object.fromEntries(names.map((n) => [n, recordingSurface()])) as Record<
     SurfaceName,
     ReturnType<typeof recordingSurface>

@@ -1,7 +1,8 @@
 // The connection manager on real loopback sockets against the substitute panel.
 
 import dgram from "node:dgram";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { recordingDemoCommands } from "../../src/demo/demoCommands.fixture";
 import { encodeSaunaToExternal } from "../../src/protocol/panelCodec";
 import { strToAb } from "../../src/services/utilities";
 import type { Panel, PanelOptions } from "../../tools/panel/panel";
@@ -293,19 +294,7 @@ describe("guards", () => {
   });
 
   it("in demo mode connect and disconnect do nothing, while announcements still reach the registry", async () => {
-    const demo = {
-      setTargetTemperature: vi.fn(),
-      setTargetHumidity: vi.fn(),
-      setSaunaState: vi.fn(),
-      setLightning: vi.fn(),
-      setAux: vi.fn(),
-      setBathtime: vi.fn(),
-      setFavourites: vi.fn(),
-      startFavorite: vi.fn(),
-      saveCalendarItem: vi.fn(),
-      deleteCalendarItem: vi.fn(),
-      reset: vi.fn(),
-    };
+    const demo = recordingDemoCommands();
     const { app, panel } = await start({ announceIntervalMs: 1000 }, { isDemo: true, demo });
     app.com.listenForSaunas(true);
     await app.until(() => app.saunaService.getSauna(panel.systemId) !== undefined);
