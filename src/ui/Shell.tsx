@@ -1,13 +1,14 @@
 // The tab frame: every live screen of every tab's stack (only the current one shown, the
 // others kept alive beneath), the tab bar, and the message popover over it all.
 
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useMemo, useRef } from "preact/hooks";
 import type { AppServices } from "./appServices";
 import { Icon } from "./icons";
 import { PopoverView } from "./PopoverView";
 import { buildHash, type Page, type Router, TABS } from "./router";
 import type { StateEntry } from "./stateEntry";
 import { useController } from "./useController";
+import { ViewProvider, type ViewServices } from "./viewContext";
 
 function ScreenHost({ page, app, active }: { page: Page<StateEntry>; app: AppServices; active: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -24,7 +25,7 @@ function ScreenHost({ page, app, active }: { page: Page<StateEntry>; app: AppSer
       hidden={!active}
       data-state={page.entry.name}
     >
-      <View controller={page.controller} app={app} params={page.params} active={active} />
+      <View controller={page.controller} params={page.params} active={active} />
     </section>
   );
 }
@@ -33,6 +34,10 @@ export function Shell({ app, router }: { app: AppServices; router: Router<StateE
   const r = useController(router);
   const shell = useController(app.shell);
   const t = app.textService.getTranslatedText;
+  const view = useMemo<ViewServices>(
+    () => ({ text: t, formats: app.formats, brand: app.brand, navigator: app.navigator }),
+    [app, t],
+  );
 
   // After each entry has been drawn, its controls get the press feedback. Screens share the
   // window's scroll, so a new entry starts at the top rather than where the last screen was left.
@@ -45,11 +50,13 @@ export function Shell({ app, router }: { app: AppServices; router: Router<StateE
   return (
     <div class={`tabs-frame${shell.hideTabs ? " tabs-hidden" : ""}`}>
       <main class="screens">
-        {TABS.flatMap((tab) =>
-          r.stacks[tab.name].map((page) => (
-            <ScreenHost key={page.key} page={page} app={app} active={page === r.current} />
-          )),
-        )}
+        <ViewProvider services={view}>
+          {TABS.flatMap((tab) =>
+            r.stacks[tab.name].map((page) => (
+              <ScreenHost key={page.key} page={page} app={app} active={page === r.current} />
+            )),
+          )}
+        </ViewProvider>
       </main>
       <nav class="tab-bar" aria-label="Tabs" aria-hidden={shell.hideTabs ? "true" : undefined}>
         {TABS.map((tab) => {

@@ -6,7 +6,6 @@ import type { RouteEntry, ScreenLike } from "./router";
 
 export interface ScreenProps<C> {
   controller: C;
-  app: AppServices;
   params: RouteParams;
   /** The screen is the one shown now. */
   active: boolean;

@@ -4,6 +4,7 @@ import type { ButtonMark, HomeController } from "../../controllers/homeControlle
 import { Icon } from "../icons";
 import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
+import { useView } from "../viewContext";
 import { DialView } from "./DialView";
 
 function markClass(mark: ButtonMark): string {
@@ -32,11 +33,10 @@ function PowerButton(props: {
   );
 }
 
-export function HomeView({ controller, app }: ScreenProps<HomeController>) {
+export function HomeView({ controller }: ScreenProps<HomeController>) {
   const s = useController(controller);
-  const t = app.textService.getTranslatedText;
-  const { temperatureFilter, timeFilter } = app.formats;
-  const brand = app.brand;
+  const { text: t, formats, brand } = useView();
+  const { temperatureFilter, timeFilter } = formats;
   const ending = brand.statusIconEnding;
   const currentT = temperatureFilter(s.currentTemperature);
   const targetT = temperatureFilter(s.targetTemperature);

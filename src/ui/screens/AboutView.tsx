@@ -4,18 +4,17 @@ import { useEffect } from "preact/hooks";
 import { type AboutController, licenceParagraphs, licenceRoute } from "../../controllers/aboutController";
 import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
+import { useView } from "../viewContext";
 import { Heading, LinkRow, ScreenHeader } from "./common";
 
-export function AboutView({ controller, app }: ScreenProps<AboutController>) {
+export function AboutView({ controller }: ScreenProps<AboutController>) {
   const s = useController(controller);
-  const t = app.textService.getTranslatedText;
+  const { text: t } = useView();
   return (
     <div class="cfg-screen cfg-about">
-      <ScreenHeader app={app} title={t("About")} back="#/tab/configurations" />
+      <ScreenHeader title={t("About")} back="#/tab/configurations" />
       <div class="cfg-list cfg-apart">
-        <LinkRow app={app} href="#/tab/licences">
-          {t("License info")}
-        </LinkRow>
+        <LinkRow href="#/tab/licences">{t("License info")}</LinkRow>
       </div>
       <div class="cfg-lines">
         <p class="cfg-version">{s.versionLine}</p>
@@ -37,12 +36,12 @@ function useLicences(controller: AboutController) {
   return s;
 }
 
-export function LicencesView({ controller, app }: ScreenProps<AboutController>) {
+export function LicencesView({ controller }: ScreenProps<AboutController>) {
   const s = useLicences(controller);
-  const t = app.textService.getTranslatedText;
+  const { text: t, brand } = useView();
   return (
     <section class="cfg-screen cfg-licences" aria-label={t("Licenses")}>
-      <ScreenHeader app={app} title={t("License Info")} back="#/tab/about" />
+      <ScreenHeader title={t("License Info")} back="#/tab/about" />
       {/* Given in English only, as the component and licence information itself. */}
       <p class="cfg-text">
         This software is built with open-source components, which remain subject to the rights of their
@@ -51,7 +50,7 @@ export function LicencesView({ controller, app }: ScreenProps<AboutController>) 
       </p>
       <div class="cfg-list" data-testid="licence-list">
         {s.licences.map((l) => (
-          <LinkRow key={l.name} app={app} href={licenceRoute(l.name)} bold={app.brand.boldLabels}>
+          <LinkRow key={l.name} href={licenceRoute(l.name)} bold={brand.boldLabels}>
             {l.name}
           </LinkRow>
         ))}
@@ -61,14 +60,14 @@ export function LicencesView({ controller, app }: ScreenProps<AboutController>) 
   );
 }
 
-export function LicenceView({ controller, app, params }: ScreenProps<AboutController>) {
+export function LicenceView({ controller, params }: ScreenProps<AboutController>) {
   useLicences(controller);
-  const t = app.textService.getTranslatedText;
+  const { text: t } = useView();
   const name = params.component ?? "";
   const licence = controller.licence(name);
   return (
     <div class="cfg-screen cfg-licence">
-      <ScreenHeader app={app} title={name} back="#/tab/licences" />
+      <ScreenHeader title={name} back="#/tab/licences" />
       <Heading>{t("Info")}</Heading>
       <p class="cfg-text cfg-licence-info">{licence?.description ?? ""}</p>
       <Heading>{t("License")}</Heading>

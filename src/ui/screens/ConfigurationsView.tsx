@@ -5,17 +5,17 @@ import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
 import { Heading, LinkRow, ScreenHeader } from "./common";
 
-export function ConfigurationsView({ controller, app }: ScreenProps<ConfigurationController>) {
+export function ConfigurationsView({ controller }: ScreenProps<ConfigurationController>) {
   const s = useController(controller);
   return (
     <div class="cfg-screen cfg-configurations">
-      <ScreenHeader app={app} title={controller.title} />
+      <ScreenHeader title={controller.title} />
       {[s.general, s.system].map((group) => (
         <section key={group.heading}>
           <Heading>{group.heading}</Heading>
           <div class="cfg-list">
             {group.entries.map((e) => (
-              <LinkRow key={e.route} app={app} href={e.route}>
+              <LinkRow key={e.route} href={e.route}>
                 {e.label}
               </LinkRow>
             ))}
@@ -23,9 +23,7 @@ export function ConfigurationsView({ controller, app }: ScreenProps<Configuratio
         </section>
       ))}
       <div class="cfg-list cfg-apart">
-        <LinkRow app={app} href={s.demo.route}>
-          {s.demo.label}
-        </LinkRow>
+        <LinkRow href={s.demo.route}>{s.demo.label}</LinkRow>
       </div>
     </div>
   );

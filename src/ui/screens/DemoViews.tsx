@@ -3,24 +3,20 @@
 import type { DemoController } from "../../controllers/demoController";
 import type { ChoiceState, DemoRegionController } from "../../controllers/demoRegionController";
 import type { DemoSystemController } from "../../controllers/demoSystemController";
-import type { AppServices } from "../appServices";
 import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
+import { useView } from "../viewContext";
 import { CheckMark, LinkRow, ScreenHeader, Toggle } from "./common";
 
-export function DemoView({ controller, app }: ScreenProps<DemoController>) {
+export function DemoView({ controller }: ScreenProps<DemoController>) {
   const s = useController(controller);
-  const t = app.textService.getTranslatedText;
+  const { text: t } = useView();
   return (
     <div class="cfg-screen cfg-demo">
-      <ScreenHeader app={app} title={controller.title} back="#/tab/configurations" />
+      <ScreenHeader title={controller.title} back="#/tab/configurations" />
       <div class="cfg-list cfg-apart">
-        <LinkRow app={app} href="#/tab/demoRegion">
-          {t("Region")}
-        </LinkRow>
-        <LinkRow app={app} href="#/tab/demoSystem">
-          {t("System")}
-        </LinkRow>
+        <LinkRow href="#/tab/demoRegion">{t("Region")}</LinkRow>
+        <LinkRow href="#/tab/demoSystem">{t("System")}</LinkRow>
       </div>
       <div class="cfg-list cfg-apart">
         <Toggle
@@ -33,15 +29,10 @@ export function DemoView({ controller, app }: ScreenProps<DemoController>) {
   );
 }
 
-function Choices<V extends string>(props: {
-  app: AppServices;
-  title: string;
-  state: ChoiceState<V>;
-  choose(value: V): void;
-}) {
+function Choices<V extends string>(props: { title: string; state: ChoiceState<V>; choose(value: V): void }) {
   return (
     <div class="cfg-screen cfg-choices">
-      <ScreenHeader app={props.app} title={props.title} back="#/tab/demo" />
+      <ScreenHeader title={props.title} back="#/tab/demo" />
       <div class="cfg-list cfg-apart" role="listbox" aria-label={props.title}>
         {props.state.entries.map((e) => {
           const selected = e.value === props.state.selected;
@@ -64,12 +55,12 @@ function Choices<V extends string>(props: {
   );
 }
 
-export function DemoRegionView({ controller, app }: ScreenProps<DemoRegionController>) {
+export function DemoRegionView({ controller }: ScreenProps<DemoRegionController>) {
   const s = useController(controller);
-  return <Choices app={app} title={controller.title} state={s} choose={(v) => controller.changeRegion(v)} />;
+  return <Choices title={controller.title} state={s} choose={(v) => controller.changeRegion(v)} />;
 }
 
-export function DemoSystemView({ controller, app }: ScreenProps<DemoSystemController>) {
+export function DemoSystemView({ controller }: ScreenProps<DemoSystemController>) {
   const s = useController(controller);
-  return <Choices app={app} title={controller.title} state={s} choose={(v) => controller.changeSystem(v)} />;
+  return <Choices title={controller.title} state={s} choose={(v) => controller.changeSystem(v)} />;
 }

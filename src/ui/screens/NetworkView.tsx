@@ -3,14 +3,15 @@
 import type { NetworkController } from "../../controllers/networkController";
 import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
+import { useView } from "../viewContext";
 import { LinkRow, ScreenHeader, Toggle } from "./common";
 
-export function NetworkView({ controller, app }: ScreenProps<NetworkController>) {
+export function NetworkView({ controller }: ScreenProps<NetworkController>) {
   const s = useController(controller);
-  const t = app.textService.getTranslatedText;
+  const { text: t } = useView();
   return (
     <div class="cfg-screen cfg-network">
-      <ScreenHeader app={app} title={controller.title} back="#/tab/configurations" />
+      <ScreenHeader title={controller.title} back="#/tab/configurations" />
       <div class="cfg-list">
         <Toggle
           label={t("Auto connect")}
@@ -25,7 +26,6 @@ export function NetworkView({ controller, app }: ScreenProps<NetworkController>)
         {s.rows.map((row) => (
           <LinkRow
             key={row.systemId}
-            app={app}
             href={row.route}
             class={`cfg-system-row${row.connected ? " cfg-connected" : ""}${row.available ? " cfg-available" : " cfg-unavailable"}`}
           >

@@ -4,6 +4,7 @@ import { useEffect, useRef } from "preact/hooks";
 import type { SaunaconfigController } from "../../controllers/saunaconfigController";
 import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
+import { useView } from "../viewContext";
 import { ScreenHeader } from "./common";
 
 function TrashIcon() {
@@ -68,13 +69,12 @@ function PinDialog({ controller, t }: { controller: SaunaconfigController; t: (s
   );
 }
 
-export function SaunaconfigView({ controller, app }: ScreenProps<SaunaconfigController>) {
+export function SaunaconfigView({ controller }: ScreenProps<SaunaconfigController>) {
   const s = useController(controller);
-  const t = app.textService.getTranslatedText;
+  const { text: t } = useView();
   return (
     <div class="cfg-screen cfg-saunaconfig">
       <ScreenHeader
-        app={app}
         title={controller.title}
         back="#/tab/network"
         right={

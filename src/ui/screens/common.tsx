@@ -2,7 +2,8 @@
 // chevron, full-width rows with a chevron, toggles and check marks.
 
 import type { ComponentChildren, JSX } from "preact";
-import type { AppServices } from "../appServices";
+import type { Navigator } from "../appServices";
+import { useView } from "../viewContext";
 import "./config.css";
 
 export function Chevron({ direction }: { direction: "left" | "right" }): JSX.Element {
@@ -27,20 +28,19 @@ export function Chevron({ direction }: { direction: "left" | "right" }): JSX.Ele
 }
 
 /** Follows a link through the navigator, so that guards and the per-tab stacks apply. */
-export function go(app: AppServices, route: string) {
+export function go(navigator: Navigator, route: string) {
   return (e: Event) => {
     e.preventDefault();
-    app.navigator.go(route);
+    navigator.go(route);
   };
 }
 
 export function ScreenHeader(props: {
-  app: AppServices;
   title: string;
   back?: string;
   right?: ComponentChildren;
 }): JSX.Element {
-  const t = props.app.textService.getTranslatedText;
+  const { text: t, navigator } = useView();
   return (
     <header class="cfg-header">
       {props.back ? (
@@ -48,7 +48,7 @@ export function ScreenHeader(props: {
           class="cfg-back android-active-button"
           href={props.back}
           aria-label={t("Back")}
-          onClick={go(props.app, props.back)}
+          onClick={go(navigator, props.back)}
         >
           <Chevron direction="left" />
         </a>
@@ -62,18 +62,18 @@ export function ScreenHeader(props: {
 }
 
 export function LinkRow(props: {
-  app: AppServices;
   href: string;
   children: ComponentChildren;
   bold?: boolean;
   class?: string;
   onClick?: (e: Event) => void;
 }): JSX.Element {
+  const { navigator } = useView();
   return (
     <a
       class={`cfg-row android-active-button${props.bold ? " cfg-bold" : ""}${props.class ? ` ${props.class}` : ""}`}
       href={props.href}
-      onClick={props.onClick ?? go(props.app, props.href)}
+      onClick={props.onClick ?? go(navigator, props.href)}
     >
       <span class="cfg-row-label">{props.children}</span>
       <Chevron direction="right" />

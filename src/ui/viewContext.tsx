@@ -1,0 +1,29 @@
+// What every view may use of the application: fixed texts, number and time formats, the brand
+// and navigation. Anything else a view needs comes from its controller, so a view cannot reach
+// the connection manager or the stores.
+
+import { type ComponentChildren, createContext } from "preact";
+import { useContext } from "preact/hooks";
+import type { Brand } from "../services/brand";
+import type { Navigator } from "./appServices";
+import type { Formats } from "./filters";
+
+export interface ViewServices {
+  /** A fixed text in the user's language. */
+  text(s: string): string;
+  formats: Formats;
+  brand: Brand;
+  navigator: Navigator;
+}
+
+const ViewContext = createContext<ViewServices | undefined>(undefined);
+
+export function ViewProvider(props: { services: ViewServices; children: ComponentChildren }) {
+  return <ViewContext.Provider value={props.services}>{props.children}</ViewContext.Provider>;
+}
+
+export function useView(): ViewServices {
+  const services = useContext(ViewContext);
+  if (!services) throw new Error("useView() outside a ViewProvider");
+  return services;
+}
