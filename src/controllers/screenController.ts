@@ -2,6 +2,7 @@
 // view, and one disposer for every subscription and timer the screen starts.
 
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
+import { createTimerGroup, type TimerGroup } from "../platform/timerGroup";
 
 export type Listener = () => void;
 
@@ -9,7 +10,7 @@ export abstract class ScreenController<S extends object> {
   private snapshot: S;
   private readonly viewListeners = new Set<Listener>();
   private readonly disposers: Array<() => void> = [];
-  private readonly timeouts = new Set<TimerHandle>();
+  private readonly timers: TimerGroup;
   private disposed = false;
 
   protected constructor(
@@ -17,6 +18,7 @@ export abstract class ScreenController<S extends object> {
     initial: S,
   ) {
     this.snapshot = initial;
+    this.timers = createTimerGroup(scheduler);
   }
 
   /** The current view state; a new object after every change, so views can compare by identity. */
@@ -42,8 +44,7 @@ export abstract class ScreenController<S extends object> {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const h of this.timeouts) this.scheduler.clearTimeout(h);
-    this.timeouts.clear();
+    this.timers.end();
     while (this.disposers.length > 0) {
       const end = this.disposers.pop();
       try {
@@ -72,17 +73,10 @@ export abstract class ScreenController<S extends object> {
 
   /** A one-shot timer that belongs to the screen. */
   protected later(fn: () => void, ms: number): TimerHandle {
-    const h = this.scheduler.setTimeout(() => {
-      this.timeouts.delete(h);
-      if (!this.disposed) fn();
-    }, ms);
-    this.timeouts.add(h);
-    return h;
+    return this.timers.later(fn, ms);
   }
 
   protected cancel(handle: TimerHandle | undefined): void {
-    if (handle === undefined) return;
-    this.timeouts.delete(handle);
-    this.scheduler.clearTimeout(handle);
+    this.timers.cancel(handle);
   }
 }

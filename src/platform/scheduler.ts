@@ -1,6 +1,8 @@
 // Every timer of the application goes through a scheduler so that one application
 // instance can cancel everything it started, and tests can drive time.
 
+import { createTimerGroup } from "./timerGroup";
+
 export type TimerHandle = { readonly __timer: unique symbol } | number | object;
 
 export interface Scheduler {
@@ -37,46 +39,16 @@ export interface OwnedScheduler extends Scheduler {
 }
 
 export function createOwnedScheduler(base: Scheduler): OwnedScheduler {
-  const timeouts = new Set<TimerHandle>();
-  const intervals = new Set<TimerHandle>();
-  let closed = false;
-  const inert = {} as TimerHandle;
+  const group = createTimerGroup(base);
   return {
-    setTimeout(fn, ms) {
-      if (closed) return inert;
-      const h = base.setTimeout(() => {
-        timeouts.delete(h);
-        fn();
-      }, ms);
-      timeouts.add(h);
-      return h;
-    },
-    setInterval(fn, ms) {
-      if (closed) return inert;
-      const h = base.setInterval(fn, ms);
-      intervals.add(h);
-      return h;
-    },
-    clearTimeout(h) {
-      if (h == null || h === inert) return;
-      timeouts.delete(h);
-      base.clearTimeout(h);
-    },
-    clearInterval(h) {
-      if (h == null || h === inert) return;
-      intervals.delete(h);
-      base.clearInterval(h);
-    },
+    setTimeout: group.later,
+    setInterval: group.every,
+    clearTimeout: group.cancel,
+    clearInterval: group.cancel,
     now: () => base.now(),
-    cancelAll() {
-      closed = true;
-      for (const h of timeouts) base.clearTimeout(h);
-      for (const h of intervals) base.clearInterval(h);
-      timeouts.clear();
-      intervals.clear();
-    },
+    cancelAll: group.end,
     get pending() {
-      return timeouts.size + intervals.size;
+      return group.size;
     },
   };
 }
