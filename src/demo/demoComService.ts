@@ -6,7 +6,7 @@
 import type { Scheduler } from "../platform/scheduler";
 import { isTrue } from "../protocol/types";
 import type { CalendarItem } from "../services/calendarItem";
-import type { DemoCommands } from "./demoCommands";
+import type { DemoCommands } from "../services/demoCommands";
 import { type DemoDataHelper, demoDataHelper as defaultHelper, FRAGRANCE_FUNCTION } from "./demoDataHelper";
 import { type DemoDataService, MAX_CALENDAR_PROGRAMS, STATE_OFF, STATE_ON } from "./demoDataService";
 

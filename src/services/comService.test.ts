@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DemoCommands } from "../demo/demoCommands";
-import { recordingDemoCommands } from "../demo/demoCommands.fixture";
 import { createSystemScheduler } from "../platform/scheduler";
 import { createMemoryStore } from "../platform/storage";
 import {
@@ -12,17 +10,14 @@ import {
 import { createProtoBufService } from "../protocol/protoBufService";
 import type { ConnectReply, ExternalToSauna } from "../protocol/types";
 import type { CalendarItem } from "./calendarItem";
-import {
-  createComService,
-  keepAlivePeriodMs,
-  lostTimeOutSeconds,
-  selectTransport,
-  transportKind,
-} from "./comService";
+import { createComService } from "./comService";
+import type { DemoCommands } from "./demoCommands";
+import { recordingDemoCommands } from "./demoCommands.fixture";
 import { createEventBus, type PacketRecord } from "./eventBus";
 import { createIntervalService } from "./intervalService";
+import { keepAlivePeriodMs, lostTimeOutSeconds } from "./keepAlive";
 import { createSaunaService } from "./saunaService";
-import type { Transport } from "./transport";
+import { selectTransport, type Transport, transportKind } from "./transport";
 import { strToAb } from "./utilities";
 
 const PANEL_IP = "127.0.0.9";

@@ -3,8 +3,8 @@
 // notices a lost connection and reconnects, and routes every command of the screens: to the
 // panel while connected, to the demo command handling in demo mode, nowhere otherwise.
 
-import type { DemoCommands } from "../demo/demoCommands";
-import type { Scheduler, TimerHandle } from "../platform/scheduler";
+import type { Scheduler } from "../platform/scheduler";
+import { createTimerGroup } from "../platform/timerGroup";
 import type { ProtoBufService } from "../protocol/protoBufService";
 import type {
   AuxRelayPost,
@@ -16,7 +16,9 @@ import type {
 } from "../protocol/types";
 import type { CalendarItem } from "./calendarItem";
 import type { DataService } from "./dataService";
+import type { DemoCommands } from "./demoCommands";
 import type { EventBus, PacketRecord, Unsubscribe } from "./eventBus";
+import { createKeepAlive } from "./keepAlive";
 import type { MessageHandlerService } from "./messageHandlerService";
 import type { SaunaRecord, SaunaService } from "./saunaService";
 import type { Transport } from "./transport";
@@ -39,8 +41,6 @@ export const DEFAULT_PORTS: Readonly<ComPorts> = Object.freeze({
 
 /** From a request to listen until the discovery socket opens. */
 export const DISCOVERY_OPEN_DELAY_MS = 2000;
-/** From each keep-alive until the loss check. */
-export const LOSS_CHECK_DELAY_MS = 3000;
 /** Reconnect: disconnect, close the sockets this much later ... */
 export const RECONNECT_CLOSE_DELAY_MS = 100;
 /** ... and listen again this much after that. */
@@ -50,15 +50,6 @@ export const CLOSE_ALL_DELAY_MS = 100;
 /** Calendar items with these indexes are the panel's date programs; no others are sent. */
 export const FIRST_SENT_CALENDAR_INDEX = 1;
 export const LAST_SENT_CALENDAR_INDEX = 21;
-
-/**
- * A panel that reports no usable communication time-out would otherwise get keep-alives on a
- * zero-period timer: take this time-out instead, and never send more often than the floor.
- */
-export const FALLBACK_COMMUNICATION_TIME_OUT_S = 10;
-export const KEEP_ALIVE_MIN_PERIOD_MS = 1000;
-/** Without a usable lost time-out, the connection counts as lost after this many time-outs. */
-export const FALLBACK_LOST_TIME_OUTS = 3;
 
 type ProtoBuf = Pick<
   ProtoBufService,
@@ -139,26 +130,6 @@ export interface ComService {
   dispose(): void;
 }
 
-/** Keep-alive period in ms for a panel's communication time-out in seconds. */
-export function keepAlivePeriodMs(communicationTimeOut: number | undefined): number {
-  const seconds =
-    typeof communicationTimeOut === "number" &&
-    Number.isFinite(communicationTimeOut) &&
-    communicationTimeOut > 0
-      ? communicationTimeOut
-      : FALLBACK_COMMUNICATION_TIME_OUT_S;
-  return Math.max(KEEP_ALIVE_MIN_PERIOD_MS, (seconds / 2) * 1000);
-}
-
-/** Seconds of silence after which the connection counts as lost. */
-export function lostTimeOutSeconds(
-  record: Pick<SaunaRecord, "communication_time_out" | "communication_lost_time_out">,
-): number {
-  const lost = record.communication_lost_time_out;
-  if (typeof lost === "number" && Number.isFinite(lost) && lost > 0) return lost;
-  return (keepAlivePeriodMs(record.communication_time_out) * 2 * FALLBACK_LOST_TIME_OUTS) / 1000;
-}
-
 export function createComService(deps: ComServiceDeps): ComService {
   const {
     bus,
@@ -180,24 +151,13 @@ export function createComService(deps: ComServiceDeps): ComService {
   let autoConnect = false;
   let autoConnectSaunaId: number | undefined;
   let lastConnectErrorShown = -1;
-  let sequence = 0;
-  let lastKeepAliveReply = scheduler.now();
-  let keepAliveTimer: TimerHandle | undefined;
   let disposed = false;
 
-  const lossChecks = new Set<TimerHandle>();
-  const pending = new Set<TimerHandle>();
+  const timers = createTimerGroup(scheduler);
+  // The timers of a reconnect under way. A connect or disconnect of the user's own ends
+  // them: otherwise the sequence would reconnect a second after the user disconnected.
+  const reconnecting = createTimerGroup(scheduler);
   const subscriptions: Unsubscribe[] = [];
-
-  function later(fn: () => void, ms: number): TimerHandle {
-    const handle = scheduler.setTimeout(() => {
-      pending.delete(handle);
-      reconnecting.delete(handle);
-      if (!disposed) fn();
-    }, ms);
-    pending.add(handle);
-    return handle;
-  }
 
   function send(bytes: Uint8Array): void {
     if (!serverIp || !serverPort) return;
@@ -208,72 +168,23 @@ export function createComService(deps: ComServiceDeps): ComService {
     return saunaService.currentSauna;
   }
 
-  // Keep-alive -------------------------------------------------------------------------
+  const keepAlive = createKeepAlive({
+    scheduler,
+    send: (sequence) => send(pb.createKeepAliveMsg(sequence)),
+    current,
+    onLost: reconnect,
+    log,
+  });
 
-  function stopKeepAlive(): void {
-    if (keepAliveTimer !== undefined) scheduler.clearInterval(keepAliveTimer);
-    keepAliveTimer = undefined;
-    // A check left over from the ended keep-alive would judge a connection that no longer
-    // exists, and could restart one that the user has just ended.
-    for (const handle of lossChecks) scheduler.clearTimeout(handle);
-    lossChecks.clear();
-  }
-
-  function startKeepAlive(): void {
-    sequence = 0;
-    stopKeepAlive();
-    const period = keepAlivePeriodMs(current()?.communication_time_out);
-    keepAliveTimer = scheduler.setInterval(keepAliveTick, period);
-  }
-
-  function keepAliveTick(): void {
-    if (disposed) return;
-    sequence += 1;
-    send(pb.createKeepAliveMsg(sequence));
-    const handle = scheduler.setTimeout(() => {
-      lossChecks.delete(handle);
-      if (!disposed) lossCheck();
-    }, LOSS_CHECK_DELAY_MS);
-    lossChecks.add(handle);
-  }
-
-  function lossCheck(): void {
-    const record = current();
-    if (!record) return;
-    const silentSeconds = Math.ceil(Math.abs(scheduler.now() - lastKeepAliveReply) / 1000);
-    if (silentSeconds > lostTimeOutSeconds(record)) {
-      log(`connection lost after ${silentSeconds} s of silence`);
-      reconnect();
-    }
-  }
-
-  // The timers of a reconnect under way. A connect or disconnect of the user's own ends
-  // them: otherwise the sequence would reconnect a second after the user disconnected.
-  const reconnecting = new Set<TimerHandle>();
-
-  function cancelReconnect(): void {
-    for (const handle of reconnecting) {
-      scheduler.clearTimeout(handle);
-      pending.delete(handle);
-    }
-    reconnecting.clear();
-  }
+  // Reconnect --------------------------------------------------------------------------
 
   function reconnect(): void {
-    cancelReconnect();
+    reconnecting.cancelAll();
     disconnectNow();
-    reconnecting.add(
-      later(() => {
-        transport.close();
-        reconnecting.add(
-          later(() => {
-            reconnecting.clear();
-            const record = current();
-            listenForSaunas(true, record?.system_id);
-          }, RECONNECT_LISTEN_DELAY_MS),
-        );
-      }, RECONNECT_CLOSE_DELAY_MS),
-    );
+    reconnecting.later(() => {
+      transport.close();
+      reconnecting.later(() => listenForSaunas(true, current()?.system_id), RECONNECT_LISTEN_DELAY_MS);
+    }, RECONNECT_CLOSE_DELAY_MS);
   }
 
   // Connection -------------------------------------------------------------------------
@@ -283,12 +194,12 @@ export function createComService(deps: ComServiceDeps): ComService {
     autoConnect = flag;
     autoConnectSaunaId = systemId;
     if (systemId !== undefined && flag) connectNow(systemId);
-    later(() => transport.startListenBroadcast(ports.discovery), DISCOVERY_OPEN_DELAY_MS);
+    timers.later(() => transport.startListenBroadcast(ports.discovery), DISCOVERY_OPEN_DELAY_MS);
   }
 
   function connectNow(systemId: number): void {
     if (isDemo || disposed) return;
-    stopKeepAlive();
+    keepAlive.stop();
     dataService.resetIrEnabled();
     const record = saunaService.getSauna(systemId);
     if (!record) return;
@@ -308,13 +219,13 @@ export function createComService(deps: ComServiceDeps): ComService {
 
   function connect(systemId: number): void {
     if (isDemo || disposed) return;
-    cancelReconnect();
+    reconnecting.cancelAll();
     connectNow(systemId);
   }
 
   function disconnect(): void {
     if (isDemo || disposed) return;
-    cancelReconnect();
+    reconnecting.cancelAll();
     disconnectNow();
   }
 
@@ -322,7 +233,7 @@ export function createComService(deps: ComServiceDeps): ComService {
     if (isDemo || disposed) return;
     const record = current();
     if (!record) return;
-    stopKeepAlive();
+    keepAlive.stop();
     send(pb.createDisconnectRequestMsg());
     connected = false;
     record.connected = false;
@@ -350,8 +261,8 @@ export function createComService(deps: ComServiceDeps): ComService {
       connected = true;
       // The accepted reply is itself a sign of life: without this, the first check after a
       // reconnect would judge by the silence from before it.
-      lastKeepAliveReply = scheduler.now();
-      startKeepAlive();
+      keepAlive.heard();
+      keepAlive.start();
       send(pb.createRequestCharachterTableMsg());
       send(pb.createRequestHumidityTableMsg());
       send(pb.createRequestTemperatureTableMsg());
@@ -376,7 +287,7 @@ export function createComService(deps: ComServiceDeps): ComService {
       handleConnectReply(message.connect_reply);
       return;
     }
-    if (message.keep_alive) lastKeepAliveReply = scheduler.now();
+    if (message.keep_alive) keepAlive.heard();
     messageHandlerService.handle(message);
   }
 
@@ -403,7 +314,7 @@ export function createComService(deps: ComServiceDeps): ComService {
     });
     if (id === undefined) return;
     if (!connected && autoConnect && (autoConnectSaunaId === undefined || autoConnectSaunaId === id)) {
-      lastKeepAliveReply = scheduler.now();
+      keepAlive.heard();
       connectNow(id);
     }
   }
@@ -429,7 +340,7 @@ export function createComService(deps: ComServiceDeps): ComService {
     disconnect,
     closeAll() {
       disconnect();
-      later(() => transport.close(), CLOSE_ALL_DELAY_MS);
+      timers.later(() => transport.close(), CLOSE_ALL_DELAY_MS);
     },
     sendAnnouncementRequest() {
       if (disposed || !transport.isBroadcastOpen()) return;
@@ -454,9 +365,9 @@ export function createComService(deps: ComServiceDeps): ComService {
       autoConnectSaunaId,
       serverIp,
       serverPort,
-      keepAliveSequence: sequence,
-      lastKeepAliveReply,
-      keepAliveRunning: keepAliveTimer !== undefined,
+      keepAliveSequence: keepAlive.sequence,
+      lastKeepAliveReply: keepAlive.lastReply,
+      keepAliveRunning: keepAlive.running,
     }),
 
     setTargetTemperature: (t) =>
@@ -518,36 +429,10 @@ export function createComService(deps: ComServiceDeps): ComService {
     dispose() {
       if (disposed) return;
       disposed = true;
-      stopKeepAlive();
-      for (const handle of pending) scheduler.clearTimeout(handle);
-      pending.clear();
+      keepAlive.dispose();
+      reconnecting.end();
+      timers.end();
       for (const end of subscriptions.splice(0)) end();
     },
   };
-}
-
-export interface TransportChoice {
-  /** Whether the page has the platform's own UDP socket facility. */
-  hasNativeUdp: boolean;
-  /** Relay through the development proxy whatever the page has. */
-  forceProxy?: boolean;
-  /** Use the direct transport whatever the page has. */
-  forceDirect?: boolean;
-}
-
-export type TransportKind = "direct" | "proxied";
-
-/** Which transport serves a page: the proxied one where there are no sockets, unless told otherwise. */
-export function transportKind(choice: TransportChoice): TransportKind {
-  if (choice.forceProxy) return "proxied";
-  if (choice.forceDirect) return "direct";
-  return choice.hasNativeUdp ? "direct" : "proxied";
-}
-
-/** Builds only the chosen transport, at creation of the connection manager. */
-export function selectTransport(
-  choice: TransportChoice & { direct: () => Transport; proxied: () => Transport },
-): { kind: TransportKind; transport: Transport } {
-  const kind = transportKind(choice);
-  return { kind, transport: kind === "direct" ? choice.direct() : choice.proxied() };
 }

@@ -2,7 +2,7 @@
 // Kept as an interface so that the connection manager depends on this shape only.
 
 import type { AuxRelayPost, Favorite, Truth } from "../protocol/types";
-import type { CalendarItem } from "../services/calendarItem";
+import type { CalendarItem } from "./calendarItem";
 
 export interface DemoCommands {
   setTargetTemperature(temperature: number): void;

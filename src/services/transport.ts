@@ -29,3 +29,29 @@ export interface Transport {
   /** Ends the transport's own subscriptions and timers; sockets stay as they are. */
   dispose(): void;
 }
+
+export interface TransportChoice {
+  /** Whether the page has the platform's own UDP socket facility. */
+  hasNativeUdp: boolean;
+  /** Relay through the development proxy whatever the page has. */
+  forceProxy?: boolean;
+  /** Use the direct transport whatever the page has. */
+  forceDirect?: boolean;
+}
+
+export type TransportKind = "direct" | "proxied";
+
+/** Which transport serves a page: the proxied one where there are no sockets, unless told otherwise. */
+export function transportKind(choice: TransportChoice): TransportKind {
+  if (choice.forceProxy) return "proxied";
+  if (choice.forceDirect) return "direct";
+  return choice.hasNativeUdp ? "direct" : "proxied";
+}
+
+/** Builds only the chosen transport, at creation of the connection manager. */
+export function selectTransport(
+  choice: TransportChoice & { direct: () => Transport; proxied: () => Transport },
+): { kind: TransportKind; transport: Transport } {
+  const kind = transportKind(choice);
+  return { kind, transport: kind === "direct" ? choice.direct() : choice.proxied() };
+}

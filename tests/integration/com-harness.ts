@@ -2,7 +2,6 @@
 // calendar, dispatch, codec, transport, connection manager), over real loopback sockets,
 // with awaitable conditions instead of sleeps.
 
-import type { DemoCommands } from "../../src/demo/demoCommands";
 import { createNodeHttpGet } from "../../src/platform/node/nodeHttp";
 import { createNodeUdpFacility } from "../../src/platform/node/nodeUdp";
 import { createSystemScheduler, type Scheduler } from "../../src/platform/scheduler";
@@ -12,6 +11,7 @@ import type { SaunaToExternal } from "../../src/protocol/types";
 import { createCalendarService } from "../../src/services/calendarService";
 import { type ComPorts, createComService } from "../../src/services/comService";
 import { createDataService } from "../../src/services/dataService";
+import type { DemoCommands } from "../../src/services/demoCommands";
 import { createEventBus, type EventName } from "../../src/services/eventBus";
 import { createIntervalService } from "../../src/services/intervalService";
 import { createMessageHandlerService } from "../../src/services/messageHandlerService";

@@ -2,8 +2,8 @@
 
 import dgram from "node:dgram";
 import { afterEach, describe, expect, it } from "vitest";
-import { recordingDemoCommands } from "../../src/demo/demoCommands.fixture";
 import { encodeSaunaToExternal } from "../../src/protocol/panelCodec";
+import { recordingDemoCommands } from "../../src/services/demoCommands.fixture";
 import { strToAb } from "../../src/services/utilities";
 import type { Panel, PanelOptions } from "../../tools/panel/panel";
 import { createScaledScheduler } from "../../tools/panel/scaledScheduler";
