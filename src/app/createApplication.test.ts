@@ -1,3 +1,5 @@
+import { fileURLToPath } from "node:url";
+import protobuf from "protobufjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Lifecycle } from "../platform/lifecycle";
 import { createSystemScheduler } from "../platform/scheduler";
@@ -5,6 +7,7 @@ import { createMemoryStore } from "../platform/storage";
 import { decodeExternalToSauna, encodeSaunaToExternal } from "../protocol/panelCodec";
 import { createBrand } from "../services/brand";
 import type { PacketListener, Transport } from "../services/transport";
+import { strToAb } from "../services/utilities";
 import { createApplication } from "./createApplication";
 import type { Address, Platform } from "./platform";
 
@@ -269,5 +272,102 @@ describe("pause and resume", () => {
     app.router.go("tab.home");
     life.resume();
     expect(app.router.currentState()).toBe("tab.home");
+  });
+});
+
+describe("records from a panel whose schema knows more than ours", () => {
+  // The panel's own schema with fields our copy lacks, at numbers we do not use.
+  const newer = (() => {
+    const root = new protobuf.Root();
+    root.resolvePath = (_origin, target) =>
+      fileURLToPath(new URL(`../protocol/external_interface/${target}`, import.meta.url));
+    root.loadSync("message.proto", { keepCase: true });
+    root.lookupType("kolvara.User_message").add(new protobuf.Field("shown_for_seconds", 40, "uint32"));
+    root.lookupType("kolvara.Favorite").add(new protobuf.Field("colour", 41, "string"));
+    root.lookupType("kolvara.Favorite").add(new protobuf.Field("fan_steps", 42, "sint32", "repeated"));
+    return {
+      toUnit: (msg: object) => {
+        const type = root.lookupType("kolvara.Sauna_to_external");
+        return type.encode(type.fromObject(msg)).finish();
+      },
+      fromUnit: (bytes: Uint8Array) => {
+        const type = root.lookupType("kolvara.External_to_sauna");
+        return type.toObject(type.decode(bytes), { longs: Number, arrays: true }) as Record<string, never>;
+      },
+    };
+  })();
+
+  function connected() {
+    const s = setup({ autoConnect: true });
+    vi.advanceTimersByTime(1000);
+    s.t.receive(
+      newer.toUnit({ connect_reply: { status: 10, system_id: 4711, communication_time_out: 10 } }),
+      PANEL.ip,
+      PANEL.port,
+    );
+    return s;
+  }
+
+  it.each<[string, object, (app: ReturnType<typeof setup>["app"]) => void, string, unknown]>([
+    [
+      "a question is answered with every field it came with",
+      {
+        user_message: {
+          message_type: 12,
+          identity: 31,
+          formatted_panel_message: strToAb("Drain now?"),
+          shown_for_seconds: 45,
+        },
+      },
+      (app) => app.services.userMessageService.answer("yes"),
+      "user_message",
+      {
+        message_type: 12,
+        identity: 31,
+        formatted_panel_message: strToAb("Drain now?"),
+        answer: 22,
+        shown_for_seconds: 45,
+      },
+    ],
+    [
+      "the favourites go back with theirs, the one renamed too",
+      {
+        favorite: [
+          { index: 0, valid: true, name: strToAb("Hot"), colour: "amber", fan_steps: [-1, 2] },
+          { index: 1, valid: true, name: strToAb("Mild"), colour: "teal" },
+        ],
+      },
+      (app) => {
+        const [hot, mild] = app.services.liveData().favourites;
+        app.services.comService.setFavourites([{ ...hot, name: strToAb("Hotter") }, mild]);
+      },
+      "favorite",
+      [
+        {
+          index: 0,
+          valid: true,
+          name: strToAb("Hotter"),
+          auxiliary_relay_active: [],
+          colour: "amber",
+          fan_steps: [-1, 2],
+        },
+        {
+          index: 1,
+          valid: true,
+          name: strToAb("Mild"),
+          auxiliary_relay_active: [],
+          colour: "teal",
+          fan_steps: [],
+        },
+      ],
+    ],
+  ])("%s", (_name, report, act, part, expected) => {
+    const { app, t } = connected();
+    t.receive(newer.toUnit(report), PANEL.ip, PANEL.port);
+    const before = t.sends.length;
+    act(app);
+    const answers = t.sends.slice(before).map((s) => newer.fromUnit(s.bytes));
+    expect(answers).toHaveLength(1);
+    expect(answers[0][part]).toEqual(expected);
   });
 });
