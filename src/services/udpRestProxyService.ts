@@ -46,12 +46,21 @@ export function parsePolledPacket(body: string): PacketRecord | null {
 
 const ok = (status: number) => status >= 200 && status < 300;
 
+/**
+ * Polls of one kind still unanswered before a tick skips its request. Answers come back within
+ * a tick or two, so this only bites when the proxy stalls; then the ticks would otherwise pile
+ * up requests until the facility's time-out, and take every connection the page has.
+ */
+const POLLS_IN_FLIGHT = 3;
+
 type Kind = {
   event: "packetReceivedEvent" | "packetReceivedBroadcastEvent";
   startPath: string;
   stopPath: string;
   pollPath: string;
   poller: TimerHandle | undefined;
+  /** Polls sent and not yet answered or failed. */
+  polling: number;
   /** Counts starts and stops, so that a late answer to an outdated start changes nothing. */
   generation: number;
   open: boolean;
@@ -67,6 +76,7 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
     stopPath: "/StopListen",
     pollPath: "/GetData",
     poller: undefined,
+    polling: 0,
     generation: 0,
     open: false,
   };
@@ -76,6 +86,7 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
     stopPath: "/StopListenBroadcast",
     pollPath: "/GetDataBroadcast",
     poller: undefined,
+    polling: 0,
     generation: 0,
     open: false,
   };
@@ -93,13 +104,18 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
   };
 
   const poll = (kind: Kind) => {
+    if (kind.polling >= POLLS_IN_FLIGHT) return;
+    kind.polling++;
     request(kind.pollPath).then(
       (response) => {
+        kind.polling--;
         if (!ok(response.status)) return;
         const packet = parsePolledPacket(response.body);
         if (packet) bus.emit(kind.event, packet);
       },
-      () => {},
+      () => {
+        kind.polling--;
+      },
     );
   };
 

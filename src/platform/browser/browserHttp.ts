@@ -2,7 +2,19 @@
 
 import type { HttpGet } from "../http";
 
-export function createBrowserHttpGet(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): HttpGet {
+export interface BrowserHttpOptions {
+  /**
+   * A request not answered by then is aborted and rejected. Without it a proxy that accepts and
+   * stalls would hold the browser's few connections to the origin for good.
+   */
+  timeoutMs?: number;
+}
+
+export function createBrowserHttpGet(
+  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+  options: BrowserHttpOptions = {},
+): HttpGet {
+  const timeoutMs = options.timeoutMs ?? 5000;
   return {
     async get(path, headers = {}) {
       const response = await fetchFn(path, {
@@ -10,6 +22,7 @@ export function createBrowserHttpGet(fetchFn: typeof fetch = globalThis.fetch.bi
         headers: { "X-Proxy-Request": "1", ...headers },
         credentials: "same-origin",
         cache: "no-store",
+        signal: AbortSignal.timeout(timeoutMs),
       });
       return { status: response.status, body: await response.text() };
     },
