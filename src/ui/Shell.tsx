@@ -1,7 +1,7 @@
 // The tab frame: every live screen of every tab's stack (only the current one shown, the
 // others kept alive beneath), the tab bar, and the message popover over it all.
 
-import { useEffect, useMemo, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { AppServices } from "./appServices";
 import { Icon } from "./icons";
 import { PopoverView } from "./PopoverView";
@@ -10,13 +10,31 @@ import type { StateEntry } from "./stateEntry";
 import { useController } from "./useController";
 import { ViewProvider, type ViewServices } from "./viewContext";
 
+/** Set on the shown screen once its entry is over: uncloaked, and its slide-in ended. */
+export const READY = "data-ready";
+
 function ScreenHost({ page, app, active }: { page: Page<StateEntry>; app: AppServices; active: boolean }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
+  const [revealed, setRevealed] = useState(false);
   // The content stays cloaked until its layout has settled; once per screen.
   useEffect(() => {
     if (!ref.current) return;
-    return app.contentCloak.cloak(ref.current);
+    return app.contentCloak.cloak(ref.current, () => setRevealed(true));
   }, [app]);
+  // Every entry slides the screen in again, so readiness is taken away on leaving and given
+  // anew once this entry's animations have ended.
+  useLayoutEffect(() => {
+    const section = ref.current;
+    if (!section || !active || !revealed) return;
+    let current = true;
+    Promise.allSettled(section.getAnimations().map((a) => a.finished)).then(() => {
+      if (current) section.setAttribute(READY, "");
+    });
+    return () => {
+      current = false;
+      section.removeAttribute(READY);
+    };
+  }, [active, revealed]);
   const View = page.entry.view;
   return (
     <section

@@ -13,19 +13,23 @@ export interface CloakTarget {
 }
 
 export interface ContentCloak {
-  /** Marks the element hidden and reveals it 500 ms later; returns a cancel for an element that goes away. */
-  cloak(element: CloakTarget): () => void;
+  /**
+   * Marks the element hidden and reveals it 500 ms later, then calls `revealed`; returns a cancel
+   * for an element that goes away.
+   */
+  cloak(element: CloakTarget, revealed?: () => void): () => void;
 }
 
 export function createContentCloak(deps: { scheduler: Scheduler; bus: EventBus }): ContentCloak {
   return {
-    cloak(element) {
+    cloak(element, revealed) {
       element.setAttribute(CLOAK, "");
       element.classList.add(CLOAK);
       let next: unknown;
       const reveal = deps.scheduler.setTimeout(() => {
         element.removeAttribute(CLOAK);
         element.classList.remove(CLOAK);
+        revealed?.();
         next = deps.scheduler.setTimeout(() => deps.bus.emit("uncloak"), 0);
       }, CLOAK_MS);
       return () => {

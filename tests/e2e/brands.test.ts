@@ -2,7 +2,7 @@
 // kept under test-artifacts/ for a person to look at.
 
 import { afterAll, describe, expect, it } from "vitest";
-import { ACTIVE_SCREEN, keepPicture, openApp, startWorld, type World } from "./harness";
+import { keepPicture, openApp, shown, startWorld, type World } from "./harness";
 
 const worlds: World[] = [];
 afterAll(async () => {
@@ -27,8 +27,7 @@ describe.each([
     worlds.push(world);
     const { context, page, errors } = await openApp(world, { demo: true, demoSystem: "combi" });
     try {
-      const screen = page.locator(ACTIVE_SCREEN);
-      await page.getByRole("button", { name: "On" }).waitFor({ state: "visible" });
+      const screen = await shown(page, "tab.home");
       expect(await page.title()).toBe("VelmoraApp");
       expect(await screen.locator(".home-content").getAttribute("class")).toContain(brand);
       expect(await screen.locator(".home-logo").getAttribute("src")).toBe(`images/logo_${brand}.svg`);
@@ -52,7 +51,6 @@ describe.each([
       await keepPicture(page, `brand-${brand}-asleep`);
       await screen.locator(".value-area").click({ position: { x: 20, y: 140 } });
       await page.getByRole("button", { name: "On" }).waitFor({ state: "visible" });
-      await page.waitForTimeout(600);
       await keepPicture(page, `brand-${brand}`);
       expect(errors).toEqual([]);
     } finally {

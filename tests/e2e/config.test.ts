@@ -7,8 +7,8 @@ import { describe, expect, it } from "vitest";
 import {
   connectWithDefaultPin,
   poll,
-  screen,
   shot,
+  shown,
   toConfigurations,
   toNetwork,
   useConfigWorld,
@@ -40,8 +40,9 @@ describe("known systems and connecting", () => {
     const page = await openApp();
     const network = await toNetwork(page);
     await poll(() => network.getByText("Garden sauna").count()).toBe(0);
-    // The panel announces itself only once a minute: the list fills because the user asked.
-    await page.waitForTimeout(2500);
+    // The panel announces itself only once a minute: the list fills because the user asked,
+    // once the app listens for answers (its relayed discovery socket is polled).
+    await page.waitForRequest(/GetDataBroadcast/, { timeout: 10_000 });
     const asked = p.next("announce");
     await network.getByRole("button", { name: "Find system" }).click();
     await asked;
@@ -49,7 +50,7 @@ describe("known systems and connecting", () => {
     await shot(page, "network-found");
 
     await network.getByText("Garden sauna", { exact: true }).click();
-    const system = screen(page, "tab.saunaconfig");
+    const system = await shown(page, "tab.saunaconfig");
     await poll(() => system.locator(".cfg-lines").innerText()).toContain("System: Sauna");
     await poll(() => system.locator(".cfg-lines").innerText()).toContain("Ip: 127.0.0.1");
     const connected = p.next("connect");
@@ -59,10 +60,10 @@ describe("known systems and connecting", () => {
 
     // The tab bar is away below the Configurations root: back twice, then Home.
     await system.locator(".cfg-back").click();
-    await screen(page, "tab.network").locator(".cfg-back").click();
-    await screen(page, "tab.configurations").waitFor();
+    await (await shown(page, "tab.network")).locator(".cfg-back").click();
+    await shown(page, "tab.configurations");
     await page.locator(".tab-item").nth(0).click();
-    const home = screen(page, "tab.home");
+    const home = await shown(page, "tab.home");
     await home.locator(".status-connection").waitFor({ timeout: 20_000 });
     await shot(page, "home-connected");
     const shownDegrees = async () =>
@@ -111,10 +112,10 @@ describe("known systems and connecting", () => {
   it("with Auto connect on, a reloaded page connects again by itself", async () => {
     const p = await startPanel();
     const page = await openApp();
-    await connectWithDefaultPin(page, p);
-    await screen(page, "tab.saunaconfig").locator(".cfg-back").click();
-    const network = screen(page, "tab.network");
-    await network.getByRole("switch").click({ force: true });
+    const system = await connectWithDefaultPin(page, p);
+    await system.locator(".cfg-back").click();
+    const network = await shown(page, "tab.network");
+    await network.getByRole("switch").click();
     await poll(() => network.getByRole("switch").isChecked()).toBe(true);
     expect(await network.locator(".cfg-mark.cfg-current.cfg-selected").count()).toBe(1);
     await shot(page, "network-connected");
@@ -122,8 +123,7 @@ describe("known systems and connecting", () => {
     const again = p.next("connect");
     await page.reload();
     await again;
-    await page.locator(".tab-item").nth(0).click();
-    await screen(page, "tab.home").locator(".status-connection").waitFor();
+    await (await shown(page, "tab.home")).locator(".status-connection").waitFor();
   }, 60_000);
 
   it("a silent panel is marked unavailable and comes back when it announces itself again", async () => {
@@ -131,7 +131,7 @@ describe("known systems and connecting", () => {
     const page = await openApp();
     const network = await toNetwork(page);
     await network.getByText("Garden sauna", { exact: true }).click();
-    const system = screen(page, "tab.saunaconfig");
+    const system = await shown(page, "tab.saunaconfig");
     await poll(() => system.getByRole("button", { name: "Connect" }).isEnabled()).toBe(true);
     expect(await system.getByRole("button", { name: "Delete" }).count()).toBe(0);
 
@@ -139,7 +139,7 @@ describe("known systems and connecting", () => {
     await poll(() => system.getByRole("button", { name: "Connect" }).isDisabled(), 30_000).toBe(true);
     expect(await system.getByRole("button", { name: "Delete" }).isVisible()).toBe(true);
     await system.locator(".cfg-back").click();
-    await network.getByText("(Garden sauna)", { exact: true }).waitFor();
+    await (await shown(page, "tab.network")).getByText("(Garden sauna)", { exact: true }).waitFor();
     await shot(page, "network-unavailable");
 
     await p.start();
@@ -152,14 +152,14 @@ describe("known systems and connecting", () => {
     const network = await toNetwork(page);
     await network.getByText("Garden sauna", { exact: true }).click();
     await p.stop();
-    const system = screen(page, "tab.saunaconfig");
+    const system = await shown(page, "tab.saunaconfig");
     const remove = system.getByRole("button", { name: "Delete" });
     await remove.waitFor({ timeout: 30_000 });
     await remove.click();
     const popover = page.locator(".popover");
     await poll(() => popover.innerText()).toContain("Confirm delete of system");
     await popover.getByRole("button", { name: "Yes" }).click();
-    await network.waitFor();
+    await shown(page, "tab.network");
     await poll(() => network.locator(".cfg-system-name").count()).toBe(0);
   }, 90_000);
 });
@@ -168,13 +168,13 @@ describe("About and licences", () => {
   it("lists exactly the open-source components the production bundle holds", async () => {
     const page = await openApp();
     await (await toConfigurations(page)).getByText("About", { exact: true }).click();
-    const about = screen(page, "tab.about");
+    const about = await shown(page, "tab.about");
     const pkg = JSON.parse(readFileSync(join(repo, "package.json"), "utf8")) as { version: string };
     await poll(() => about.locator(".cfg-version").innerText()).toBe(`Version: ${pkg.version}`);
     await about.getByText("License info").click();
-    const list = screen(page, "tab.licences").getByTestId("licence-list").locator(".cfg-row-label");
+    const list = (await shown(page, "tab.licences")).getByTestId("licence-list").locator(".cfg-row-label");
     await list.first().waitFor();
-    const shown = await list.allInnerTexts();
+    const listed = await list.allInnerTexts();
     await shot(page, "licences");
 
     // An independent reading of the same bundle: the source maps name every file it holds.
@@ -191,22 +191,24 @@ describe("About and licences", () => {
         }
       }
       expect(fromMaps.size).toBeGreaterThan(0);
-      for (const name of fromMaps) expect(shown).toContain(name);
+      for (const name of fromMaps) expect(listed).toContain(name);
       // Beyond those, only the build tools' helpers that are written into the bundle.
-      expect(shown.filter((n) => !fromMaps.has(n)).every((n) => ["vite", "rolldown"].includes(n))).toBe(true);
+      expect(listed.filter((n) => !fromMaps.has(n)).every((n) => ["vite", "rolldown"].includes(n))).toBe(
+        true,
+      );
     } finally {
       rmSync(mapped, { recursive: true, force: true });
     }
 
-    const first = shown[0];
+    const first = listed[0];
     await list.first().click();
-    const licence = screen(page, "tab.licence");
+    const licence = await shown(page, "tab.licence");
     await poll(() => licence.locator(".cfg-title").innerText()).toBe(first);
     await poll(async () => (await licence.locator(".cfg-licence-text").innerText()).length).toBeGreaterThan(
       100,
     );
     await licence.locator(".cfg-back").click();
-    await screen(page, "tab.licences").locator(".cfg-back").click();
-    await about.waitFor();
+    await (await shown(page, "tab.licences")).locator(".cfg-back").click();
+    await shown(page, "tab.about");
   }, 90_000);
 });

@@ -9,6 +9,7 @@ import {
   keepPicture,
   type OpenOptions,
   openApp as openFreshApp,
+  shown,
   startPanel as startSubstitutePanel,
   startWorld,
   type World,
@@ -59,7 +60,7 @@ export function useConfigWorld() {
       context = opened.context;
       const page = opened.page;
       try {
-        await page.locator(`${ACTIVE_SCREEN}[data-state="tab.home"]`).waitFor();
+        await shown(page, "tab.home");
       } catch (error) {
         await shot(page, "start-failed");
         throw new Error(`the app did not start: ${opened.errors.join("; ")}`, { cause: error });
@@ -69,6 +70,9 @@ export function useConfigWorld() {
   };
 }
 
+export { shown };
+
+/** The screen of a state while it is shown, without waiting for its entry to end. */
 export const screen = (page: Page, state: string) => page.locator(`${ACTIVE_SCREEN}[data-state="${state}"]`);
 
 /** Waits for a value of the page to reach what the test expects. */
@@ -81,19 +85,19 @@ export async function shot(page: Page, name: string) {
 
 export async function toConfigurations(page: Page) {
   await page.locator(".tab-item").nth(4).click();
-  return screen(page, "tab.configurations");
+  return shown(page, "tab.configurations");
 }
 
 export async function toNetwork(page: Page) {
   await (await toConfigurations(page)).getByText("Network", { exact: true }).click();
-  return screen(page, "tab.network");
+  return shown(page, "tab.network");
 }
 
 export async function connectWithDefaultPin(page: Page, p: Panel) {
   const network = await toNetwork(page);
   await network.getByRole("button", { name: "Find system" }).click();
   await network.getByText(PANEL_NAME, { exact: true }).click();
-  const system = screen(page, "tab.saunaconfig");
+  const system = await shown(page, "tab.saunaconfig");
   const connected = p.next("connect");
   await system.getByRole("button", { name: "Connect" }).click();
   await connected;

@@ -2,7 +2,15 @@
 // system's region and type, in the built app in Chromium on loopback.
 
 import { describe, expect, it } from "vitest";
-import { connectWithDefaultPin, poll, screen, shot, toConfigurations, useConfigWorld } from "./configSteps";
+import {
+  connectWithDefaultPin,
+  poll,
+  screen,
+  shot,
+  shown,
+  toConfigurations,
+  useConfigWorld,
+} from "./configSteps";
 
 const { startPanel, openApp } = useConfigWorld();
 
@@ -10,36 +18,35 @@ describe("demo mode", () => {
   it("is turned on and off from the Demo screen, asking first", async () => {
     const page = await openApp();
     await (await toConfigurations(page)).getByText("Demo", { exact: true }).click();
-    const demo = screen(page, "tab.demo");
+    const demo = await shown(page, "tab.demo");
     const toggle = demo.getByRole("switch");
     await poll(() => toggle.isChecked()).toBe(false);
 
-    await toggle.click({ force: true });
+    await toggle.click();
     const popover = page.locator(".popover");
     await poll(() => popover.innerText()).toContain("Starting demo mode will restart the app");
     await popover.getByRole("button", { name: "No" }).click();
     await poll(() => toggle.isChecked()).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem("isDemo"))).toBe("false");
 
-    await toggle.click({ force: true });
+    await toggle.click();
     await popover.getByRole("button", { name: "Yes" }).click();
     await page.waitForURL(/#\/tab\/home$/);
-    await screen(page, "tab.home").locator(".demo-label").waitFor({ timeout: 15_000 });
+    await (await shown(page, "tab.home", { timeout: 15_000 })).locator(".demo-label").waitFor();
     await shot(page, "demo-on");
 
     // Demo mode keeps the network screens out of reach.
     await (await toConfigurations(page)).getByText("Network", { exact: true }).click();
     await poll(() => popover.innerText()).toContain("Network settings are not available while in demo mode.");
     await popover.getByRole("button", { name: "Ok" }).click();
-    await screen(page, "tab.configurations").waitFor();
-
-    await screen(page, "tab.configurations").getByText("Demo", { exact: true }).click();
+    await (await shown(page, "tab.configurations")).getByText("Demo", { exact: true }).click();
+    await shown(page, "tab.demo");
     await poll(() => demo.getByRole("switch").isChecked()).toBe(true);
-    await demo.getByRole("switch").click({ force: true });
+    await demo.getByRole("switch").click();
     await poll(() => popover.innerText()).toContain("Stopping demo mode will restart the app");
     await popover.getByRole("button", { name: "Yes" }).click();
     await page.waitForURL(/#\/tab\/home$/);
-    await screen(page, "tab.home").waitFor();
+    await shown(page, "tab.home", { timeout: 15_000 });
     await poll(() => screen(page, "tab.home").locator(".demo-label").count(), 15_000).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem("isDemo"))).toBe("false");
   }, 90_000);
@@ -47,15 +54,15 @@ describe("demo mode", () => {
   it("turned on while connected says goodbye to the panel before restarting", async () => {
     const p = await startPanel();
     const page = await openApp();
-    await connectWithDefaultPin(page, p);
-    await screen(page, "tab.saunaconfig").locator(".cfg-back").click();
-    await screen(page, "tab.network").locator(".cfg-back").click();
-    await screen(page, "tab.configurations").getByText("Demo", { exact: true }).click();
-    await screen(page, "tab.demo").getByRole("switch").click({ force: true });
+    const system = await connectWithDefaultPin(page, p);
+    await system.locator(".cfg-back").click();
+    await (await shown(page, "tab.network")).locator(".cfg-back").click();
+    await (await shown(page, "tab.configurations")).getByText("Demo", { exact: true }).click();
+    await (await shown(page, "tab.demo")).getByRole("switch").click();
     const goodbye = p.next("disconnect", (d) => d.reason === "request");
     await page.locator(".popover").getByRole("button", { name: "Yes" }).click();
     await goodbye;
-    await screen(page, "tab.home").locator(".demo-label").waitFor({ timeout: 15_000 });
+    await (await shown(page, "tab.home", { timeout: 15_000 })).locator(".demo-label").waitFor();
     expect(p.units).toEqual([]);
   }, 60_000);
 
@@ -69,8 +76,8 @@ describe("demo mode", () => {
     await poll(() => home.locator(".power-on").getAttribute("aria-pressed")).toBe("true");
 
     await (await toConfigurations(page)).getByText("Demo", { exact: true }).click();
-    await screen(page, "tab.demo").getByText("Region", { exact: true }).click();
-    const region = screen(page, "tab.demoRegion");
+    await (await shown(page, "tab.demo")).getByText("Region", { exact: true }).click();
+    const region = await shown(page, "tab.demoRegion");
     const selected = () => region.locator('[aria-selected="true"]').innerText();
     await poll(selected).toBe("EU");
     await region.getByText("North America", { exact: true }).click();
@@ -88,9 +95,10 @@ describe("demo mode", () => {
 
     // The tab bar is away on the demo screens: back to Configurations, then Home.
     await region.locator(".cfg-back").click();
-    await screen(page, "tab.demo").locator(".cfg-back").click();
-    await screen(page, "tab.configurations").waitFor();
+    await (await shown(page, "tab.demo")).locator(".cfg-back").click();
+    await shown(page, "tab.configurations");
     await page.locator(".tab-item").nth(0).click();
+    await shown(page, "tab.home");
     // Fahrenheit now, and the simulated bath was switched off.
     await poll(async () => Number(await target())).toBeGreaterThan(100);
     await poll(() => home.locator(".power-on").getAttribute("aria-pressed")).toBe("false");
@@ -100,8 +108,8 @@ describe("demo mode", () => {
   it("outside demo mode a system type is stored without a question", async () => {
     const page = await openApp();
     await (await toConfigurations(page)).getByText("Demo", { exact: true }).click();
-    await screen(page, "tab.demo").getByText("System", { exact: true }).click();
-    const system = screen(page, "tab.demoSystem");
+    await (await shown(page, "tab.demo")).getByText("System", { exact: true }).click();
+    const system = await shown(page, "tab.demoSystem");
     await poll(() => system.locator('[aria-selected="true"]').innerText()).toBe("Sauna");
     await system.getByText("Steam", { exact: true }).click();
     await poll(() => system.locator('[aria-selected="true"]').innerText()).toBe("Steam");

@@ -3,7 +3,7 @@
 
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { createPanel, type Panel, type PanelOptions } from "../../tools/panel/panel";
 import { createProxy, type RunningProxy } from "../../tools/proxy/proxy";
 import { freeUdpPort } from "../integration/udpTestKit";
@@ -11,6 +11,20 @@ import { freeUdpPort } from "../integration/udpTestKit";
 export const repo = resolve(import.meta.dirname, "../..");
 export const artifacts = join(repo, "test-artifacts");
 export const ACTIVE_SCREEN = "section.screen.active";
+
+/**
+ * Waits until the screen of a state (e.g. "tab.settings") is the one shown and its entry is over
+ * (uncloaked, slide-in ended), and returns it. Use it after every move to a screen, before reading
+ * or tapping anything on it: a screen still being shown is hidden or moving, and a tap on it is
+ * lost or refused. Never force a click instead.
+ *
+ *     const settings = await shown(page, "tab.settings");
+ *     await settings.getByRole("button", { name: "Save" }).click();
+ */
+export async function shown(page: Page, state: string, options: { timeout?: number } = {}): Promise<Locator> {
+  await page.locator(`${ACTIVE_SCREEN}[data-state="${state}"][data-ready]`).waitFor(options);
+  return page.locator(`${ACTIVE_SCREEN}[data-state="${state}"]`);
+}
 
 export interface Ports {
   discovery: number;
@@ -118,6 +132,8 @@ export interface OpenOptions {
   demoSystem?: string;
   /** A known system, stored as the current one, connected automatically at start-up. */
   sauna?: { system_id: number; ip: string; port: number; pin: string; name?: string };
+  /** The page's timers on a clock the test can run forward (`page.clock.runFor`); it runs on by itself too. */
+  fakeClock?: boolean;
 }
 
 /**
@@ -130,11 +146,12 @@ export async function openApp(
   options: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await world.browser.newContext({ viewport: { width: 390, height: 780 } });
+  if (options.fakeClock) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto(world.url);
-  await page.locator(ACTIVE_SCREEN).first().waitFor();
+  await shown(page, "tab.home");
   if (options.demo !== undefined || options.sauna || options.demoSystem) {
     await page.evaluate((o) => {
       if (o.demo !== undefined) localStorage.setItem("isDemo", String(o.demo));
@@ -142,7 +159,7 @@ export async function openApp(
     }, options);
     if (options.sauna) await storeSauna(page, options.sauna);
     await page.reload();
-    await page.locator(ACTIVE_SCREEN).first().waitFor();
+    await shown(page, "tab.home");
   }
   return { context, page, errors };
 }

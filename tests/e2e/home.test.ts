@@ -8,6 +8,7 @@ import {
   dialPixels,
   keepPicture,
   openApp,
+  shown,
   startPanel,
   startWorld,
   type World,
@@ -40,10 +41,10 @@ describe("Home", () => {
     const opened = await openApp(world);
     context = opened.context;
     const { page } = opened;
-    await expect.poll(() => page.locator(ACTIVE_SCREEN).getAttribute("data-state")).toBe("tab.home");
+    const home = await shown(page, "tab.home");
     // The content is revealed once its layout has settled.
-    await page.getByRole("button", { name: "Off" }).waitFor({ state: "visible" });
-    await page.getByRole("button", { name: "On" }).waitFor({ state: "visible" });
+    expect(await home.getByRole("button", { name: "Off" }).isVisible()).toBe(true);
+    expect(await home.getByRole("button", { name: "On" }).isVisible()).toBe(true);
     expect(await page.locator(`${ACTIVE_SCREEN} canvas`).count()).toBeGreaterThanOrEqual(4);
     expect(await page.getByRole("link", { name: "Home" }).getAttribute("aria-current")).toBe("page");
     expect(page.url()).toMatch(/#\/tab\/home$/);
@@ -55,7 +56,7 @@ describe("Home", () => {
     context = opened.context;
     await opened.page.goto(`${world.url}#/tab/no-such-screen`);
     await expect.poll(() => opened.page.url()).toMatch(/#\/tab\/home$/);
-    expect(await opened.page.locator(ACTIVE_SCREEN).getAttribute("data-state")).toBe("tab.home");
+    await shown(opened.page, "tab.home");
   });
 
   it("in demo mode shows Demo, heats after On, and redraws the dial", async () => {
@@ -111,26 +112,27 @@ describe("background and back", () => {
     }, state);
 
   it("going to the background ends the instance; coming back shows Home of a fresh one", async () => {
-    const opened = await openApp(world);
+    const opened = await openApp(world, { fakeClock: true });
     context = opened.context;
     const { page } = opened;
     await page.getByRole("link", { name: "Configurations" }).click();
-    await expect
-      .poll(() => page.locator(ACTIVE_SCREEN).getAttribute("data-state"))
-      .toBe("tab.configurations");
+    await shown(page, "tab.configurations");
     // Listening for panels by now: the relayed discovery socket is polled.
     await page.waitForRequest(/GetDataBroadcast/, { timeout: 10000 });
     await setVisibility(page, "hidden");
     await expect.poll(() => page.locator(".tabs-frame").count()).toBe(0);
     expect(page.url()).toMatch(/#\/tab\/home$/);
-    // Nothing of the ended instance polls the proxy any more.
-    let requests = 0;
-    page.on("request", () => requests++);
-    await page.waitForTimeout(300);
-    expect(requests).toBe(0);
+    // Nothing of the ended instance polls the proxy any more: a second of the page's time runs at
+    // once, and whatever it asked for is seen before a request the test sends after it.
+    const asked: string[] = [];
+    page.on("request", (r) => asked.push(r.url()));
+    await page.clock.runFor(1000);
+    const marker = page.waitForRequest(/after-the-second/);
+    await page.evaluate(() => fetch("after-the-second").catch(() => {}));
+    await marker;
+    expect(asked.filter((url) => !url.includes("after-the-second"))).toEqual([]);
     await setVisibility(page, "visible");
-    await expect.poll(() => page.locator(ACTIVE_SCREEN).getAttribute("data-state")).toBe("tab.home");
-    await page.getByRole("button", { name: "On" }).waitFor({ state: "visible" });
+    await (await shown(page, "tab.home")).getByRole("button", { name: "On" }).waitFor();
     expect(opened.errors).toEqual([]);
   });
 });
@@ -202,11 +204,11 @@ describe("connected to a panel", () => {
 
     // The panel's announced name is data as well, in the list and on its System screen.
     await page.locator(".tab-item").nth(4).click();
-    await page.locator(ACTIVE_SCREEN).getByText("Network", { exact: true }).click();
-    const row = page.locator(`${ACTIVE_SCREEN} .cfg-system-name`);
+    await (await shown(page, "tab.configurations")).getByText("Network", { exact: true }).click();
+    const row = (await shown(page, "tab.network")).locator(".cfg-system-name");
     await expect.poll(() => row.innerText(), { timeout: 10000 }).toBe(name);
     await row.click();
-    const system = page.locator(`${ACTIVE_SCREEN}[data-state="tab.saunaconfig"]`);
+    const system = await shown(page, "tab.saunaconfig");
     await expect.poll(() => system.locator(".cfg-name").innerText(), { timeout: 10000 }).toBe(name);
     const shownSystem =
       'section.screen[data-state="tab.network"], section.screen[data-state="tab.saunaconfig"]';
