@@ -4,20 +4,20 @@
 // the only state.
 
 import type { Scheduler } from "../platform/scheduler";
+import { HUMIDITY_LEVEL_BASE, SaunaState } from "../protocol/codes";
 import { isTrue } from "../protocol/types";
 import type { CalendarItem } from "../services/calendarItem";
 import type { DemoCommands } from "../services/demoCommands";
 import { type DemoDataHelper, demoDataHelper as defaultHelper, FRAGRANCE_FUNCTION } from "./demoDataHelper";
-import { type DemoDataService, MAX_CALENDAR_PROGRAMS, STATE_OFF, STATE_ON } from "./demoDataService";
+import { type DemoDataService, MAX_CALENDAR_PROGRAMS } from "./demoDataService";
+import { MINUTE_MS } from "./demoRecord";
 
 export const MIN_HUMIDITY = 0;
 export const MAX_HUMIDITY = 70;
-export const MIN_HUMIDITY_IR = 101;
+export const MIN_HUMIDITY_IR = HUMIDITY_LEVEL_BASE;
 export const MAX_HUMIDITY_IR = 111;
 /** Delay of an answer, as the panel's report would come a moment after the command. */
 export const ANSWER_DELAY_MS = 50;
-
-const MINUTE_MS = 60000;
 
 export interface DemoComService extends DemoCommands {}
 
@@ -54,7 +54,7 @@ export function createDemoComService(deps: DemoComServiceDeps): DemoComService {
     const data = sim.data;
     const former = data.sauna_state;
     if (state === former) return;
-    if (state === STATE_OFF || former === STATE_OFF) data.runTimeLeft = data.bathTime;
+    if (state === SaunaState.OFF || former === SaunaState.OFF) data.runTimeLeft = data.bathTime;
     data.sauna_state = state;
     if (exitFlag) {
       sim.triggerDataChanged();
@@ -71,7 +71,7 @@ export function createDemoComService(deps: DemoComServiceDeps): DemoComService {
     data.bathTime = minutes;
     data.hour = Math.floor(minutes / 60);
     data.minute = minutes % 60;
-    if (data.sauna_state !== STATE_OFF) data.runTimeLeft += difference;
+    if (data.sauna_state !== SaunaState.OFF) data.runTimeLeft += difference;
     else data.runTimeLeft = minutes;
     sim.triggerDurationChanged();
   };
@@ -145,7 +145,7 @@ export function createDemoComService(deps: DemoComServiceDeps): DemoComService {
       if (post) post.active = isTrue(favourite.auxiliary_relay_active?.[0]);
       setBathtime(favourite.bath_time ?? data.bathTime);
       sim.triggerAuxChanged();
-      setSaunaState(STATE_ON);
+      setSaunaState(SaunaState.ON);
     },
 
     saveCalendarItem(item: CalendarItem) {
@@ -170,7 +170,7 @@ export function createDemoComService(deps: DemoComServiceDeps): DemoComService {
     },
 
     reset(stopFlag = false) {
-      if (stopFlag) setSaunaState(STATE_OFF, true);
+      if (stopFlag) setSaunaState(SaunaState.OFF, true);
       sim.reset();
     },
   };

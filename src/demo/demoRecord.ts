@@ -1,0 +1,207 @@
+// The simulator's record and how it is made ready at start: a first start fills it with a
+// bath of the chosen region and system, a restart takes the saved record and brings it within
+// the limits of the region and system chosen since.
+
+import { HUMIDITY_LEVEL_BASE, SaunaState, TemperatureUnit, TimeFormat } from "../protocol/codes";
+import { type Favorite, isTrue } from "../protocol/types";
+import type { CalendarItem } from "../services/calendarItem";
+import { createLiveData, type LiveData } from "../services/liveData";
+import type { DemoDataHelper } from "./demoDataHelper";
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+export const MINUTE_MS = 60000;
+
+export interface DemoRecord extends LiveData {
+  /** Local wall clock in ms as though it were UTC. */
+  sauna_time: number | undefined;
+  /** Position p holds the program with index p + 1. */
+  calendar_items: CalendarItem[];
+}
+
+export function createDemoRecord(): DemoRecord {
+  return { ...createLiveData(), sauna_time: undefined, calendar_items: [] };
+}
+
+/** The simulated system: region and bath type, as the demo settings name them. */
+export interface DemoSetting {
+  isNA: boolean;
+  system: string;
+}
+
+/**
+ * An infrared bath takes humidity set points as levels only, a combi bath as percent only; a
+ * set point of the other kind becomes the lowest of the right one.
+ */
+export function fitHumidity(humidity: number, infrared: boolean): number {
+  if (infrared) return Math.max(humidity, HUMIDITY_LEVEL_BASE);
+  return humidity > HUMIDITY_LEVEL_BASE - 1 ? 0 : humidity;
+}
+
+/** The same for a program or favourite, which only infrared and combi baths bring into line. */
+function fitStoredHumidity(humidity: number, system: string): number {
+  return system === "ir" || system === "combi" ? fitHumidity(humidity, system === "ir") : humidity;
+}
+
+function toTime(value: unknown): Date | undefined {
+  if (value instanceof Date) return value;
+  if (typeof value === "string" || typeof value === "number") {
+    const date = new Date(value);
+    return Number.isNaN(date.getTime()) ? undefined : date;
+  }
+  return undefined;
+}
+
+export function ms(value: Date | undefined): number {
+  return value ? value.getTime() : Number.NaN;
+}
+
+export function renumber(items: CalendarItem[]): void {
+  items.forEach((item, position) => {
+    item.index = position + 1;
+  });
+}
+
+const isRecord = (entry: unknown): boolean => entry !== null && typeof entry === "object";
+
+/** Rebuilds a record from its saved JSON form; lists that are not lists start empty. */
+function fromSaved(saved: Record<string, unknown>): DemoRecord {
+  const record = { ...createDemoRecord(), ...saved } as DemoRecord;
+  if (!Array.isArray(record.favourites)) record.favourites = [];
+  if (!Array.isArray(record.aux_relay_sauna)) record.aux_relay_sauna = [];
+  if (!Array.isArray(record.calendar_items)) record.calendar_items = [];
+  // Entries are read field by field later on; one that is not a record would stop the start.
+  record.favourites = record.favourites.filter(isRecord);
+  record.aux_relay_sauna = record.aux_relay_sauna.filter(isRecord);
+  record.calendar_items = record.calendar_items.filter(isRecord);
+  if (typeof record.sauna_time !== "number") record.sauna_time = undefined;
+  return record;
+}
+
+/**
+ * Keeps the saved programs that touch the 24 hours after the last save (a record saved
+ * before its clock ran: after `now`), custom ones brought within the limits, renumbered.
+ */
+function savedCalendar(record: DemoRecord, setting: DemoSetting, now: number, helper: DemoDataHelper) {
+  const { isNA, system } = setting;
+  const from = record.sauna_time ?? now;
+  const windowEnd = from + DAY_MS;
+  const longest = helper.getMaxBathTime(isNA, system === "steam");
+  const upper = helper.getUpperLimitTemperature(isNA, system === "steam");
+  const inWindow = (t: number) => t > from && t < windowEnd;
+  const items = record.calendar_items.filter((item) => {
+    item.activationTime = toTime(item.activationTime);
+    item.endTime = toTime(item.endTime);
+    item.realEndTime = toTime(item.realEndTime);
+    if (item.valid !== true) return true;
+    if (item.favorite == null) {
+      if (item.bathTime !== undefined && item.bathTime > longest) {
+        item.bathTime = longest;
+        if (item.activationTime) {
+          item.endTime = new Date(item.activationTime.getTime() + item.bathTime * MINUTE_MS);
+          item.realEndTime = item.endTime;
+        }
+      }
+      if (item.temperatureSetPoint !== undefined && item.temperatureSetPoint > upper) {
+        item.temperatureSetPoint = upper;
+      }
+      if (item.humiditySetPoint !== undefined)
+        item.humiditySetPoint = fitStoredHumidity(item.humiditySetPoint, system);
+    }
+    const start = ms(item.activationTime);
+    return (
+      inWindow(start) || inWindow(ms(item.realEndTime)) || (start < from && ms(item.endTime) > windowEnd)
+    );
+  });
+  renumber(items);
+  return items;
+}
+
+/** The values of a first start, over what the record held before. */
+function firstStart(
+  base: DemoRecord,
+  setting: DemoSetting,
+  longest: number,
+  helper: DemoDataHelper,
+): DemoRecord {
+  return {
+    ...base,
+    sauna_state: SaunaState.OFF,
+    targetTemperature: setting.system === "steam" ? 450 : 720,
+    standbyOffsetTemperature: 180,
+    externalTemperature: helper.getDefaultTemperature(),
+    externalHumidity: helper.getDefaultHumidity(),
+    bathTime: 90,
+    hour: 1,
+    minute: 30,
+    water_level: 12,
+    standby_enable: true,
+    favourites: helper.getFillerFavorites(),
+    aux_relay_sauna: [...helper.getFragranceAuxRelayArray(), ...helper.getFillerAuxRelays()],
+    runTimeLeft: longest,
+  };
+}
+
+/**
+ * The record the simulator starts with: the saved one where there is one, otherwise a first
+ * start over `base`, in either case in the units and within the limits of `setting`.
+ */
+export function prepareDemoRecord(
+  base: DemoRecord,
+  saved: Record<string, unknown> | null | undefined,
+  setting: DemoSetting,
+  now: number,
+  helper: DemoDataHelper,
+): DemoRecord {
+  const { isNA, system } = setting;
+  const isSteam = system === "steam";
+  const longest = helper.getMaxBathTime(isNA, isSteam);
+  let data: DemoRecord;
+  if (saved) {
+    data = fromSaved(saved);
+    data.calendar_items = savedCalendar(data, setting, now, helper);
+    if (data.sauna_state === SaunaState.OFF) data.runTimeLeft = longest;
+  } else {
+    data = firstStart(base, setting, longest, helper);
+  }
+
+  const step = isNA ? 5 : 9;
+  data.temperature_unit = isNA ? TemperatureUnit.FAHRENHEIT : TemperatureUnit.CELSIUS;
+  data.time_format = isNA ? TimeFormat.TIME_AM_PM : TimeFormat.TIME_0_24;
+  data.favorite_hour = 1;
+  data.favorite_minute = isNA ? 0 : 30;
+  data.externalTemperature = Math.floor(data.externalTemperature / step) * step;
+
+  const upper = helper.getUpperLimitTemperature(isNA, isSteam);
+  data.upperlimitTemperature = upper;
+  data.lowerLimitTemperature = helper.getLowerLimitTemperature(isNA, system);
+  data.maxBathTime = longest;
+
+  if (data.externalTemperature > upper) data.externalTemperature = upper;
+  if (data.targetTemperature > upper) data.targetTemperature = upper;
+  else if (data.targetTemperature < data.lowerLimitTemperature)
+    data.targetTemperature = data.lowerLimitTemperature;
+  if (data.bathTime > data.maxBathTime) {
+    data.bathTime = data.maxBathTime;
+    data.hour = Math.floor(data.bathTime / 60);
+    data.minute = data.bathTime % 60;
+  }
+
+  for (const favourite of data.favourites as Favorite[]) {
+    if (!isTrue(favourite.valid)) continue;
+    if (favourite.temperature_set_point !== undefined && favourite.temperature_set_point > upper) {
+      favourite.temperature_set_point = upper;
+    }
+    if (favourite.bath_time !== undefined && favourite.bath_time > data.maxBathTime) {
+      favourite.bath_time = data.maxBathTime;
+    }
+    if (favourite.humidity_set_point !== undefined) {
+      favourite.humidity_set_point = fitStoredHumidity(favourite.humidity_set_point, system);
+    }
+  }
+
+  data.sauna_time = now;
+  data.humidity_sensor_available = system === "combi";
+  data.ir_enabled = system === "ir";
+  data.targetHumidity = fitHumidity(data.targetHumidity, system === "ir");
+  return data;
+}
