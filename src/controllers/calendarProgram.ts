@@ -1,0 +1,84 @@
+// What the calendar screens share: the narrow view of the calendar model they use, the panel
+// clock's date text, and how a program's favourite is found and summed up.
+
+import type { Favorite } from "../protocol/types";
+import type { CalendarItem, PanelTime } from "../services/calendarItem";
+import type { Unsubscribe } from "../services/eventBus";
+import { HUMIDITY_LEVEL_MIN } from "../services/tempHumidityService";
+
+/** Program number of the add button's route: the editor then proposes a new program. */
+export const NEW_PROGRAM = "new";
+
+export const CALENDAR_STATE = "tab.calendar";
+export const EDIT_CALENDAR_STATE = "tab.editCalendar";
+export const READY_AT_STATE = "tab.readyAt";
+export const CUSTOM_STATE = "tab.calendarSelectCustom";
+export const CUSTOM_DURATION_STATE = "tab.calendarSelectCustomDuration";
+export const FAVORITE_STATE = "tab.calendarSelectFavorite";
+
+/** The part of the calendar model the screens use. */
+export interface CalendarModel {
+  getCalendarList24H(): CalendarItem[];
+  calendarChanged(listener: () => void): Unsubscribe;
+  getCurrentCalItem(index?: number | string | null): CalendarItem | undefined;
+  clearCurrentCalItem(): void;
+  getCurrentPanelTime(): PanelTime;
+}
+
+export interface CalendarNavigation {
+  go(target: string, params?: Record<string, string | number>): void;
+  back(): void;
+}
+
+export type Translate = (text: string) => string;
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** "d MMM" on the panel clock, e.g. "19 Dec"; empty without a time. */
+export function dayMonth(time: PanelTime | number | undefined): string {
+  if (time === undefined) return "";
+  const d = new Date(time instanceof Date ? time.getTime() : time);
+  if (Number.isNaN(d.getTime())) return "";
+  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;
+}
+
+/**
+ * The favourite a program names. The panel's list is held so that the position is the slot;
+ * the record's own `index` is asked first, so a list in another order still finds the right one.
+ */
+export function favouriteOf(
+  favourites: readonly Favorite[] | undefined,
+  slot: number | undefined,
+): Favorite | undefined {
+  if (slot === undefined || slot === null || !favourites) return undefined;
+  return favourites.find((f) => f && f.index === slot) ?? favourites[slot];
+}
+
+/** A humidity set point as shown: percent with "%" in the sensor range, the level without a unit. */
+export function humidityText(setPoint: number): string {
+  return setPoint < HUMIDITY_LEVEL_MIN ? `${setPoint}%` : String(setPoint - HUMIDITY_LEVEL_MIN);
+}
+
+/** "1h 30min", "45min", or nothing for 0. */
+export function shortBathTime(minutes: number | undefined): string {
+  if (!minutes || minutes <= 0) return "";
+  if (minutes < 60) return `${minutes}min`;
+  return `${Math.floor(minutes / 60)}h ${minutes % 60}min`;
+}
+
+/** "80°C, 40%, 1h 30min": temperature in the panel's unit, humidity, bath time. */
+export function favouriteSummary(
+  favourite: Favorite,
+  temperature: (ninths: number) => number,
+  fahrenheit: boolean,
+): string {
+  const parts: string[] = [];
+  if (typeof favourite.temperature_set_point === "number") {
+    parts.push(`${temperature(favourite.temperature_set_point)}${fahrenheit ? "°F" : "°C"}`);
+  }
+  if (typeof favourite.humidity_set_point === "number")
+    parts.push(humidityText(favourite.humidity_set_point));
+  const bath = shortBathTime(favourite.bath_time);
+  if (bath) parts.push(bath);
+  return parts.join(", ");
+}

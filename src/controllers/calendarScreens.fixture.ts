@@ -1,0 +1,174 @@
+// A calendar model over a small live record, with stand-ins for the connection manager, the
+// popover, the registry and navigation, for the tests of the calendar screens. Times are
+// written as the panel's wall clock: day 0 is 2024-05-10.
+
+import { createSystemScheduler } from "../platform/scheduler";
+import type { Favorite } from "../protocol/types";
+import type { CalendarItem } from "../services/calendarItem";
+import { createCalendarService } from "../services/calendarService";
+import { createEventBus, type PopoverAnswer } from "../services/eventBus";
+import { createLiveData, type LiveData } from "../services/liveData";
+import { strToAb } from "../services/utilities";
+import { CalendarController } from "./calendarController";
+import { CalendarSelectFavoriteController } from "./calendarSelectFavoriteController";
+import { EditCalendarController } from "./editCalendarController";
+import { ReadyAtController, readyAtColumns } from "./readyAtController";
+
+export const at = (hh: number, mm = 0, day = 0) => new Date(Date.UTC(2024, 4, 10 + day, hh, mm));
+/** The wall-clock reading of a panel time, "2024-05-10T19:30". */
+export const reading = (d: Date | undefined) => d?.toISOString().slice(0, 16);
+
+export function program(
+  index: number,
+  start: Date,
+  bathTime: number,
+  extra: Partial<CalendarItem> = {},
+): CalendarItem {
+  return {
+    index,
+    valid: true,
+    activationTime: start,
+    endTime: new Date(start.getTime() + bathTime * 60_000),
+    bathTime,
+    startMode: 2,
+    temperatureSetPoint: 720,
+    humiditySetPoint: 20,
+    standby: false,
+    favorite: undefined,
+    ...extra,
+  };
+}
+
+export function favourite(index: number, name: string, values: Partial<Favorite> = {}): Favorite {
+  return {
+    index,
+    valid: true,
+    name: strToAb(name),
+    bath_time: 60,
+    temperature_set_point: 765,
+    humidity_set_point: 20,
+    auxiliary_relay_active: [],
+    ...values,
+  };
+}
+
+export interface CalendarWorld {
+  now?: Date;
+  timeFormat?: number;
+  temperatureUnit?: number;
+  programs?: CalendarItem[];
+  /** The panel has sent its calendar up to the last date program (default true). */
+  received?: boolean;
+  favourites?: Favorite[];
+  connected?: boolean;
+  isDemo?: boolean;
+}
+
+export function calendarWorld(world: CalendarWorld = {}) {
+  const bus = createEventBus((error) => {
+    throw error;
+  });
+  const scheduler = createSystemScheduler();
+  const data: LiveData = {
+    ...createLiveData(),
+    sauna_time: world.now ?? at(8),
+    time_format: world.timeFormat ?? 10,
+    temperature_unit: world.temperatureUnit ?? 10,
+    favourites: world.favourites ?? [],
+    targetTemperature: 810,
+    targetHumidity: 15,
+    lowerLimitTemperature: 360,
+    upperlimitTemperature: 990,
+    maxBathTime: 720,
+  };
+  const calendar = createCalendarService({ bus, source: () => data, isDemo: world.isDemo ?? false });
+  if (world.received ?? true) {
+    for (let i = 0; i <= 21; i++) calendar.updateCalendarItem({ index: i, valid: false });
+  }
+  for (const p of world.programs ?? []) calendar.updateCalendarItem(p);
+
+  const sauna = { connected: world.connected ?? true };
+  const sent: Array<["save" | "delete", CalendarItem]> = [];
+  const com = {
+    saveCalendarItem: (item: CalendarItem) => sent.push(["save", structuredClone(item)]),
+    deleteCalendarItem: (item: CalendarItem) => sent.push(["delete", structuredClone(item)]),
+  };
+  const questions: string[] = [];
+  const popover = {
+    openPopoverLocal: (text: string) => questions.push(text),
+    onPopoverAnswered: (listener: (a: PopoverAnswer) => void) => bus.on("PopoverAnswered", listener),
+    answer: (a: PopoverAnswer) => bus.emit("PopoverAnswered", a),
+  };
+  const moves: Array<string | [string, Record<string, string | number> | undefined]> = [];
+  const navigation = {
+    go: (target: string, params?: Record<string, string | number>) => moves.push([target, params]),
+    back: () => moves.push("back"),
+  };
+  const timeFilter = (time: Date | number | undefined) => {
+    if (time === undefined) return "";
+    const c = readyAtColumns(time instanceof Date ? time.getTime() : time, data.time_format);
+    return `${c.hours}:${c.minutes}${c.meridiem}`;
+  };
+  const translate = (s: string) => s;
+  const dataChanged = (l: () => void) => bus.on("dataChanged", l);
+  const demoCalls: string[] = [];
+
+  return {
+    bus,
+    data,
+    calendar,
+    sauna,
+    sent,
+    questions,
+    popover,
+    moves,
+    demoCalls,
+    dataChanged: () => bus.emit("dataChanged"),
+    list: () =>
+      new CalendarController({
+        scheduler,
+        isDemo: world.isDemo ?? false,
+        calendar,
+        dataChanged,
+        saunaChanged: (l) => bus.on("saunaChanged", l),
+        getCurrentSauna: () => sauna,
+        initCalendarDemoData: () => demoCalls.push("initCalendarDemoData"),
+        timeFilter,
+        translate,
+        navigation,
+      }),
+    editor: (id: string | undefined) =>
+      new EditCalendarController({
+        scheduler,
+        id,
+        calendar,
+        com,
+        popover,
+        favourites: () => data.favourites,
+        dataChanged,
+        timeFilter,
+        translate,
+        navigation,
+        boldLabels: true,
+      }),
+    readyAt: () =>
+      new ReadyAtController({
+        scheduler,
+        calendar,
+        timeFormat: () => data.time_format,
+        dataChanged,
+        translate,
+        navigation,
+      }),
+    favouriteSelection: () =>
+      new CalendarSelectFavoriteController({
+        scheduler,
+        calendar,
+        source: () => data,
+        dataChanged,
+        temperature: (n) => (data.temperature_unit === 11 ? Math.floor(n / 5) + 32 : Math.floor(n / 9)),
+        translate,
+        navigation,
+      }),
+  };
+}
