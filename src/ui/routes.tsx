@@ -7,6 +7,7 @@
 
 import { HomeController } from "../controllers/homeController";
 import { HomeView } from "./home/HomeView";
+import { calendarStates } from "./screens/calendarStates";
 import { configStates } from "./screens/configStates";
 import { defineState, type StateEntry } from "./stateEntry";
 
@@ -37,5 +38,6 @@ export const states: StateEntry[] = [
         screenHeight: app.screenHeight,
       }),
   }),
+  ...calendarStates,
   ...configStates,
 ];

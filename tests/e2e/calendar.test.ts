@@ -1,0 +1,212 @@
+// The Calendar tab as a person plans a bath: the built app in Chromium, the development proxy
+// and a substitute panel whose own calendar runs the programs, all on loopback; and the same
+// in demo mode.
+
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Panel } from "../../tools/panel/panel";
+import { ACTIVE_SCREEN, keepPicture, openApp, startPanel, startWorld, type World } from "./harness";
+
+let world: World;
+let panel: Panel | undefined;
+const closeAfter: Array<() => Promise<void>> = [];
+
+beforeAll(async () => {
+  world = await startWorld("varmo");
+}, 120_000);
+afterAll(async () => {
+  await world?.close();
+});
+afterEach(async () => {
+  for (const close of closeAfter.splice(0)) await close().catch(() => {});
+  await panel?.stop();
+  panel = undefined;
+});
+
+const DAY = Date.UTC(2024, 4, 10);
+const panelClock = (hh: number, mm: number) => DAY + (hh * 60 + mm) * 60_000;
+
+const screen = (page: Page, state: string) => page.locator(`${ACTIVE_SCREEN}[data-state="${state}"]`);
+const poll = <T>(read: () => Promise<T> | T, timeout = 15_000) =>
+  expect.poll(read, { timeout, interval: 100 });
+const shot = (page: Page, name: string) => keepPicture(page, `calendar-${name}`);
+
+async function connectedApp(p: Panel): Promise<Page> {
+  const opened = await openApp(world, {
+    sauna: { system_id: p.systemId, ip: "127.0.0.1", port: p.port, pin: "4826", name: "Garden sauna" },
+  });
+  closeAfter.push(() => opened.context.close());
+  const page = opened.page;
+  await screen(page, "tab.home").waitFor();
+  await page.getByRole("link", { name: "Calendar" }).click();
+  // The add button is usable once the connection stands.
+  await poll(() =>
+    screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).isEnabled(),
+  ).toBe(true);
+  return page;
+}
+
+async function demoApp(): Promise<Page> {
+  const opened = await openApp(world, { demo: true });
+  closeAfter.push(() => opened.context.close());
+  const page = opened.page;
+  await screen(page, "tab.home").locator(".demo-label").waitFor();
+  await page.getByRole("link", { name: "Calendar" }).click();
+  await screen(page, "tab.calendar").waitFor();
+  return page;
+}
+
+/** Steps a column of a time screen until it shows the wanted value. */
+async function stepTo(column: Locator, wanted: string, direction: "Increase" | "Decrease", name: string) {
+  const value = column.locator("output");
+  for (let i = 0; i < 70 && (await value.innerText()) !== wanted; i++) {
+    await column.getByRole("button", { name: `${direction} ${name}` }).click();
+  }
+  expect(await value.innerText()).toBe(wanted);
+}
+
+async function setReadyAt(page: Page, hours: string, minutes: string) {
+  await screen(page, "tab.editCalendar")
+    .getByRole("button", { name: /^Ready at/ })
+    .click();
+  const readyAt = screen(page, "tab.readyAt");
+  await readyAt.waitFor();
+  await stepTo(readyAt.getByRole("group", { name: "Hours" }), hours, "Increase", "hours");
+  await stepTo(readyAt.getByRole("group", { name: "Minutes" }), minutes, "Increase", "minutes");
+  await shot(page, "ready-at");
+  await readyAt.getByRole("button", { name: "Save" }).click();
+  await screen(page, "tab.editCalendar").waitFor();
+}
+
+const entries = (page: Page) => screen(page, "tab.calendar").locator(".cal-program");
+
+describe("calendar against the substitute panel", () => {
+  it("adds a program at 19:30, the panel holds it; a favourite replaces its values; delete after confirming", async () => {
+    panel = await startPanel(world, { rcbProduct: 37, clockStart: panelClock(14, 0), name: "Garden sauna" });
+    const p = panel;
+    const page = await connectedApp(p);
+    const list = screen(page, "tab.calendar");
+    await poll(() => entries(page).count()).toBe(0);
+    await shot(page, "empty-list");
+
+    await list.getByRole("button", { name: "Add program" }).click();
+    const editor = screen(page, "tab.editCalendar");
+    await editor.waitFor();
+    // Past noon on the panel clock: the proposal is noon tomorrow.
+    expect(await editor.locator("h1").innerText()).toBe("11 May");
+    await editor.getByRole("button", { name: "Save" }).waitFor();
+    expect(await editor.getByRole("radio", { name: "Bath" }).isChecked()).toBe(true);
+    await shot(page, "proposal");
+    await setReadyAt(page, "19", "30");
+    expect(await editor.getByRole("button", { name: /^Ready at/ }).innerText()).toContain("19:30");
+    // The next occurrence of 19:30 is today.
+    expect(await editor.locator("h1").innerText()).toBe("10 May");
+
+    const saved = p.next("command", (c) => c.kind === "calendar_program");
+    await editor.getByRole("button", { name: "Save" }).click();
+    const [command] = await saved;
+    expect(command.message.calendar_program).toMatchObject({ index: 1, valid: true, bath_time: 180 });
+    await poll(() => p.state.calendar[1].valid).toBe(true);
+    await poll(() => entries(page).allInnerTexts()).toEqual([expect.stringContaining("19:30 - 22:30")]);
+    await shot(page, "saved");
+
+    // The same program with a favourite: the list shows its name and its bath time.
+    await entries(page).first().click();
+    await editor.waitFor();
+    await editor.getByRole("button", { name: "Delete" }).waitFor();
+    await editor.getByRole("button", { name: /Favorite/ }).click();
+    const favourites = screen(page, "tab.calendarSelectFavorite");
+    await favourites.getByRole("radio", { name: "Gentle" }).click();
+    await poll(() => favourites.locator(".cal-summary").innerText()).toBe("70°C, 3, 45min");
+    await shot(page, "favourite");
+    await favourites.getByRole("button", { name: "Back" }).click();
+    await editor.waitFor();
+    const changed = p.next("command", (c) => c.kind === "calendar_program");
+    await editor.getByRole("button", { name: "Save" }).click();
+    const [withFavourite] = await changed;
+    expect(withFavourite.message.calendar_program).toMatchObject({ index: 1, favorite: 1, bath_time: 45 });
+    await poll(() => entries(page).allInnerTexts()).toEqual([
+      expect.stringMatching(/19:30 - 20:15\s+Gentle/),
+    ]);
+    await shot(page, "with-favourite");
+
+    await entries(page).first().click();
+    await editor.getByRole("button", { name: "Delete" }).click();
+    const popover = page.locator(".popover");
+    await poll(() => popover.innerText()).toContain("Confirm delete of calendar program");
+    await popover.getByRole("button", { name: "No" }).click();
+    expect(p.state.calendar[1].valid).toBe(true);
+    await editor.getByRole("button", { name: "Delete" }).click();
+    await popover.getByRole("button", { name: "Yes" }).click();
+    await poll(() => p.state.calendar[1].valid).toBe(false);
+    await poll(() => entries(page).count()).toBe(0);
+    await shot(page, "deleted");
+  }, 120_000);
+
+  it("on a 12-hour panel clock the list and the ready-at screen speak AM and PM", async () => {
+    panel = await startPanel(world, { rcbProduct: 37, clockStart: panelClock(9, 0), timeFormat: 11 });
+    const page = await connectedApp(panel);
+    await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
+    const editor = screen(page, "tab.editCalendar");
+    expect(await editor.getByRole("button", { name: /^Ready at/ }).innerText()).toContain("12:00PM");
+    await editor.getByRole("button", { name: /^Ready at/ }).click();
+    const readyAt = screen(page, "tab.readyAt");
+    expect(await readyAt.getByRole("group", { name: "Hours" }).locator("output").innerText()).toBe("12");
+    await readyAt.getByRole("button", { name: "Later by 12 hours" }).click();
+    await poll(() => readyAt.getByRole("group", { name: "AM/PM" }).locator("output").innerText()).toBe("AM");
+    await shot(page, "ready-at-12h");
+    await readyAt.getByRole("button", { name: "Save" }).click();
+    await editor.getByRole("button", { name: "Save" }).click();
+    // Midnight lies ahead: the program runs tonight and crosses into the next day.
+    await poll(() => entries(page).allInnerTexts()).toEqual([expect.stringContaining("12:00AM - 3:00AM")]);
+    await shot(page, "list-12h");
+  }, 90_000);
+
+  it("the panel's own calendar starts the program at its time, and the list lets it go", async () => {
+    // Ten minutes before the proposed noon; a panel minute passes every real second.
+    panel = await startPanel(world, { rcbProduct: 37, clockStart: panelClock(11, 50), timeSpeed: 60 });
+    const p = panel;
+    const page = await connectedApp(p);
+    await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
+    const editor = screen(page, "tab.editCalendar");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await poll(() => entries(page).allInnerTexts()).toEqual(["12:00 - 15:00"]);
+    await poll(() => p.state.state, 30_000).toBe(11);
+    await poll(() => entries(page).count()).toBe(0);
+    await page.getByRole("link", { name: "Home" }).click();
+    await poll(() => screen(page, "tab.home").locator(".power-on").getAttribute("aria-pressed")).toBe("true");
+    await shot(page, "started-by-panel");
+  }, 90_000);
+
+  it("without a connection the list and the add button are disabled", async () => {
+    const opened = await openApp(world);
+    closeAfter.push(() => opened.context.close());
+    const page = opened.page;
+    await page.getByRole("link", { name: "Calendar" }).click();
+    const list = screen(page, "tab.calendar");
+    await list.waitFor();
+    expect(await list.getByRole("button", { name: "Add program" }).isDisabled()).toBe(true);
+    await shot(page, "not-connected");
+  }, 60_000);
+});
+
+describe("calendar in demo mode", () => {
+  it("plans a bath at 19:30 on the simulator and deletes it again", async () => {
+    const page = await demoApp();
+    await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
+    const editor = screen(page, "tab.editCalendar");
+    await editor.waitFor();
+    await setReadyAt(page, "19", "30");
+    await editor.getByRole("radio", { name: "Standby" }).click();
+    await editor.getByRole("button", { name: "Save" }).click();
+    await poll(() => entries(page).allInnerTexts()).toEqual([
+      expect.stringMatching(/^19:30 - 22:30\s+standby$/),
+    ]);
+    await shot(page, "demo-saved");
+
+    await entries(page).first().click();
+    await editor.getByRole("button", { name: "Delete" }).click();
+    await page.locator(".popover").getByRole("button", { name: "Yes" }).click();
+    await poll(() => entries(page).count()).toBe(0);
+  }, 90_000);
+});
