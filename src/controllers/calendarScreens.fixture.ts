@@ -10,6 +10,7 @@ import { createEventBus, type PopoverAnswer } from "../services/eventBus";
 import { createLiveData, type LiveData } from "../services/liveData";
 import { strToAb } from "../services/utilities";
 import { CalendarController } from "./calendarController";
+import { CalendarSelectCustomController } from "./calendarSelectCustomController";
 import { CalendarSelectFavoriteController } from "./calendarSelectFavoriteController";
 import { EditCalendarController } from "./editCalendarController";
 import { ReadyAtController, readyAtColumns } from "./readyAtController";
@@ -61,6 +62,8 @@ export interface CalendarWorld {
   received?: boolean;
   favourites?: Favorite[];
   connected?: boolean;
+  /** The current system's humidity block (default true). */
+  showHumidity?: boolean;
   isDemo?: boolean;
 }
 
@@ -87,7 +90,8 @@ export function calendarWorld(world: CalendarWorld = {}) {
   }
   for (const p of world.programs ?? []) calendar.updateCalendarItem(p);
 
-  const sauna = { connected: world.connected ?? true };
+  const sauna = { connected: world.connected ?? true, showHumidity: world.showHumidity ?? true };
+  const flow = { fromCalendarSelectCustomDuration: false };
   const sent: Array<["save" | "delete", CalendarItem]> = [];
   const com = {
     saveCalendarItem: (item: CalendarItem) => sent.push(["save", structuredClone(item)]),
@@ -118,6 +122,7 @@ export function calendarWorld(world: CalendarWorld = {}) {
     data,
     calendar,
     sauna,
+    flow,
     sent,
     questions,
     popover,
@@ -157,6 +162,19 @@ export function calendarWorld(world: CalendarWorld = {}) {
         calendar,
         timeFormat: () => data.time_format,
         dataChanged,
+        translate,
+        navigation,
+      }),
+    custom: () =>
+      new CalendarSelectCustomController({
+        scheduler,
+        calendar,
+        source: () => data,
+        getCurrentSauna: () => sauna,
+        flow,
+        dataChanged,
+        temperatureText: (n) =>
+          data.temperature_unit === 11 ? `${Math.floor(n / 5) + 32} °F` : `${Math.floor(n / 9)} °C`,
         translate,
         navigation,
       }),

@@ -3,15 +3,15 @@
 
 import type { JSX } from "preact";
 import type { CalendarController } from "../../controllers/calendarController";
+import type { CalendarSelectCustomController } from "../../controllers/calendarSelectCustomController";
 import type { CalendarSelectFavoriteController } from "../../controllers/calendarSelectFavoriteController";
 import type { EditCalendarController } from "../../controllers/editCalendarController";
 import type { ReadyAtController } from "../../controllers/readyAtController";
 import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
+import { useView } from "../viewContext";
 import { CheckMark, Chevron } from "./common";
 import "./calendar.css";
-
-type T = (text: string) => string;
 
 function Glyph({ d, size = 22 }: { d: string; size?: number }): JSX.Element {
   return (
@@ -67,9 +67,9 @@ export function CalendarHeader(props: {
   );
 }
 
-export function CalendarView({ controller, app }: ScreenProps<CalendarController>) {
+export function CalendarView({ controller }: ScreenProps<CalendarController>) {
   const s = useController(controller);
-  const t: T = app.textService.getTranslatedText;
+  const { text: t } = useView();
   return (
     <div class="cfg-screen cal-screen cal-list-screen">
       <header class="cfg-header cal-header">
@@ -161,9 +161,9 @@ function OpeningChoice(props: { label: string; selected: boolean; onClick(): voi
   );
 }
 
-export function EditCalendarView({ controller, app }: ScreenProps<EditCalendarController>) {
+export function EditCalendarView({ controller }: ScreenProps<EditCalendarController>) {
   const s = useController(controller);
-  const t: T = app.textService.getTranslatedText;
+  const { text: t } = useView();
   const right = !s.found
     ? undefined
     : s.changed
@@ -267,9 +267,9 @@ export function TapStep(p: { label: string; icon: string; onStep(): void; disabl
   );
 }
 
-export function ReadyAtView({ controller, app }: ScreenProps<ReadyAtController>) {
+export function ReadyAtView({ controller }: ScreenProps<ReadyAtController>) {
   const s = useController(controller);
-  const t: T = app.textService.getTranslatedText;
+  const { text: t } = useView();
   return (
     <div class="cfg-screen cal-screen cal-ready-at">
       <CalendarHeader
@@ -312,12 +312,9 @@ export function ReadyAtView({ controller, app }: ScreenProps<ReadyAtController>)
   );
 }
 
-export function CalendarSelectFavoriteView({
-  controller,
-  app,
-}: ScreenProps<CalendarSelectFavoriteController>) {
+export function CalendarSelectFavoriteView({ controller }: ScreenProps<CalendarSelectFavoriteController>) {
   const s = useController(controller);
-  const t: T = app.textService.getTranslatedText;
+  const { text: t } = useView();
   return (
     <div class="cfg-screen cal-screen cal-favourites">
       <CalendarHeader
@@ -337,6 +334,100 @@ export function CalendarSelectFavoriteView({
           />
         ))}
       </div>
+    </div>
+  );
+}
+
+/** A value between its minus and plus, with the value's name spoken for both buttons. */
+function StepRow(props: {
+  id: string;
+  label: string;
+  value: string;
+  minusDisabled?: boolean;
+  onStep(direction: "minus" | "plus"): void;
+  step: (p: { label: string; icon: string; onStep(): void; disabled?: boolean }) => JSX.Element;
+  t: (text: string) => string;
+}): JSX.Element {
+  return (
+    <section class="cal-step-block" aria-labelledby={`${props.id}-label`}>
+      <h2 class="cfg-heading" id={`${props.id}-label`}>
+        {props.label}
+      </h2>
+      <div class="cal-step-row">
+        {props.step({
+          label: `${props.t("Decrease")} ${props.label}`,
+          icon: MINUS,
+          disabled: props.minusDisabled,
+          onStep: () => props.onStep("minus"),
+        })}
+        <output class="cal-step-value" aria-labelledby={`${props.id}-label`}>
+          {props.value}
+        </output>
+        {props.step({
+          label: `${props.t("Increase")} ${props.label}`,
+          icon: PLUS,
+          onStep: () => props.onStep("plus"),
+        })}
+      </div>
+    </section>
+  );
+}
+
+export function CalendarSelectCustomView({ controller }: ScreenProps<CalendarSelectCustomController>) {
+  const s = useController(controller);
+  const { text: t } = useView();
+  return (
+    <div class="cfg-screen cal-screen cal-custom">
+      <CalendarHeader
+        title={controller.title}
+        left={{ label: t("Close"), kind: "close", onClick: () => controller.close() }}
+        right={s.found ? { label: t("Save"), icon: SAVE, onClick: () => controller.save() } : undefined}
+      />
+      {s.found ? (
+        <>
+          <StepRow
+            id="cal-temperature"
+            label={t("Temperature")}
+            value={s.temperature}
+            onStep={(d) => controller.step("temperature", d)}
+            step={TapStep}
+            t={t}
+          />
+          {s.showHumidity ? (
+            <StepRow
+              id="cal-humidity"
+              label={t("Humidity")}
+              value={`${s.humidity}${s.humidityUnit}`}
+              minusDisabled={s.humidityMinusDisabled}
+              onStep={(d) => controller.step("humidity", d)}
+              step={TapStep}
+              t={t}
+            />
+          ) : null}
+          {s.showIr ? (
+            <StepRow
+              id="cal-ir"
+              label={t("IR")}
+              value={s.irLevel}
+              minusDisabled={s.irMinusDisabled}
+              onStep={(d) => controller.step("ir", d)}
+              step={TapStep}
+              t={t}
+            />
+          ) : null}
+          <div class="cfg-list cfg-apart">
+            <button
+              type="button"
+              class="cfg-row android-active-button"
+              onClick={() => controller.openDuration()}
+            >
+              <span class="cfg-row-label">{t("Stop after")}</span>
+              <span class="cal-value">{s.bathTime}</span>
+              <Chevron direction="right" />
+            </button>
+          </div>
+        </>
+      ) : null}
     </div>
   );
 }

@@ -4,18 +4,40 @@
 import { CalendarController } from "../../controllers/calendarController";
 import {
   CALENDAR_STATE,
+  CUSTOM_STATE,
   EDIT_CALENDAR_STATE,
   FAVORITE_STATE,
   READY_AT_STATE,
 } from "../../controllers/calendarProgram";
+import {
+  CalendarSelectCustomController,
+  type CustomFlow,
+} from "../../controllers/calendarSelectCustomController";
 import { CalendarSelectFavoriteController } from "../../controllers/calendarSelectFavoriteController";
 import { EditCalendarController } from "../../controllers/editCalendarController";
 import { ReadyAtController } from "../../controllers/readyAtController";
 import type { AppServices } from "../appServices";
 import { defineState, type StateEntry } from "../stateEntry";
-import { CalendarSelectFavoriteView, CalendarView, EditCalendarView, ReadyAtView } from "./CalendarViews";
+import {
+  CalendarSelectCustomView,
+  CalendarSelectFavoriteView,
+  CalendarView,
+  EditCalendarView,
+  ReadyAtView,
+} from "./CalendarViews";
 
 const translate = (app: AppServices) => (text: string) => app.textService.getTranslatedText(text);
+
+// The custom values flag lives as long as its application instance, and no longer.
+const flows = new WeakMap<AppServices, CustomFlow>();
+function flowOf(app: AppServices): CustomFlow {
+  let flow = flows.get(app);
+  if (!flow) {
+    flow = { fromCalendarSelectCustomDuration: false };
+    flows.set(app, flow);
+  }
+  return flow;
+}
 
 const navigation = (app: AppServices) => ({
   go: (target: string, params?: Record<string, string | number>) => app.navigator.go(target, params),
@@ -76,6 +98,24 @@ export const calendarStates: StateEntry[] = [
         calendar: app.calendarService,
         timeFormat: () => app.liveData().time_format,
         dataChanged: (l) => app.data.dataChanged(l),
+        translate: translate(app),
+        navigation: navigation(app),
+      }),
+  }),
+  defineState({
+    name: CUSTOM_STATE,
+    route: "/calendarSelectCustom",
+    tab: "Calendar",
+    view: CalendarSelectCustomView,
+    controller: (app) =>
+      new CalendarSelectCustomController({
+        scheduler: app.scheduler,
+        calendar: app.calendarService,
+        source: () => app.liveData(),
+        getCurrentSauna: () => app.saunaService.getCurrentSauna(),
+        flow: flowOf(app),
+        dataChanged: (l) => app.data.dataChanged(l),
+        temperatureText: (ninths) => app.formats.temperatureFilter(ninths, true),
         translate: translate(app),
         navigation: navigation(app),
       }),
