@@ -5,7 +5,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Panel } from "../../tools/panel/panel";
-import { ACTIVE_SCREEN, keepPicture, openApp, startPanel, startWorld, type World } from "./harness";
+import { ACTIVE_SCREEN, keepPicture, openApp, shown, startPanel, startWorld, type World } from "./harness";
 
 let world: World;
 let panel: Panel | undefined;
@@ -37,12 +37,10 @@ async function connectedApp(p: Panel): Promise<Page> {
   });
   closeAfter.push(() => opened.context.close());
   const page = opened.page;
-  await screen(page, "tab.home").waitFor();
   await page.getByRole("link", { name: "Calendar" }).click();
+  const list = await shown(page, "tab.calendar");
   // The add button is usable once the connection stands.
-  await poll(() =>
-    screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).isEnabled(),
-  ).toBe(true);
+  await poll(() => list.getByRole("button", { name: "Add program" }).isEnabled()).toBe(true);
   return page;
 }
 
@@ -50,38 +48,35 @@ async function demoApp(): Promise<Page> {
   const opened = await openApp(world, { demo: true });
   closeAfter.push(() => opened.context.close());
   const page = opened.page;
-  await screen(page, "tab.home").locator(".demo-label").waitFor();
+  await (await shown(page, "tab.home")).locator(".demo-label").waitFor();
   await page.getByRole("link", { name: "Calendar" }).click();
-  await screen(page, "tab.calendar").waitFor();
+  await shown(page, "tab.calendar");
   return page;
 }
 
-/** Steps a column of a time screen until it shows the wanted value. */
-async function stepTo(column: Locator, wanted: string, direction: "Increase" | "Decrease", name: string) {
-  const value = column.locator("output");
+/** Steps a column or row until it shows the wanted value, one press at a time. */
+async function stepTo(place: Locator, wanted: string, button: string) {
+  const value = place.locator("output");
   for (let i = 0; i < 70 && (await value.innerText()) !== wanted; i++) {
-    await column.getByRole("button", { name: `${direction} ${name}` }).click();
+    await place.getByRole("button", { name: button }).click();
   }
   expect(await value.innerText()).toBe(wanted);
 }
 
 async function setReadyAt(page: Page, hours: string, minutes: string) {
-  await screen(page, "tab.editCalendar")
-    .getByRole("button", { name: /^Ready at/ })
-    .click();
-  const readyAt = screen(page, "tab.readyAt");
-  await readyAt.waitFor();
-  await stepTo(readyAt.getByRole("group", { name: "Hours" }), hours, "Increase", "hours");
-  await stepTo(readyAt.getByRole("group", { name: "Minutes" }), minutes, "Increase", "minutes");
+  await (await shown(page, "tab.editCalendar")).getByRole("button", { name: /^Ready at/ }).click();
+  const readyAt = await shown(page, "tab.readyAt");
+  await stepTo(readyAt.getByRole("group", { name: "Hours" }), hours, "Increase hours");
+  await stepTo(readyAt.getByRole("group", { name: "Minutes" }), minutes, "Increase minutes");
   await shot(page, "ready-at");
   await readyAt.getByRole("button", { name: "Save" }).click();
-  await screen(page, "tab.editCalendar").waitFor();
+  return shown(page, "tab.editCalendar");
 }
 
 const entries = (page: Page) => screen(page, "tab.calendar").locator(".cal-program");
 
 describe("calendar against the substitute panel", () => {
-  it("adds a program at 19:30, the panel holds it; a favourite replaces its values; delete after confirming", async () => {
+  it("adds a program at 19:30 with custom values, the panel holds it; a favourite replaces its values; delete after confirming", async () => {
     panel = await startPanel(world, { rcbProduct: 37, clockStart: panelClock(14, 0), name: "Garden sauna" });
     const p = panel;
     const page = await connectedApp(p);
@@ -90,37 +85,49 @@ describe("calendar against the substitute panel", () => {
     await shot(page, "empty-list");
 
     await list.getByRole("button", { name: "Add program" }).click();
-    const editor = screen(page, "tab.editCalendar");
-    await editor.waitFor();
+    let editor = await shown(page, "tab.editCalendar");
     // Past noon on the panel clock: the proposal is noon tomorrow.
     expect(await editor.locator("h1").innerText()).toBe("11 May");
     await editor.getByRole("button", { name: "Save" }).waitFor();
     expect(await editor.getByRole("radio", { name: "Bath" }).isChecked()).toBe(true);
     await shot(page, "proposal");
-    await setReadyAt(page, "19", "30");
+    editor = await setReadyAt(page, "19", "30");
     expect(await editor.getByRole("button", { name: /^Ready at/ }).innerText()).toContain("19:30");
     // The next occurrence of 19:30 is today.
     expect(await editor.locator("h1").innerText()).toBe("10 May");
 
+    await editor.getByRole("button", { name: /Custom/ }).click();
+    const custom = await shown(page, "tab.calendarSelectCustom");
+    const temperature = custom.getByRole("region", { name: "Temperature" });
+    await stepTo(temperature, "82 °C", "Increase Temperature");
+    await shot(page, "custom");
+    await custom.getByRole("button", { name: "Save" }).click();
+    editor = await shown(page, "tab.editCalendar");
+
     const saved = p.next("command", (c) => c.kind === "calendar_program");
     await editor.getByRole("button", { name: "Save" }).click();
     const [command] = await saved;
-    expect(command.message.calendar_program).toMatchObject({ index: 1, valid: true, bath_time: 180 });
+    expect(command.message.calendar_program).toMatchObject({
+      index: 1,
+      valid: true,
+      bath_time: 180,
+      temperature_set_point: 738,
+    });
     await poll(() => p.state.calendar[1].valid).toBe(true);
     await poll(() => entries(page).allInnerTexts()).toEqual([expect.stringContaining("19:30 - 22:30")]);
     await shot(page, "saved");
 
     // The same program with a favourite: the list shows its name and its bath time.
     await entries(page).first().click();
-    await editor.waitFor();
+    editor = await shown(page, "tab.editCalendar");
     await editor.getByRole("button", { name: "Delete" }).waitFor();
     await editor.getByRole("button", { name: /Favorite/ }).click();
-    const favourites = screen(page, "tab.calendarSelectFavorite");
+    const favourites = await shown(page, "tab.calendarSelectFavorite");
     await favourites.getByRole("radio", { name: "Gentle" }).click();
     await poll(() => favourites.locator(".cal-summary").innerText()).toBe("70°C, 3, 45min");
     await shot(page, "favourite");
     await favourites.getByRole("button", { name: "Back" }).click();
-    await editor.waitFor();
+    editor = await shown(page, "tab.editCalendar");
     const changed = p.next("command", (c) => c.kind === "calendar_program");
     await editor.getByRole("button", { name: "Save" }).click();
     const [withFavourite] = await changed;
@@ -131,13 +138,16 @@ describe("calendar against the substitute panel", () => {
     await shot(page, "with-favourite");
 
     await entries(page).first().click();
+    editor = await shown(page, "tab.editCalendar");
     await editor.getByRole("button", { name: "Delete" }).click();
     const popover = page.locator(".popover");
     await poll(() => popover.innerText()).toContain("Confirm delete of calendar program");
+    await shot(page, "confirm-delete");
     await popover.getByRole("button", { name: "No" }).click();
     expect(p.state.calendar[1].valid).toBe(true);
     await editor.getByRole("button", { name: "Delete" }).click();
     await popover.getByRole("button", { name: "Yes" }).click();
+    await shown(page, "tab.calendar");
     await poll(() => p.state.calendar[1].valid).toBe(false);
     await poll(() => entries(page).count()).toBe(0);
     await shot(page, "deleted");
@@ -147,17 +157,18 @@ describe("calendar against the substitute panel", () => {
     panel = await startPanel(world, { rcbProduct: 37, clockStart: panelClock(9, 0), timeFormat: 11 });
     const page = await connectedApp(panel);
     await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
-    const editor = screen(page, "tab.editCalendar");
+    const editor = await shown(page, "tab.editCalendar");
     expect(await editor.getByRole("button", { name: /^Ready at/ }).innerText()).toContain("12:00PM");
     await editor.getByRole("button", { name: /^Ready at/ }).click();
-    const readyAt = screen(page, "tab.readyAt");
+    const readyAt = await shown(page, "tab.readyAt");
     expect(await readyAt.getByRole("group", { name: "Hours" }).locator("output").innerText()).toBe("12");
     await readyAt.getByRole("button", { name: "Later by 12 hours" }).click();
     await poll(() => readyAt.getByRole("group", { name: "AM/PM" }).locator("output").innerText()).toBe("AM");
     await shot(page, "ready-at-12h");
     await readyAt.getByRole("button", { name: "Save" }).click();
-    await editor.getByRole("button", { name: "Save" }).click();
-    // Midnight lies ahead: the program runs tonight and crosses into the next day.
+    await (await shown(page, "tab.editCalendar")).getByRole("button", { name: "Save" }).click();
+    await shown(page, "tab.calendar");
+    // Midnight has passed today: the program runs at the coming one, into the next day.
     await poll(() => entries(page).allInnerTexts()).toEqual([expect.stringContaining("12:00AM - 3:00AM")]);
     await shot(page, "list-12h");
   }, 90_000);
@@ -168,13 +179,14 @@ describe("calendar against the substitute panel", () => {
     const p = panel;
     const page = await connectedApp(p);
     await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
-    const editor = screen(page, "tab.editCalendar");
-    await editor.getByRole("button", { name: "Save" }).click();
+    await (await shown(page, "tab.editCalendar")).getByRole("button", { name: "Save" }).click();
+    await shown(page, "tab.calendar");
     await poll(() => entries(page).allInnerTexts()).toEqual(["12:00 - 15:00"]);
     await poll(() => p.state.state, 30_000).toBe(11);
     await poll(() => entries(page).count()).toBe(0);
     await page.getByRole("link", { name: "Home" }).click();
-    await poll(() => screen(page, "tab.home").locator(".power-on").getAttribute("aria-pressed")).toBe("true");
+    const home = await shown(page, "tab.home");
+    await poll(() => home.locator(".power-on").getAttribute("aria-pressed")).toBe("true");
     await shot(page, "started-by-panel");
   }, 90_000);
 
@@ -183,30 +195,29 @@ describe("calendar against the substitute panel", () => {
     closeAfter.push(() => opened.context.close());
     const page = opened.page;
     await page.getByRole("link", { name: "Calendar" }).click();
-    const list = screen(page, "tab.calendar");
-    await list.waitFor();
+    const list = await shown(page, "tab.calendar");
     expect(await list.getByRole("button", { name: "Add program" }).isDisabled()).toBe(true);
     await shot(page, "not-connected");
   }, 60_000);
 });
 
 describe("calendar in demo mode", () => {
-  it("plans a bath at 19:30 on the simulator and deletes it again", async () => {
+  it("plans a standby at 19:30 on the simulator and deletes it again", async () => {
     const page = await demoApp();
     await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
-    const editor = screen(page, "tab.editCalendar");
-    await editor.waitFor();
-    await setReadyAt(page, "19", "30");
+    const editor = await setReadyAt(page, "19", "30");
     await editor.getByRole("radio", { name: "Standby" }).click();
     await editor.getByRole("button", { name: "Save" }).click();
+    await shown(page, "tab.calendar");
     await poll(() => entries(page).allInnerTexts()).toEqual([
       expect.stringMatching(/^19:30 - 22:30\s+standby$/),
     ]);
     await shot(page, "demo-saved");
 
     await entries(page).first().click();
-    await editor.getByRole("button", { name: "Delete" }).click();
+    await (await shown(page, "tab.editCalendar")).getByRole("button", { name: "Delete" }).click();
     await page.locator(".popover").getByRole("button", { name: "Yes" }).click();
+    await shown(page, "tab.calendar");
     await poll(() => entries(page).count()).toBe(0);
   }, 90_000);
 });
