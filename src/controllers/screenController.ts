@@ -10,7 +10,8 @@ export abstract class ScreenController<S extends object> {
   private snapshot: S;
   private readonly viewListeners = new Set<Listener>();
   private readonly disposers: Array<() => void> = [];
-  private readonly timers: TimerGroup;
+  /** The screen's timers, for shared pieces such as hold-to-repeat; they end with the screen. */
+  protected readonly timers: TimerGroup;
   private disposed = false;
 
   protected constructor(

@@ -128,6 +128,30 @@ function shape(name: string): JSX.Element | null {
           <path d="M12 3.5c3.5 4.5 6 7.8 6 10.7a6 6 0 0 1-12 0c0-2.9 2.5-6.2 6-10.7z" />
         </g>
       );
+    case "plus":
+      return (
+        <g {...stroke}>
+          <path d="M12 5v14M5 12h14" />
+        </g>
+      );
+    case "minus":
+      return (
+        <g {...stroke}>
+          <path d="M5 12h14" />
+        </g>
+      );
+    case "close":
+      return (
+        <g {...stroke}>
+          <path d="M6 6l12 12M18 6 6 18" />
+        </g>
+      );
+    case "save":
+      return (
+        <g {...stroke}>
+          <path d="M4.5 12.5l5 5L19.5 7" />
+        </g>
+      );
     case "back":
       return (
         <g {...stroke}>

@@ -9,6 +9,7 @@ import { HomeController } from "../controllers/homeController";
 import { HomeView } from "./home/HomeView";
 import { calendarStates } from "./screens/calendarStates";
 import { configStates } from "./screens/configStates";
+import { settingsStates } from "./screens/settingsStates";
 import { defineState, type StateEntry } from "./stateEntry";
 
 export const states: StateEntry[] = [
@@ -40,4 +41,5 @@ export const states: StateEntry[] = [
   }),
   ...calendarStates,
   ...configStates,
+  ...settingsStates,
 ];

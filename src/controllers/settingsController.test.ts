@@ -1,0 +1,388 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createSystemScheduler } from "../platform/scheduler";
+import type { AuxRelaySauna, Favorite } from "../protocol/types";
+import { createLiveData, type LiveData } from "../services/liveData";
+import { abToStr, strToAb } from "../services/utilities";
+import {
+  demoHumidity,
+  favouriteSlot,
+  filterFavouriteName,
+  humidityText,
+  NOT_YET_REPORTED,
+  relayToggles,
+  SettingsController,
+  type SettingsSauna,
+  stopAfterText,
+} from "./settingsController";
+
+const relay = (index: number, name: string, fn = 11, connected: boolean | number = true, active = false) =>
+  ({ connected, aux_relay_post: { index, name: strToAb(name), function: fn, active } }) as AuxRelaySauna;
+
+const favourite = (index: number, valid: boolean): Favorite => ({
+  index,
+  valid,
+  name: valid ? strToAb(`F${index}`) : [],
+  auxiliary_relay_active: [],
+});
+
+function make(
+  options: { data?: Partial<LiveData>; sauna?: SettingsSauna; demo?: boolean; current?: string } = {},
+) {
+  const data: LiveData = { ...createLiveData(), ...options.data };
+  const listeners: Record<string, Array<() => void>> = { data: [], duration: [], aux: [], sauna: [] };
+  const on = (k: string) => (l: () => void) => {
+    listeners[k].push(l);
+    return () => listeners[k].splice(listeners[k].indexOf(l), 1);
+  };
+  const sent: Array<[string, unknown]> = [];
+  let sauna: SettingsSauna = options.sauna ?? { showHumidity: true, connected: true };
+  let current = options.current ?? "tab.settings";
+  const hideTabs: boolean[] = [];
+  const c = new SettingsController({
+    scheduler: createSystemScheduler(),
+    isDemo: options.demo ?? false,
+    source: { data, dataChanged: on("data"), durationChanged: on("duration"), auxChanged: on("aux") },
+    saunas: { getCurrentSauna: () => sauna, saunaChanged: on("sauna") },
+    com: {
+      setTargetTemperature: (v) => sent.push(["temperature", v]),
+      setTargetHumidity: (v) => sent.push(["humidity", v]),
+      setLightning: (v) => sent.push(["lighting", v]),
+      setAux: (p) => sent.push(["aux", { index: p.index, active: p.active }]),
+      setFavourites: (f) => sent.push(["favourites", f]),
+    },
+    currentState: () => current,
+    setHideTabs: (flag) => hideTabs.push(flag),
+  });
+  const report = (patch: Partial<LiveData> = {}) => {
+    Object.assign(data, patch);
+    for (const l of [...listeners.data]) l();
+  };
+  return {
+    c,
+    data,
+    sent,
+    hideTabs,
+    report,
+    fire: (k: string) => {
+      for (const l of [...listeners[k]]) l();
+    },
+    setSauna: (s: SettingsSauna) => {
+      sauna = s;
+    },
+    setCurrent: (s: string) => {
+      current = s;
+    },
+    clear: () => sent.splice(0),
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("stepping", () => {
+  it.each([
+    ["Celsius plus", 10, 720, "temperaturePlus", 729],
+    ["Celsius minus", 10, 720, "temperatureMinus", 711],
+    ["Fahrenheit plus", 11, 720, "temperaturePlus", 725],
+    ["Fahrenheit minus", 11, 720, "temperatureMinus", 715],
+    ["above the limit, from the capped value", 10, 1000, "temperaturePlus", 999],
+  ] as const)("%s sends the shown target and one degree", (_n, unit, target, button, value) => {
+    const { c, sent } = make({
+      data: { temperature_unit: unit, targetTemperature: target, upperlimitTemperature: 990 },
+    });
+    c.step(button);
+    expect(sent).toEqual([["temperature", value]]);
+  });
+
+  it("shows a target above the upper limit as the limit", () => {
+    const { c } = make({ data: { targetTemperature: 1000, upperlimitTemperature: 990 } });
+    expect(c.getSnapshot().targetTemperature).toBe(990);
+  });
+
+  it.each([
+    ["humidity minus at 0", "humidityMinus", 0, []],
+    ["humidity minus at level 0", "humidityMinus", 101, []],
+    ["humidity minus at 30", "humidityMinus", 30, [["humidity", 29]]],
+    ["IR minus at level 0", "irMinus", 101, []],
+    ["IR minus at level 1", "irMinus", 102, [["humidity", 101]]],
+    ["IR plus", "irPlus", 105, [["humidity", 106]]],
+    ["humidity plus at 100, left to the panel's limit", "humidityPlus", 100, [["humidity", 101]]],
+  ] as const)("%s", (_n, button, sp, expected) => {
+    const { c, sent } = make({ data: { targetHumidity: sp, ir_enabled: true } });
+    c.step(button);
+    expect(sent).toEqual(expected);
+  });
+});
+
+describe("what the rows show", () => {
+  it.each([
+    ["a sensor and 30", 30, true, false, "30%"],
+    ["a sensor and a level", 105, true, false, "4"],
+    ["no sensor, not connected, 40", 40, false, false, "0"],
+    ["no sensor, not connected, level 105", 105, false, false, "4"],
+    ["no sensor, connected, 40", 40, false, true, "-61"],
+  ])("humidity with %s shows %s", (_n, sp, sensor, connected, text) => {
+    expect(humidityText(sp, sensor, connected)).toBe(text);
+  });
+
+  it("takes a sensor reported as 1 like one reported as true", () => {
+    const { c } = make({ data: { humidity_sensor_available: 1, targetHumidity: 30 } });
+    expect(c.getSnapshot().humidityText).toBe("30%");
+  });
+
+  it.each([
+    [45, "45 min"],
+    [90, "1 hrs 30 min"],
+    [65, "1 hrs 5 min"],
+  ])("Stop after for %i minutes shows %s", (minutes, text) => {
+    expect(stopAfterText(Math.floor(minutes / 60), minutes % 60)).toBe(text);
+  });
+
+  it("offers a toggle only for a connected relay that is neither the panel's own nor the descaling one", () => {
+    const list = [
+      relay(0, "Fragrance", 12),
+      relay(1, "Service", 10),
+      relay(2, "Descaler"),
+      relay(3, "Loose", 11, false),
+      relay(4, "Fan", 11, 1, true),
+    ];
+    expect(relayToggles(list, 2)).toEqual([
+      { position: 0, name: "Fragrance", active: false },
+      { position: 4, name: "Fan", active: true },
+    ]);
+    expect(relayToggles(list, undefined).map((r) => r.position)).toEqual([0, 2, 4]);
+  });
+
+  it("follows the registry: the humidity row and the connection", () => {
+    const t = make({ sauna: { showHumidity: false }, data: { targetHumidity: 40 } });
+    expect(t.c.getSnapshot()).toMatchObject({ showHumidity: false, humidityText: "0" });
+    t.setSauna({ showHumidity: true, connected: true });
+    t.fire("sauna");
+    expect(t.c.getSnapshot()).toMatchObject({ showHumidity: true, humidityText: "-61" });
+  });
+});
+
+describe("toggles", () => {
+  // Fresh for each test: a relay tap changes the posts in place.
+  const relays = () => [relay(0, "Fragrance", 12), relay(1, "Aux 1"), relay(2, "Service", 10)];
+
+  it("the first display sends the lighting and each offered relay once", () => {
+    const t = make({ data: { lightning: 1, aux_relay_sauna: relays() } });
+    expect(t.sent).toEqual([]);
+    t.c.enter();
+    t.c.leave();
+    t.c.enter();
+    expect(t.sent).toEqual([
+      ["lighting", 1],
+      ["aux", { index: 0, active: false }],
+      ["aux", { index: 1, active: false }],
+    ]);
+  });
+
+  it("a report that switches the light off while the screen is shown sends 0; other reports send nothing", () => {
+    const t = make({ data: { lightning: true } });
+    t.c.enter();
+    t.clear();
+    t.report({ targetTemperature: 700 });
+    expect(t.sent).toEqual([]);
+    t.report({ lightning: false });
+    expect(t.sent).toEqual([["lighting", 0]]);
+  });
+
+  it("sends nothing for changes while another screen is shown, and nothing for them on return", () => {
+    const t = make({ data: { lightning: false, aux_relay_sauna: relays() } });
+    t.c.enter();
+    t.clear();
+    t.setCurrent("tab.home");
+    t.report({ lightning: true });
+    t.data.aux_relay_sauna[1].aux_relay_post!.active = true;
+    t.fire("aux");
+    t.setCurrent("tab.settings");
+    t.c.enter();
+    expect(t.sent).toEqual([]);
+    expect(t.c.getSnapshot().lighting).toBe(true);
+  });
+
+  it("a tap sends the toggle's new value; a relay tap changes the live relay post itself", () => {
+    const t = make({ data: { aux_relay_sauna: relays() } });
+    t.c.enter();
+    t.clear();
+    t.c.setLighting(true);
+    t.c.setRelay(1, true);
+    expect(t.sent).toEqual([
+      ["lighting", 1],
+      ["aux", { index: 1, active: true }],
+    ]);
+    expect(t.data.aux_relay_sauna[1].aux_relay_post?.active).toBe(true);
+  });
+
+  it("a relay reported after the first display gets its toggle without a command", () => {
+    const t = make();
+    t.c.enter();
+    t.clear();
+    t.data.aux_relay_sauna.push(...relays());
+    t.fire("aux");
+    expect(t.c.getSnapshot().relays.map((r) => r.name)).toEqual(["Fragrance", "Aux 1"]);
+    expect(t.sent).toEqual([]);
+  });
+});
+
+describe("hold to repeat, paced by reports", () => {
+  it("repeats 500 ms after the first report and 100 ms after each later one, from the value shown then", () => {
+    const t = make({ data: { targetTemperature: 720, upperlimitTemperature: 990 } });
+    t.c.press("temperaturePlus");
+    expect(t.sent).toEqual([["temperature", 729]]);
+    vi.advanceTimersByTime(2000);
+    expect(t.sent).toHaveLength(1);
+    t.report({ targetTemperature: 729 });
+    vi.advanceTimersByTime(499);
+    expect(t.sent).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(t.sent.at(-1)).toEqual(["temperature", 738]);
+    t.report({ targetTemperature: 738 });
+    vi.advanceTimersByTime(100);
+    expect(t.sent.at(-1)).toEqual(["temperature", 747]);
+    t.c.release("temperaturePlus");
+    t.report({ targetTemperature: 747 });
+    vi.advanceTimersByTime(1000);
+    expect(t.sent).toHaveLength(3);
+  });
+
+  it("stops repeating humidity minus once the panel reports the bottom", () => {
+    const t = make({ data: { targetHumidity: 2 } });
+    t.c.press("humidityMinus");
+    t.report({ targetHumidity: 1 });
+    vi.advanceTimersByTime(500);
+    t.report({ targetHumidity: 0 });
+    vi.advanceTimersByTime(100);
+    t.report({});
+    vi.advanceTimersByTime(100);
+    expect(t.sent).toEqual([
+      ["humidity", 1],
+      ["humidity", 0],
+    ]);
+  });
+});
+
+describe("saving as a favourite", () => {
+  const eight = (valid: number[]) => Array.from({ length: 8 }, (_, i) => favourite(i, valid.includes(i)));
+
+  it.each([
+    ["0, 1 and 3 valid", [0, 1, 3], 2],
+    ["none valid", [], 0],
+    ["all valid", [0, 1, 2, 3, 4, 5, 6, 7], 7],
+  ])("with %s fills slot %i", (_n, valid, slot) => {
+    expect(favouriteSlot(eight(valid))).toBe(slot);
+  });
+
+  it.each([
+    ["drops what the panel cannot show", "abc ab", ["a", "b", " "], "ab ab"],
+    ["cuts at 20 code units", "ab".repeat(13), ["a", "b"], "ab".repeat(10)],
+    [
+      "takes the name as typed while no characters are reported",
+      "Ärger über 25 Zeichen hinaus!",
+      [],
+      "Ärger über 25 Zeichen hinaus!",
+    ],
+  ])("the name filter %s", (_n, typed, supported, name) => {
+    expect(filterFavouriteName(typed, supported)).toBe(name);
+  });
+
+  it("fills the first free slot with the live values and sends the whole list, the live list itself", () => {
+    const relays = [
+      relay(0, "Fragrance", 12, true, true),
+      relay(1, "Aux 1"),
+      relay(2, "Service", 10, true, true),
+    ];
+    const t = make({
+      data: {
+        favourites: eight([0, 1, 3]),
+        aux_relay_sauna: relays,
+        targetTemperature: 1000,
+        upperlimitTemperature: 990,
+        targetHumidity: 25,
+        lightning: 1,
+        hour: 1,
+        minute: 5,
+        supported_characters: [..."Evening"],
+      },
+    });
+    t.c.enter();
+    t.clear();
+    t.c.openFavouriteDialog();
+    expect(t.c.getSnapshot().dialogOpen).toBe(true);
+    expect(t.c.setFavouriteName("Evening!")).toBe("Evening");
+    t.c.saveFavourite();
+    expect(t.sent).toHaveLength(1);
+    const [kind, list] = t.sent[0] as [string, Favorite[]];
+    expect(kind).toBe("favourites");
+    expect(list).toBe(t.data.favourites);
+    expect(list).toHaveLength(8);
+    expect({ ...list[2], name: abToStr(list[2].name) }).toEqual({
+      index: 2,
+      valid: true,
+      humidity_set_point: 25,
+      temperature_set_point: 1000,
+      light_on: true,
+      name: "Evening",
+      bath_time: 65,
+      auxiliary_relay_active: [true, false, true, false, false, false, false],
+    });
+    expect(t.c.getSnapshot()).toMatchObject({ dialogOpen: false, favouriteName: "" });
+    expect(t.hideTabs).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ["no favourites", { favourites: [], aux_relay_sauna: [relay(0, "A")] }],
+    ["no relays", { favourites: eight([]), aux_relay_sauna: [] }],
+  ])("with %s reported, sends nothing and says why", (_n, data) => {
+    const t = make({ data });
+    t.c.enter();
+    t.clear();
+    t.c.openFavouriteDialog();
+    expect(t.c.getSnapshot()).toMatchObject({ dialogOpen: false, notice: NOT_YET_REPORTED });
+    t.c.saveFavourite();
+    expect(t.sent).toEqual([]);
+  });
+
+  it("cancel empties the name and closes the dialog", () => {
+    const t = make({ data: { favourites: eight([]), aux_relay_sauna: [relay(0, "A")] } });
+    t.c.openFavouriteDialog();
+    t.c.setFavouriteName("Late");
+    t.c.cancelFavourite();
+    expect(t.c.getSnapshot()).toMatchObject({ dialogOpen: false, favouriteName: "" });
+    t.c.openFavouriteDialog();
+    expect(t.c.getSnapshot().favouriteName).toBe("");
+  });
+});
+
+describe("demo mode", () => {
+  it.each([
+    ["without a sensor, a percentage becomes a level", false, 45, 105],
+    ["with a sensor, a level becomes a percentage", true, 105, 40],
+    ["with a sensor, a percentage stays", true, 45, undefined],
+    ["without a sensor, a level stays", false, 104, undefined],
+  ])("%s", (_n, sensor, sp, converted) => {
+    expect(demoHumidity(sp, sensor)).toBe(converted);
+  });
+
+  it("converts on each report in demo mode only", () => {
+    const demo = make({ demo: true, data: { humidity_sensor_available: false } });
+    demo.report({ targetHumidity: 45 });
+    expect(demo.sent).toEqual([["humidity", 105]]);
+    const live = make({ data: { humidity_sensor_available: false } });
+    live.report({ targetHumidity: 45 });
+    expect(live.sent).toEqual([]);
+  });
+});
+
+it("disposing the screen ends a hold and its subscriptions", () => {
+  const t = make({ data: { targetTemperature: 720, upperlimitTemperature: 990 } });
+  t.c.press("temperaturePlus");
+  t.report({ targetTemperature: 729 });
+  t.c.dispose();
+  vi.advanceTimersByTime(1000);
+  t.report({ targetTemperature: 738 });
+  vi.advanceTimersByTime(1000);
+  expect(t.sent).toEqual([["temperature", 729]]);
+});

@@ -1,0 +1,388 @@
+// The Settings screen: the running bath's targets, bath time, lighting and outputs, and saving
+// the current values as a favourite. Every change is a command; what the screen shows is what
+// the panel (or the simulator) last reported, so a command shows only once it is reported back.
+
+import type { Scheduler } from "../platform/scheduler";
+import { type AuxRelayPost, type AuxRelaySauna, type Favorite, isTrue } from "../protocol/types";
+import type { Unsubscribe } from "../services/eventBus";
+import type { LiveData } from "../services/liveData";
+import { abToStr, strToAb } from "../services/utilities";
+import { HoldRepeat, REPORT_PACING } from "./holdRepeat";
+import { ScreenController } from "./screenController";
+
+export const SETTINGS_STATE = "tab.settings";
+const FAHRENHEIT = 11;
+/** A relay post of this function is the panel's own and gets no toggle. */
+const RELAY_FUNCTION_HIDDEN = 10;
+const RELAY_POSITIONS = 8;
+const FAVOURITE_SLOTS = 8;
+/** Relays whose state a favourite carries. */
+const FAVOURITE_RELAYS = 7;
+const NAME_LIMIT = 20;
+const LEVEL_BASE = 101;
+
+export const NOT_YET_REPORTED =
+  "The panel has not reported its favourites and outputs yet, so nothing was saved. Try again in a moment.";
+
+export type SettingsButton =
+  "temperatureMinus" | "temperaturePlus" | "humidityMinus" | "humidityPlus" | "irMinus" | "irPlus";
+
+export interface SettingsSauna {
+  showHumidity?: boolean;
+  connected?: boolean;
+}
+
+export interface SettingsCom {
+  setTargetTemperature(temperature: number): void;
+  setTargetHumidity(humidity: number): void;
+  setLightning(value: number): void;
+  setAux(post: AuxRelayPost): void;
+  setFavourites(favourites: Favorite[]): void;
+}
+
+export interface SettingsDeps {
+  scheduler: Scheduler;
+  isDemo: boolean;
+  /** The live data service, or the simulator in demo mode. */
+  source: {
+    readonly data: LiveData;
+    dataChanged(listener: () => void): Unsubscribe;
+    durationChanged(listener: () => void): Unsubscribe;
+    auxChanged(listener: () => void): Unsubscribe;
+  };
+  saunas: {
+    getCurrentSauna(): SettingsSauna | null | undefined;
+    saunaChanged(listener: () => void): Unsubscribe;
+  };
+  com: SettingsCom;
+  /** The state shown now; toggles send only while it is this screen. */
+  currentState(): string | undefined;
+  setHideTabs(flag: boolean): void;
+  text?: (text: string) => string;
+  touchFeedback?: () => void;
+}
+
+export interface RelayToggle {
+  position: number;
+  name: string;
+  active: boolean;
+}
+
+export interface SettingsState {
+  /** Ninths of a degree, capped at the upper limit. */
+  targetTemperature: number;
+  /** Degrees per step in the panel's unit, in ninths. */
+  temperatureStep: number;
+  targetHumidity: number;
+  humiditySensor: boolean;
+  irEnabled: boolean;
+  showHumidity: boolean;
+  connected: boolean;
+  /** The humidity row's value, "30%" or a level. */
+  humidityText: string;
+  humidityMinusDisabled: boolean;
+  irText: string;
+  irMinusDisabled: boolean;
+  durationHour: number;
+  durationMinute: number;
+  stopAfterText: string;
+  lighting: boolean;
+  relays: RelayToggle[];
+  dialogOpen: boolean;
+  favouriteName: string;
+  /** One line telling why a save did nothing; empty when there is none. */
+  notice: string;
+}
+
+interface Reading {
+  data: LiveData;
+  sauna: SettingsSauna | null | undefined;
+}
+
+/** Whole hours and minutes as the "Stop after" row shows them: "1 hrs 5 min", "45 min". */
+export function stopAfterText(hour: number, minute: number): string {
+  return `${hour > 0 ? `${hour} hrs ` : ""}${minute} min`;
+}
+
+/** The relay positions that get a toggle, with their names and states. */
+export function relayToggles(
+  list: readonly AuxRelaySauna[],
+  auxForDescaling: number | undefined,
+): RelayToggle[] {
+  const descaling = auxForDescaling ?? -1;
+  const out: RelayToggle[] = [];
+  for (let position = 0; position < Math.min(list.length, RELAY_POSITIONS); position++) {
+    const entry = list[position];
+    const post = entry?.aux_relay_post;
+    if (!entry || !post || !isTrue(entry.connected)) continue;
+    if (post.function === RELAY_FUNCTION_HIDDEN || position === descaling) continue;
+    out.push({ position, name: abToStr(post.name), active: isTrue(post.active) });
+  }
+  return out;
+}
+
+/** The humidity row's value text. */
+export function humidityText(setPoint: number, sensor: boolean, connected: boolean): string {
+  if (sensor && setPoint < LEVEL_BASE) return `${setPoint}%`;
+  if (connected || setPoint > 100) return String(setPoint - LEVEL_BASE);
+  return "0";
+}
+
+/** The screen's state from what it read; the dialog's fields are kept by the caller. */
+export function settingsSnapshot({
+  data,
+  sauna,
+}: Reading): Omit<SettingsState, "dialogOpen" | "favouriteName" | "notice"> {
+  const sensor = isTrue(data.humidity_sensor_available);
+  const connected = sauna?.connected === true;
+  const sp = data.targetHumidity;
+  return {
+    targetTemperature: Math.min(data.targetTemperature, data.upperlimitTemperature),
+    temperatureStep: data.temperature_unit === FAHRENHEIT ? 5 : 9,
+    targetHumidity: sp,
+    humiditySensor: sensor,
+    irEnabled: isTrue(data.ir_enabled),
+    showHumidity: sauna?.showHumidity === true,
+    connected,
+    humidityText: humidityText(sp, sensor, connected),
+    humidityMinusDisabled: sp < 1 || sp === LEVEL_BASE,
+    irText: String(sp - LEVEL_BASE),
+    irMinusDisabled: sp < LEVEL_BASE + 1,
+    durationHour: data.hour,
+    durationMinute: data.minute,
+    stopAfterText: stopAfterText(data.hour, data.minute),
+    lighting: isTrue(data.lightning),
+    relays: relayToggles(data.aux_relay_sauna, data.auxForDescaling),
+  };
+}
+
+/** The lowest slot whose favourite is not valid; when all are, the last one is overwritten. */
+export function favouriteSlot(favourites: readonly Favorite[]): number {
+  for (let slot = 0; slot < FAVOURITE_SLOTS; slot++) if (!isTrue(favourites[slot]?.valid)) return slot;
+  return FAVOURITE_SLOTS - 1;
+}
+
+/**
+ * A name the panel can show: only its supported characters, at most 20 code units. While the
+ * panel has reported none, the name is taken as typed.
+ */
+export function filterFavouriteName(name: string, supported: readonly string[]): string {
+  if (supported.length === 0) return name;
+  const allowed = new Set(supported);
+  let out = "";
+  for (let i = 0; i < name.length && out.length < NAME_LIMIT; i++) if (allowed.has(name[i])) out += name[i];
+  return out;
+}
+
+/**
+ * Saving needs the eight favourites and the panel's relay list. A panel reports all its relays
+ * at once, so a position it left out is an output it does not have, carried as off.
+ */
+export function favouritesReported(data: LiveData): boolean {
+  return data.favourites.length >= FAVOURITE_SLOTS && data.aux_relay_sauna.length > 0;
+}
+
+/**
+ * Demo only: the simulated system keeps its humidity in one range, percent with a sensor and a
+ * level without; a set point of the other range is converted. Undefined when none is needed.
+ */
+export function demoHumidity(setPoint: number, sensor: boolean): number | undefined {
+  if (!sensor && setPoint < LEVEL_BASE) return Math.floor(setPoint / 10) + LEVEL_BASE;
+  if (sensor && setPoint > 100) return Math.floor((setPoint - LEVEL_BASE) * 10);
+  return undefined;
+}
+
+export class SettingsController extends ScreenController<SettingsState> {
+  private readonly hold: HoldRepeat<SettingsButton>;
+  private readonly text: (s: string) => string;
+  /** The toggles' values as last watched, so a change can be told from a repeat. */
+  private watchedLighting: boolean | undefined;
+  private readonly watchedRelays = new Map<number, boolean>();
+  private setUp = false;
+
+  constructor(private readonly deps: SettingsDeps) {
+    super(deps.scheduler, {
+      ...settingsSnapshot({ data: deps.source.data, sauna: deps.saunas.getCurrentSauna() }),
+      dialogOpen: false,
+      favouriteName: "",
+      notice: "",
+    });
+    this.text = deps.text ?? ((s) => s);
+    this.hold = new HoldRepeat(this.timers, REPORT_PACING, (button) => this.step(button));
+    this.own(() => this.hold.release());
+    this.own(
+      deps.source.dataChanged(() => {
+        this.refresh();
+        if (deps.isDemo) this.convertDemoHumidity();
+        this.hold.reported();
+      }),
+    );
+    this.own(deps.source.durationChanged(() => this.refresh()));
+    this.own(deps.source.auxChanged(() => this.refresh()));
+    this.own(deps.saunas.saunaChanged(() => this.refresh()));
+  }
+
+  private get data(): LiveData {
+    return this.deps.source.data;
+  }
+
+  override enter(): void {
+    this.deps.setHideTabs(false);
+    this.refresh();
+    if (!this.setUp) {
+      this.setUp = true;
+      this.sendToggles(true);
+    }
+    this.later(() => this.deps.touchFeedback?.(), 0);
+  }
+
+  override leave(): void {
+    this.hold.release();
+    // A dialog left open by a move elsewhere is dropped, as its cancel would; the next screen sets the tab bar.
+    this.setState({ dialogOpen: false, favouriteName: "" });
+  }
+
+  // Stepping -------------------------------------------------------------------------------
+
+  press = (button: SettingsButton): void => this.hold.press(button);
+  release = (button?: SettingsButton): void => this.hold.release(button);
+
+  /** One step from the value shown now; the panel applies its limits and reports the result. */
+  step(button: SettingsButton): void {
+    const s = this.getSnapshot();
+    const com = this.deps.com;
+    switch (button) {
+      case "temperaturePlus":
+        com.setTargetTemperature(s.targetTemperature + s.temperatureStep);
+        break;
+      case "temperatureMinus":
+        com.setTargetTemperature(s.targetTemperature - s.temperatureStep);
+        break;
+      case "humidityPlus":
+      case "irPlus":
+        com.setTargetHumidity(s.targetHumidity + 1);
+        break;
+      case "humidityMinus":
+        if (!s.humidityMinusDisabled) com.setTargetHumidity(s.targetHumidity - 1);
+        break;
+      case "irMinus":
+        if (!s.irMinusDisabled) com.setTargetHumidity(s.targetHumidity - 1);
+        break;
+    }
+  }
+
+  // Toggles --------------------------------------------------------------------------------
+
+  setLighting = (on: boolean): void => {
+    this.setState({ lighting: on });
+    this.sendToggles(false);
+  };
+
+  setRelay = (position: number, on: boolean): void => {
+    const post = this.data.aux_relay_sauna[position]?.aux_relay_post;
+    if (!post) return;
+    // The live record itself: the toggle shows the post's state until the panel reports again.
+    post.active = on;
+    this.setState({ relays: relayToggles(this.data.aux_relay_sauna, this.data.auxForDescaling) });
+    this.sendToggles(false);
+  };
+
+  // Saving as a favourite ------------------------------------------------------------------
+
+  openFavouriteDialog = (): void => {
+    if (!favouritesReported(this.data)) {
+      this.setState({ notice: this.text(NOT_YET_REPORTED) });
+      return;
+    }
+    // The dialog covers the whole screen, the tab bar too, until it closes.
+    this.deps.setHideTabs(true);
+    this.setState({ dialogOpen: true, notice: "" });
+  };
+
+  /** Takes the typed name and answers the name the field shows. */
+  setFavouriteName = (typed: string): string => {
+    const favouriteName = filterFavouriteName(typed, this.data.supported_characters);
+    this.setState({ favouriteName });
+    return favouriteName;
+  };
+
+  cancelFavourite = (): void => this.closeDialog("");
+
+  saveFavourite = (): void => {
+    const d = this.data;
+    if (!favouritesReported(d)) {
+      this.closeDialog(this.text(NOT_YET_REPORTED));
+      return;
+    }
+    const favourites = d.favourites;
+    const slot = favouriteSlot(favourites);
+    const relays: boolean[] = [];
+    for (let i = 0; i < FAVOURITE_RELAYS; i++)
+      relays.push(isTrue(d.aux_relay_sauna[i]?.aux_relay_post?.active));
+    const entry: Favorite = favourites[slot] ?? { name: [], auxiliary_relay_active: [] };
+    Object.assign(entry, {
+      index: slot,
+      valid: true,
+      humidity_set_point: d.targetHumidity,
+      temperature_set_point: d.targetTemperature,
+      light_on: isTrue(d.lightning),
+      name: strToAb(this.getSnapshot().favouriteName),
+      bath_time: d.hour * 60 + d.minute,
+      auxiliary_relay_active: relays,
+    });
+    favourites[slot] = entry;
+    this.deps.com.setFavourites(favourites);
+    this.closeDialog("");
+  };
+
+  private closeDialog(notice: string): void {
+    if (this.getSnapshot().dialogOpen) this.deps.setHideTabs(false);
+    this.setState({ dialogOpen: false, favouriteName: "", notice });
+  }
+
+  // ----------------------------------------------------------------------------------------
+
+  private refresh(): void {
+    const dialog = this.getSnapshot();
+    this.setState({
+      ...settingsSnapshot({ data: this.data, sauna: this.deps.saunas.getCurrentSauna() }),
+      dialogOpen: dialog.dialogOpen,
+      favouriteName: dialog.favouriteName,
+      notice: dialog.notice,
+    });
+    this.sendToggles(false);
+  }
+
+  /**
+   * Sends each toggle whose value changed since it was last watched, while this screen is the
+   * current one; on the first display, every toggle once.
+   */
+  private sendToggles(all: boolean): void {
+    if (!this.setUp) return;
+    const s = this.getSnapshot();
+    const current = all || this.deps.currentState() === SETTINGS_STATE;
+    if (all || s.lighting !== this.watchedLighting) {
+      this.watchedLighting = s.lighting;
+      if (current) this.deps.com.setLightning(s.lighting ? 1 : 0);
+    }
+    const listed = new Set<number>();
+    for (const relay of s.relays) {
+      listed.add(relay.position);
+      const watched = this.watchedRelays.get(relay.position);
+      if (!all && watched === relay.active) continue;
+      this.watchedRelays.set(relay.position, relay.active);
+      // A toggle that appears after the first display (its relay reported late) starts watched.
+      if (!all && watched === undefined) continue;
+      const post = this.data.aux_relay_sauna[relay.position]?.aux_relay_post;
+      if (current && post) this.deps.com.setAux(post);
+    }
+    for (const position of [...this.watchedRelays.keys()])
+      if (!listed.has(position)) this.watchedRelays.delete(position);
+  }
+
+  private convertDemoHumidity(): void {
+    const d = this.data;
+    const converted = demoHumidity(d.targetHumidity, isTrue(d.humidity_sensor_available));
+    if (converted !== undefined) this.deps.com.setTargetHumidity(converted);
+  }
+}

@@ -1,0 +1,226 @@
+// The Settings tab: target temperature, humidity or infrared level, the bath time row, the
+// lighting and output toggles, and saving the current values as a favourite.
+
+import type { JSX } from "preact";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import type { SettingsButton, SettingsController } from "../../controllers/settingsController";
+import { HoldButton } from "../HoldButton";
+import { Icon } from "../icons";
+import type { ScreenProps } from "../stateEntry";
+import { useController } from "../useController";
+import { useView } from "../viewContext";
+import { LinkRow, ScreenHeader, Toggle } from "./common";
+import "./settings.css";
+
+type T = (s: string) => string;
+
+function StepRow(props: {
+  controller: SettingsController;
+  t: T;
+  heading: string;
+  /** What the buttons change, in the words of their names ("temperature"). */
+  subject: string;
+  shown: string;
+  /** The value as spoken, with its unit. */
+  spoken: string;
+  minus: SettingsButton;
+  plus: SettingsButton;
+  minusDisabled?: boolean;
+}): JSX.Element {
+  const { controller: c, t } = props;
+  const id = `settings-${props.plus}`;
+  return (
+    <section class="settings-step" aria-labelledby={id}>
+      <h2 class="cfg-heading" id={id}>
+        {t(props.heading)}
+      </h2>
+      <div class="settings-step-row">
+        <HoldButton
+          class="step-button android-active-button"
+          label={`${t("Decrease")} ${t(props.subject)}`}
+          disabled={props.minusDisabled}
+          onPress={() => c.press(props.minus)}
+          onRelease={() => c.release(props.minus)}
+        >
+          <Icon name="minus" size={28} />
+        </HoldButton>
+        <output class="settings-value" aria-label={props.spoken}>
+          {props.shown}
+        </output>
+        <HoldButton
+          class="step-button android-active-button"
+          label={`${t("Increase")} ${t(props.subject)}`}
+          onPress={() => c.press(props.plus)}
+          onRelease={() => c.release(props.plus)}
+        >
+          <Icon name="plus" size={28} />
+        </HoldButton>
+      </div>
+    </section>
+  );
+}
+
+const FOCUSABLE = "button, input, [href], [tabindex]:not([tabindex='-1'])";
+
+function FavouriteDialog(props: { controller: SettingsController; t: T; name: string }): JSX.Element {
+  const { controller: c, t } = props;
+  const dialog = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLInputElement>(null);
+  // Before the first paint, so that nothing typed right after opening goes elsewhere.
+  useLayoutEffect(() => input.current?.focus(), []);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === "Escape") {
+      e.preventDefault();
+      c.cancelFavourite();
+      return;
+    }
+    if (e.key !== "Tab" || !dialog.current) return;
+    // Focus stays inside while the dialog is open.
+    const items = [...dialog.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    if (items.length === 0) return;
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (e.shiftKey && document.activeElement === first) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && document.activeElement === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+  return (
+    <div class="favourite-backdrop">
+      <div
+        ref={dialog}
+        class="favourite-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="favourite-dialog-title"
+        onKeyDown={onKeyDown}
+      >
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            c.saveFavourite();
+          }}
+        >
+          <header class="cfg-header">
+            <button
+              type="button"
+              class="header-icon-button android-active-button"
+              aria-label={t("Cancel")}
+              onClick={c.cancelFavourite}
+            >
+              <Icon name="close" />
+            </button>
+            <h2 class="cfg-title" id="favourite-dialog-title">
+              {t("Save as favorite")}
+            </h2>
+            <button type="submit" class="header-icon-button android-active-button" aria-label={t("Save")}>
+              <Icon name="save" />
+            </button>
+          </header>
+          <input
+            ref={input}
+            class="favourite-name"
+            type="text"
+            autocomplete="off"
+            placeholder={t("Name your favorite")}
+            aria-label={t("Name your favorite")}
+            value={props.name}
+            onInput={(e) => {
+              const field = e.currentTarget;
+              // The field shows the name as filtered, also when filtering left it unchanged.
+              field.value = c.setFavouriteName(field.value);
+            }}
+          />
+        </form>
+      </div>
+    </div>
+  );
+}
+
+export function SettingsView({ controller }: ScreenProps<SettingsController>) {
+  const s = useController(controller);
+  const { text: t, formats } = useView();
+  const temperature = formats.temperatureFilter(s.targetTemperature, true);
+  const degrees = temperature.endsWith("°F") ? t("degrees Fahrenheit") : t("degrees Celsius");
+  const level = (text: string) => `${t("level")} ${text}`;
+  const opener = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(false);
+  // Focus goes back to the button that opened the dialog, once the dialog and the inert are gone.
+  useEffect(() => {
+    if (wasOpen.current && !s.dialogOpen) opener.current?.focus();
+    wasOpen.current = s.dialogOpen;
+  }, [s.dialogOpen]);
+  return (
+    <div class="cfg-screen settings-screen">
+      <div class="settings-content" inert={s.dialogOpen}>
+        <ScreenHeader title={t("Settings")} />
+        <StepRow
+          controller={controller}
+          t={t}
+          heading="Temperature"
+          subject="temperature"
+          shown={temperature}
+          spoken={`${t("Temperature")} ${formats.temperatureFilter(s.targetTemperature)} ${degrees}`}
+          minus="temperatureMinus"
+          plus="temperaturePlus"
+        />
+        {s.showHumidity ? (
+          <StepRow
+            controller={controller}
+            t={t}
+            heading="Humidity"
+            subject="humidity"
+            shown={s.humidityText}
+            spoken={`${t("Humidity")} ${s.humidityText.endsWith("%") ? `${s.humidityText.slice(0, -1)} ${t("percent")}` : level(s.humidityText)}`}
+            minus="humidityMinus"
+            plus="humidityPlus"
+            minusDisabled={s.humidityMinusDisabled}
+          />
+        ) : null}
+        {s.irEnabled ? (
+          <StepRow
+            controller={controller}
+            t={t}
+            heading="IR"
+            subject="IR level"
+            shown={s.irText}
+            spoken={`${t("IR")} ${level(s.irText)}`}
+            minus="irMinus"
+            plus="irPlus"
+            minusDisabled={s.irMinusDisabled}
+          />
+        ) : null}
+        <div class="cfg-list settings-list">
+          <LinkRow href="#/tab/duration" class="settings-stop-after">
+            {t("Stop after")}
+            <span class="settings-row-value">{s.stopAfterText}</span>
+          </LinkRow>
+          <Toggle label={t("Lighting")} checked={s.lighting} onChange={controller.setLighting} />
+          {s.relays.map((relay) => (
+            <Toggle
+              key={relay.position}
+              label={relay.name}
+              checked={relay.active}
+              onChange={(on) => controller.setRelay(relay.position, on)}
+            />
+          ))}
+        </div>
+        <button
+          ref={opener}
+          type="button"
+          class="cfg-button settings-save-favourite android-active-button"
+          onClick={controller.openFavouriteDialog}
+        >
+          {t("Save as favorite")}
+        </button>
+        <p class="settings-notice" role="status">
+          {s.notice}
+        </p>
+      </div>
+      {s.dialogOpen ? <FavouriteDialog controller={controller} t={t} name={s.favouriteName} /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,182 @@
+// The Settings tab and the bath time screen as a person uses them: against a substitute panel
+// on loopback, and in demo mode.
+
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { abToStr } from "../../src/services/utilities";
+import type { Panel, PanelOptions } from "../../tools/panel/panel";
+import { ACTIVE_SCREEN, keepPicture, openApp, startPanel, startWorld, type World } from "./harness";
+
+let world: World;
+let panel: Panel | undefined;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  world = await startWorld("varmo");
+}, 120_000);
+
+afterEach(async () => {
+  await context?.close().catch(() => {});
+  context = undefined;
+  await panel?.stop().catch(() => {});
+  panel = undefined;
+});
+
+afterAll(async () => {
+  await world?.close();
+});
+
+const poll = <T>(read: () => Promise<T> | T, timeout = 10_000) =>
+  expect.poll(read, { timeout, interval: 50 });
+
+const settings = (page: Page) => page.locator(`${ACTIVE_SCREEN}[data-state="tab.settings"]`);
+
+/** The value a stepping row shows, as a screen reader speaks it. */
+const spoken = (page: Page, row: string) =>
+  settings(page)
+    .locator("output")
+    .filter({ hasText: /./ })
+    .and(page.locator(`[aria-label^="${row} "]`));
+
+async function connected(options: PanelOptions = {}): Promise<Page> {
+  panel = await startPanel(world, { name: "Garden sauna", ...options });
+  const opened = await openApp(world, {
+    sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
+  });
+  context = opened.context;
+  await panel.next("connect");
+  return opened.page;
+}
+
+async function openSettings(page: Page): Promise<Locator> {
+  await page.getByRole("link", { name: "Settings" }).click();
+  const screen = settings(page);
+  await screen.getByRole("button", { name: "Increase temperature" }).waitFor({ state: "visible" });
+  return screen;
+}
+
+/** Holds a button down with the mouse until `done` answers true, then lets go. */
+async function holdWithMouse(page: Page, button: Locator, done: () => Promise<boolean>) {
+  await button.hover();
+  await page.mouse.down();
+  try {
+    await poll(done, 15_000).toBe(true);
+  } finally {
+    await page.mouse.up();
+  }
+}
+
+describe("Settings against a panel", () => {
+  it("plus sends one step and shows the panel's answer; a held plus climbs to the limit and stops there", async () => {
+    // Keep-alives every second, to see soon that a released button sends nothing more.
+    const page = await connected({ communicationTimeOut: 2 });
+    const screen = await openSettings(page);
+    await poll(() => spoken(page, "Temperature").getAttribute("aria-label")).toBe(
+      "Temperature 80 degrees Celsius",
+    );
+    await screen.getByRole("button", { name: "Increase temperature" }).click();
+    await poll(() => spoken(page, "Temperature").innerText()).toBe("81 °C");
+    expect(panel?.state.targetTemperature).toBe(729);
+
+    const seen: string[] = [];
+    const plus = screen.getByRole("button", { name: "Increase temperature" });
+    await holdWithMouse(page, plus, async () => {
+      const now = await spoken(page, "Temperature").innerText();
+      if (seen.at(-1) !== now) seen.push(now);
+      return now === "110 °C";
+    });
+    const degrees = seen.map((s) => Number.parseInt(s, 10));
+    expect(degrees.length).toBeGreaterThan(3);
+    for (let i = 1; i < degrees.length; i++) expect(degrees[i]).toBeGreaterThan(degrees[i - 1]);
+    expect(panel?.state.targetTemperature).toBe(990);
+    // Once let go, nothing more is sent: no target between the next two keep-alives.
+    const keepAlive = () => panel?.next("command", (c) => c.kind === "keep_alive");
+    const first = await keepAlive();
+    const second = await keepAlive();
+    const between = (panel?.commands ?? []).filter(
+      (c) => c.kind === "integer_value" && c.at >= (first?.[0].at ?? 0) && c.at <= (second?.[0].at ?? 0),
+    );
+    expect(between).toEqual([]);
+    await keepPicture(page, "settings-connected-limit");
+  });
+
+  it("Lighting and an output switch on the panel; only offered outputs have a toggle", async () => {
+    const page = await connected();
+    const screen = await openSettings(page);
+    const lighting = screen.getByRole("switch", { name: "Lighting" });
+    await poll(() => screen.getByRole("switch").count()).toBe(3);
+    expect(await screen.locator("label.cfg-toggle-row").allTextContents()).toEqual([
+      "Lighting",
+      "Fragrance",
+      "Aux 1",
+    ]);
+    await lighting.click();
+    await poll(() => panel?.state.lighting).toBe(true);
+    await poll(() => lighting.isChecked()).toBe(true);
+    const fragrance = screen.getByRole("switch", { name: "Fragrance" });
+    await fragrance.click();
+    await poll(() => panel?.state.relays[0]?.aux_relay_post?.active).toBe(true);
+    await poll(() => fragrance.isChecked()).toBe(true);
+    // A change made at the panel itself shows on the toggle.
+    panel?.operate({ boolean_value: { value_type: 10, value: false } });
+    await poll(() => lighting.isChecked()).toBe(false);
+    await keepPicture(page, "settings-connected-toggles");
+  });
+
+  it("Stop after opens the bath time, 1 h 5 min is saved and reported back", async () => {
+    const page = await connected();
+    const screen = await openSettings(page);
+    const stopAfter = screen.getByRole("link", { name: /Stop after/ });
+    await poll(() => stopAfter.innerText()).toContain("1 hrs 30 min");
+    await stopAfter.click();
+    const picker = page.locator(`${ACTIVE_SCREEN}[data-state="tab.duration"]`);
+    const minutes = picker.locator('output[aria-label^="Minutes"]');
+    await poll(() => minutes.innerText()).toBe("30");
+    // The tab bar is away while the picker is shown.
+    await poll(() => page.locator(".tabs-frame").getAttribute("class")).toContain("tabs-hidden");
+    const fewer = picker.getByRole("button", { name: "Decrease minutes" });
+    await holdWithMouse(page, fewer, async () => Number(await minutes.innerText()) <= 8);
+    // Single presses for the rest, as a person corrects an overshoot.
+    for (;;) {
+      const m = Number(await minutes.innerText());
+      if (m === 5) break;
+      await picker.getByRole("button", { name: m > 5 ? "Decrease minutes" : "Increase minutes" }).click();
+      await poll(() => minutes.innerText()).not.toBe(String(m));
+    }
+    expect(await picker.locator('output[aria-label^="Hours"]').innerText()).toBe("1");
+    await keepPicture(page, "bath-time-connected");
+    await picker.getByRole("button", { name: "Save" }).click();
+    await poll(() => panel?.state.bathTime).toBe(65);
+    await poll(() =>
+      settings(page)
+        .getByRole("link", { name: /Stop after/ })
+        .innerText(),
+    ).toContain("1 hrs 5 min");
+  });
+
+  it("saves the current values as a favourite named Evening in the first free slot", async () => {
+    const page = await connected();
+    const screen = await openSettings(page);
+    await poll(() => screen.getByRole("switch").count()).toBe(3);
+    const opener = screen.getByRole("button", { name: "Save as favorite" });
+    await opener.click();
+    const dialog = page.getByRole("dialog", { name: "Save as favorite" });
+    const name = dialog.getByRole("textbox", { name: "Name your favorite" });
+    await poll(() => name.evaluate((e) => e === document.activeElement)).toBe(true);
+    // Escape cancels and gives the focus back.
+    await page.keyboard.press("Escape");
+    await poll(() => dialog.count()).toBe(0);
+    await poll(() => opener.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.press("Enter");
+    await poll(() => name.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.type("Evening");
+    expect(await name.inputValue()).toBe("Evening");
+    await keepPicture(page, "settings-favourite-dialog");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await poll(() => abToStr(panel?.state.favourites[2]?.name)).toBe("Evening");
+    const saved = panel?.state.favourites[2];
+    expect(saved).toMatchObject({ valid: true, temperature_set_point: 720, bath_time: 90 });
+    expect(abToStr(panel?.state.favourites[0]?.name)).toBe("Finnish");
+    await poll(() => dialog.count()).toBe(0);
+  });
+});
