@@ -17,7 +17,7 @@
 // `label` is the accessible name: the action with what it changes.
 
 import type { ComponentChildren, JSX } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 
 export interface HoldButtonProps {
   label: string;
@@ -35,15 +35,19 @@ export function HoldButton(props: HoldButtonProps): JSX.Element {
   const holder = useRef<number | string | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  // Shown as data-held, for the pressed look whatever the input, and for tests to wait on.
+  const [held, setHeld] = useState(false);
 
   const press = (by: number | string) => {
     if (latest.current.disabled || holder.current !== null) return;
     holder.current = by;
+    setHeld(true);
     latest.current.onPress();
   };
   const release = (by?: number | string) => {
     if (holder.current === null || (by !== undefined && holder.current !== by)) return;
     holder.current = null;
+    setHeld(false);
     latest.current.onRelease();
   };
 
@@ -59,6 +63,7 @@ export function HoldButton(props: HoldButtonProps): JSX.Element {
       class={`hold-button${props.class ? ` ${props.class}` : ""}`}
       aria-label={props.label}
       aria-disabled={props.disabled ? "true" : undefined}
+      data-held={held ? "true" : undefined}
       onPointerDown={(e) => {
         if (e.pointerType === "mouse" && e.button !== 0) return;
         // Touch pointers are captured by the element they start on; without the capture,
@@ -66,6 +71,14 @@ export function HoldButton(props: HoldButtonProps): JSX.Element {
         const el = e.currentTarget as HTMLElement;
         if (el.hasPointerCapture?.(e.pointerId)) el.releasePointerCapture(e.pointerId);
         press(e.pointerId);
+      }}
+      onPointerMove={(e) => {
+        // Where the capture holds on regardless, the pointer's place tells that it left.
+        if (holder.current !== e.pointerId) return;
+        const r = (e.currentTarget as HTMLElement).getBoundingClientRect();
+        const inside =
+          e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+        if (!inside) release(e.pointerId);
       }}
       onPointerUp={(e) => release(e.pointerId)}
       onPointerCancel={(e) => release(e.pointerId)}

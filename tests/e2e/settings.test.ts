@@ -180,3 +180,135 @@ describe("Settings against a panel", () => {
     await poll(() => dialog.count()).toBe(0);
   });
 });
+
+describe("the bath time picker by touch and keyboard", () => {
+  const picker = (page: Page) => page.locator(`${ACTIVE_SCREEN}[data-state="tab.duration"]`);
+  const minutes = (page: Page) => picker(page).locator('output[aria-label^="Minutes"]');
+  const minuteCount = async (page: Page) => Number(await minutes(page).innerText());
+
+  async function openPicker(page: Page) {
+    const screen = await openSettings(page);
+    await screen.getByRole("link", { name: /Stop after/ }).click();
+    await poll(() => minutes(page).innerText()).toBe("30");
+  }
+
+  it("Enter and Space step once each; a held Space repeats like a held pointer and ends on key up", async () => {
+    const opened = await openApp(world, { demo: true });
+    context = opened.context;
+    const { page } = opened;
+    await openPicker(page);
+    const more = picker(page).getByRole("button", { name: "Increase minutes" });
+    await more.focus();
+    await page.keyboard.press("Enter");
+    await poll(() => minuteCount(page)).toBe(31);
+    await page.keyboard.press(" ");
+    await poll(() => minuteCount(page)).toBe(32);
+    await page.keyboard.down(" ");
+    await poll(() => more.getAttribute("data-held")).toBe("true");
+    await poll(() => minuteCount(page)).toBeGreaterThanOrEqual(36);
+    await page.keyboard.up(" ");
+    await poll(() => more.getAttribute("data-held")).toBe(null);
+    const stopped = await minuteCount(page);
+    // Focus stays on the button, visibly.
+    expect(await more.evaluate((e) => e === document.activeElement && e.matches(":focus-visible"))).toBe(
+      true,
+    );
+    await page.keyboard.press("Enter");
+    await poll(() => minuteCount(page)).toBe(stopped + 1);
+    await keepPicture(page, "bath-time-keyboard");
+    expect(opened.errors).toEqual([]);
+  });
+
+  it("a finger held on plus repeats, and sliding off the button ends the hold", async () => {
+    const ctx = await world.browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
+    context = ctx;
+    const page = await ctx.newPage();
+    await page.goto(world.url);
+    await page.evaluate(() => localStorage.setItem("isDemo", "true"));
+    await page.reload();
+    await page.locator(`${ACTIVE_SCREEN}[data-state="tab.home"]`).waitFor();
+    await openPicker(page);
+    const more = picker(page).getByRole("button", { name: "Increase minutes" });
+    const box = await more.boundingBox();
+    if (!box) throw new Error("the button has no box");
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    await poll(() => more.getAttribute("data-held")).toBe("true");
+    await poll(() => minuteCount(page)).toBeGreaterThanOrEqual(34);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + 200 }] });
+    await poll(() => more.getAttribute("data-held")).toBe(null);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  });
+});
+
+describe("Settings in demo mode", () => {
+  const demoRecord = (page: Page) =>
+    page.evaluate(() => JSON.parse(localStorage.getItem("demoData") ?? "{}") as Record<string, unknown>);
+
+  it("steps the target, switches the light, sets the bath time and saves a favourite, all on the simulator", async () => {
+    const opened = await openApp(world, { demo: true });
+    context = opened.context;
+    const { page } = opened;
+    const screen = await openSettings(page);
+    const temperature = spoken(page, "Temperature");
+    const before = Number.parseInt(await temperature.innerText(), 10);
+    await screen.getByRole("button", { name: "Increase temperature" }).click();
+    await poll(() => temperature.innerText()).toBe(`${before + 1} °C`);
+
+    const lighting = screen.getByRole("switch", { name: "Lighting" });
+    const wasOn = await lighting.isChecked();
+    await lighting.click();
+    await poll(() => lighting.isChecked()).toBe(!wasOn);
+    await poll(async () => (await demoRecord(page)).lightning).toBe(!wasOn);
+
+    await screen.getByRole("link", { name: /Stop after/ }).click();
+    const picker = page.locator(`${ACTIVE_SCREEN}[data-state="tab.duration"]`);
+    const hours = picker.locator('output[aria-label^="Hours"]');
+    const minutes = picker.locator('output[aria-label^="Minutes"]');
+    await minutes.waitFor();
+    for (const [value, name, target] of [
+      [hours, "hours", 1],
+      [minutes, "minutes", 5],
+    ] as const) {
+      for (;;) {
+        const now = Number(await value.innerText());
+        if (now === target) break;
+        await picker
+          .getByRole("button", { name: `${now > target ? "Decrease" : "Increase"} ${name}` })
+          .click();
+        await poll(() => value.innerText()).not.toBe(String(now));
+      }
+    }
+    await picker.getByRole("button", { name: "Save" }).click();
+    await poll(() =>
+      settings(page)
+        .getByRole("link", { name: /Stop after/ })
+        .innerText(),
+    ).toContain("1 hrs 5 min");
+
+    await screen.getByRole("button", { name: "Save as favorite" }).click();
+    const dialog = page.getByRole("dialog", { name: "Save as favorite" });
+    const name = dialog.getByRole("textbox", { name: "Name your favorite" });
+    await poll(() => name.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.type("Evening");
+    await page.keyboard.press("Enter");
+    await poll(() => dialog.count()).toBe(0);
+    const favourites = async () =>
+      ((await demoRecord(page)).favourites as Array<{
+        valid?: boolean;
+        name: number[];
+        bath_time?: number;
+      }>) ?? [];
+    await poll(async () =>
+      (await favourites()).findIndex((f) => abToStr(f.name) === "Evening"),
+    ).toBeGreaterThan(-1);
+    const list = await favourites();
+    const slot = list.findIndex((f) => abToStr(f.name) === "Evening");
+    expect(list.slice(0, slot).every((f) => f.valid)).toBe(true);
+    expect(list[slot]).toMatchObject({ valid: true, bath_time: 65 });
+    await keepPicture(page, "settings-demo");
+    expect(opened.errors).toEqual([]);
+  });
+});
