@@ -5,7 +5,7 @@ import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { abToStr } from "../../src/services/utilities";
 import type { Panel, PanelOptions } from "../../tools/panel/panel";
-import { ACTIVE_SCREEN, keepPicture, openApp, startPanel, startWorld, type World } from "./harness";
+import { ACTIVE_SCREEN, keepPicture, openApp, shown, startPanel, startWorld, type World } from "./harness";
 
 let world: World;
 let panel: Panel | undefined;
@@ -50,9 +50,7 @@ async function connected(options: PanelOptions = {}): Promise<Page> {
 
 async function openSettings(page: Page): Promise<Locator> {
   await page.getByRole("link", { name: "Settings" }).click();
-  const screen = settings(page);
-  await screen.getByRole("button", { name: "Increase temperature" }).waitFor({ state: "visible" });
-  return screen;
+  return shown(page, "tab.settings");
 }
 
 /** Holds a button down with the mouse until `done` answers true, then lets go. */
@@ -129,7 +127,7 @@ describe("Settings against a panel", () => {
     const stopAfter = screen.getByRole("link", { name: /Stop after/ });
     await poll(() => stopAfter.innerText()).toContain("1 hrs 30 min");
     await stopAfter.click();
-    const picker = page.locator(`${ACTIVE_SCREEN}[data-state="tab.duration"]`);
+    const picker = await shown(page, "tab.duration");
     const minutes = picker.locator('output[aria-label^="Minutes"]');
     await poll(() => minutes.innerText()).toBe("30");
     // The tab bar is away while the picker is shown.
@@ -189,6 +187,7 @@ describe("the bath time picker by touch and keyboard", () => {
   async function openPicker(page: Page) {
     const screen = await openSettings(page);
     await screen.getByRole("link", { name: /Stop after/ }).click();
+    await shown(page, "tab.duration");
     await poll(() => minutes(page).innerText()).toBe("30");
   }
 
@@ -264,7 +263,7 @@ describe("Settings in demo mode", () => {
     await poll(async () => (await demoRecord(page)).lightning).toBe(!wasOn);
 
     await screen.getByRole("link", { name: /Stop after/ }).click();
-    const picker = page.locator(`${ACTIVE_SCREEN}[data-state="tab.duration"]`);
+    const picker = await shown(page, "tab.duration");
     const hours = picker.locator('output[aria-label^="Hours"]');
     const minutes = picker.locator('output[aria-label^="Minutes"]');
     await minutes.waitFor();
