@@ -205,10 +205,13 @@ describe("keep-alive timing", () => {
   it.each([
     { timeOut: 10, period: 5000 },
     { timeOut: 3, period: 1500 },
-    { timeOut: 1, period: 1000 },
+    { timeOut: 1, period: 500 },
     { timeOut: 0, period: 5000 },
     { timeOut: undefined, period: 5000 },
     { timeOut: Number.NaN, period: 5000 },
+    { timeOut: -4, period: 5000 },
+    // beyond what a timer can wait, which would fire it at once, over and over
+    { timeOut: 2 ** 32 - 1, period: 2 ** 31 - 1 },
   ])("a communication time-out of $timeOut s gives a period of $period ms", ({ timeOut, period }) => {
     expect(keepAlivePeriodMs(timeOut)).toBe(period);
   });
@@ -222,17 +225,20 @@ describe("keep-alive timing", () => {
     expect(lostTimeOutSeconds(record)).toBe(seconds);
   });
 
-  it("sends keep-alives numbered from 1 every half time-out, each followed by a loss check", () => {
+  it.each([
+    { timeOut: 10, at: [5000, 10000, 15000] },
+    { timeOut: 1, at: [500, 1000, 1500] },
+  ])("with a time-out of $timeOut s sends keep-alives numbered from 1 at $at ms", ({ timeOut, at }) => {
     env = setup();
     const t0 = Date.now();
-    env.connectNow({ communication_time_out: 10 });
+    env.connectNow({ communication_time_out: timeOut });
     env.fake.sent.length = 0;
-    vi.advanceTimersByTime(15_000);
+    vi.advanceTimersByTime(at[2]);
     const keepAlives = env.fake.sent.filter((s) => s.message.keep_alive);
     expect(keepAlives.map((s) => [s.at - t0, s.message.keep_alive?.sequence_number])).toEqual([
-      [5000, 1],
-      [10000, 2],
-      [15000, 3],
+      [at[0], 1],
+      [at[1], 2],
+      [at[2], 3],
     ]);
     expect(keepAlives.every((s) => s.ip === PANEL_IP && s.port === PANEL_PORT)).toBe(true);
   });

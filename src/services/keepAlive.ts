@@ -10,10 +10,12 @@ export const LOSS_CHECK_DELAY_MS = 3000;
 
 /**
  * A panel that reports no usable communication time-out would otherwise get keep-alives on a
- * zero-period timer: take this time-out instead, and never send more often than the floor.
+ * zero-period timer: take this time-out instead. Any positive time-out is the panel's own limit
+ * and is kept, however short: a floor above half of it would let the panel give up on us.
  */
 export const FALLBACK_COMMUNICATION_TIME_OUT_S = 10;
-export const KEEP_ALIVE_MIN_PERIOD_MS = 1000;
+/** Timers fire at once, over and over, when asked to wait longer than this. */
+export const KEEP_ALIVE_MAX_PERIOD_MS = 2 ** 31 - 1;
 /** Without a usable lost time-out, the connection counts as lost after this many time-outs. */
 export const FALLBACK_LOST_TIME_OUTS = 3;
 
@@ -27,7 +29,7 @@ export function keepAlivePeriodMs(communicationTimeOut: number | undefined): num
     communicationTimeOut > 0
       ? communicationTimeOut
       : FALLBACK_COMMUNICATION_TIME_OUT_S;
-  return Math.max(KEEP_ALIVE_MIN_PERIOD_MS, (seconds / 2) * 1000);
+  return Math.min(KEEP_ALIVE_MAX_PERIOD_MS, (seconds / 2) * 1000);
 }
 
 /** Seconds of silence after which the connection counts as lost. */
