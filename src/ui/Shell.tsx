@@ -16,8 +16,9 @@ export const READY = "data-ready";
 function ScreenHost({ page, app, active }: { page: Page<StateEntry>; app: AppServices; active: boolean }) {
   const ref = useRef<HTMLElement>(null);
   const [revealed, setRevealed] = useState(false);
-  // The content stays cloaked until its layout has settled; once per screen.
-  useEffect(() => {
+  // The content stays cloaked until its layout has settled; once per screen. A layout effect
+  // runs before the browser paints, so not even the screen's first frame shows it uncloaked.
+  useLayoutEffect(() => {
     if (!ref.current) return;
     return app.contentCloak.cloak(ref.current, () => setRevealed(true));
   }, [app]);
