@@ -3,7 +3,7 @@
 
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
-import type { Panel } from "../../tools/panel/panel";
+import type { Panel, PanelOptions } from "../../tools/panel/panel";
 import {
   ACTIVE_SCREEN,
   keepPicture,
@@ -44,14 +44,15 @@ export function useConfigWorld() {
 
   return {
     world: need,
-    async startPanel(options: { announceIntervalMs?: number } = {}): Promise<Panel> {
+    async startPanel(options: PanelOptions = {}): Promise<Panel> {
       panel = await startSubstitutePanel(need(), {
         name: PANEL_NAME,
         systemId: 4711,
         rcbProduct: 37,
         pin: DEFAULT_PIN,
-        announceIntervalMs: options.announceIntervalMs ?? 1000,
+        announceIntervalMs: 1000,
         timeSpeed: 60,
+        ...options,
       });
       return panel;
     },

@@ -2,9 +2,10 @@
 // sleeps, and which screens a mode keeps out of reach; the built app in Chromium on loopback.
 
 import { describe, expect, it } from "vitest";
-import { shown, toConfigurations, useConfigWorld } from "./configSteps";
+import { DEFAULT_PIN, poll, shown, toConfigurations, useConfigWorld } from "./configSteps";
+import { keepPicture } from "./harness";
 
-const { openApp } = useConfigWorld();
+const { openApp, startPanel } = useConfigWorld();
 
 declare global {
   interface Window {
@@ -39,4 +40,31 @@ describe("a screen coming in", () => {
     expect(frames?.map((f) => f.state)).toEqual(["tab.home", "tab.configurations", "tab.about"]);
     expect(frames?.filter((f) => f.display !== "none")).toEqual([]);
   });
+});
+
+describe("Home asleep", () => {
+  it("keeps Stop of a running dry-up in view and in reach of a tap", async () => {
+    // A combi bath whose one-minute bath ends in a dry-up within seconds.
+    const p = await startPanel({ rcbProduct: 30, timeSpeed: 30 });
+    const page = await openApp({
+      sauna: { system_id: p.systemId, ip: "127.0.0.1", port: p.port, pin: DEFAULT_PIN },
+    });
+    await p.next("connect");
+    // Switched on at the panel itself, so that Home only has to follow its reports.
+    p.operate({ integer_value: { value_type: 17, value: 1 } });
+    p.operate({ sauna_state: { state: 11 } });
+    const home = await shown(page, "tab.home");
+    const stop = home.getByRole("button", { name: "Stop" });
+    await stop.waitFor({ timeout: 15_000 });
+    expect(p.state.state).toBe(13);
+
+    await home.locator(".value-area").click({ position: { x: 30, y: 120 } });
+    await home.locator(".status-bar").waitFor();
+    await poll(() => home.locator(".status-bar").evaluate((bar) => bar.getAnimations().length)).toBe(0);
+    await keepPicture(page, "home-dry-up-asleep");
+    const stopped = p.next("command", (c) => c.message.sauna_state?.state === 10);
+    await stop.click({ timeout: 5000 });
+    await stopped;
+    await poll(() => p.state.state).toBe(10);
+  }, 60_000);
 });

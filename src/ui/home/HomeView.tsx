@@ -43,7 +43,9 @@ export function HomeView({ controller }: ScreenProps<HomeController>) {
   const clock = timeFilter(s.currentTime) || "--:--";
 
   return (
-    <div class={`home-content ${brand.contentClass}${s.isAsleep ? " asleep" : ""}`}>
+    <div
+      class={`home-content ${brand.contentClass}${s.isAsleep ? " asleep" : ""}${s.showStatusBar && s.powerRowVisible ? " bar-over-row" : ""}`}
+    >
       {s.isDemo ? <div class="demo-label">{t("Demo")}</div> : null}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside the controls dims the screen; the keyboard has the buttons */}
       <div
