@@ -330,6 +330,19 @@ describe("sleep presentation", () => {
     expect(t.s().isAsleep).toBe(asleep);
   });
 
+  it("woken or put to sleep beneath another screen, leaves that screen's tab bar alone", () => {
+    const t = setup({ record: { sauna_state: 10 } });
+    t.controller.enter();
+    t.controller.sleep();
+    t.controller.leave();
+    t.show("tab.about");
+    const before = t.hideTabs.length;
+    t.report({ sauna_state: 11 });
+    expect(t.s().isAsleep).toBe(false);
+    t.controller.sleep();
+    expect(t.hideTabs.length).toBe(before);
+  });
+
   it("a new entry wakes the screen at the next turn", () => {
     const t = setup();
     t.controller.sleep();

@@ -263,7 +263,9 @@ export class HomeController extends ScreenController<HomeState> {
   sleep = (): void => {
     const isAsleep = !this.getSnapshot().isAsleep;
     this.setState({ isAsleep, showStatusBar: false });
-    this.deps.setHideTabs(isAsleep);
+    // A report can wake Home beneath another screen, whose tab bar is not Home's to change;
+    // the next entry to Home sets it anyway.
+    if (this.deps.currentState() === HOME_STATE) this.deps.setHideTabs(isAsleep);
     this.later(() => {
       if (this.getSnapshot().isAsleep) this.setState({ showStatusBar: true });
     }, STATUS_BAR_DELAY_MS);

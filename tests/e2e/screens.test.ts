@@ -68,3 +68,30 @@ describe("Home asleep", () => {
     await poll(() => p.state.state).toBe(10);
   }, 60_000);
 });
+
+describe("Home woken while another tab is shown", () => {
+  it("leaves the tab bar as the shown sub-screen wants it", async () => {
+    const p = await startPanel();
+    const page = await openApp({
+      sauna: { system_id: p.systemId, ip: "127.0.0.1", port: p.port, pin: DEFAULT_PIN },
+    });
+    await p.next("connect");
+    const home = await shown(page, "tab.home");
+    await home.locator(".value-area").click({ position: { x: 30, y: 120 } });
+    await home.locator(".status-bar").waitFor();
+    // Asleep, the person types the address of a screen below Configurations.
+    await page.evaluate(() => {
+      location.hash = "#/tab/about";
+    });
+    await shown(page, "tab.about");
+    expect(await page.locator(".tabs-frame").getAttribute("class")).toContain("tabs-hidden");
+
+    // A report that would wake Home reaches it beneath.
+    p.operate({ sauna_state: { state: 11 } });
+    await page.locator('section.screen[data-state="tab.home"] .power-on[aria-pressed="true"]').waitFor({
+      state: "attached",
+    });
+    expect(await page.locator(".tabs-frame").getAttribute("class")).toContain("tabs-hidden");
+    expect(await page.locator(".tab-bar").getAttribute("aria-hidden")).toBe("true");
+  });
+});
