@@ -64,14 +64,16 @@ describe("known systems and connecting", () => {
     await shown(page, "tab.configurations");
     await page.locator(".tab-item").nth(0).click();
     const home = await shown(page, "tab.home");
-    await home.locator(".status-connection").waitFor({ timeout: 20_000 });
+    // The connection icon stands in the status bar of the sleep presentation; a tap dims the screen.
+    await home.locator(".value-area").click({ position: { x: 10, y: 10 } });
+    await home.locator(".status-connection").waitFor();
     await shot(page, "home-connected");
     const shownDegrees = async () =>
       Number(await home.locator(".dial-block-temp .current-value").innerText());
     const panelDegrees = () => p.state.measuredTemperature / 9;
     await poll(async () => Math.abs((await shownDegrees()) - panelDegrees()) <= 1).toBe(true);
     const before = await shownDegrees();
-    // The connection icon stands in the status bar of the sleep presentation; a tap wakes the screen.
+    // Another tap wakes it.
     await home.locator(".value-area").click({ position: { x: 10, y: 10 } });
     await home.locator(".status-connection").waitFor({ state: "detached" });
     await home.locator(".power-on").click();
@@ -123,7 +125,9 @@ describe("known systems and connecting", () => {
     const again = p.next("connect");
     await page.reload();
     await again;
-    await (await shown(page, "tab.home")).locator(".status-connection").waitFor();
+    const home = await shown(page, "tab.home");
+    await home.locator(".value-area").click({ position: { x: 10, y: 10 } });
+    await home.locator(".status-connection").waitFor();
   }, 60_000);
 
   it("a silent panel is marked unavailable and comes back when it announces itself again", async () => {
