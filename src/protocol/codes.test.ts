@@ -31,7 +31,7 @@ describe("panel codes", () => {
       [10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24],
     ],
     ["boolean value types", BooleanValueType, [10, 11, 12, 13, 14, 15, 16, 23]],
-    ["connect statuses", ConnectStatus, [10, 20, 23]],
+    ["connect statuses", ConnectStatus, [10, 20, 21, 22, 23]],
     ["user message types", UserMessageType, [10, 11, 12, 13]],
     ["answers", UserMessageAnswer, [21, 22, 24]],
     ["temperature units", TemperatureUnit, [10, 11]],

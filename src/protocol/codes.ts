@@ -80,11 +80,15 @@ export const GeneralCommand = {
 } as const;
 
 export const PROFILE_SMART_PHONE_APP = Profile.PROFILE_SMART_PHONE_APP;
+/** The kind of external unit a home automation system is. */
+export const PROFILE_HOME_AUTOMATION = Profile.PROFILE_HOME_AUTOMATION;
 
 /** Statuses of a connect reply; any code but ACCEPTED is a refusal. */
 export const ConnectStatus = {
   ACCEPTED: Connect_status.CONNECT_ACCEPTED,
   WRONG_PIN: Connect_status.CONNECT_REJECTED_WRONG_PIN,
+  TOO_MANY_UNITS: Connect_status.CONNECT_REJECTED_TOO_MANY_UNITS,
+  BUSY: Connect_status.CONNECT_REJECTED_BUSY,
   DOOR_SWITCH: Connect_status.CONNECT_REJECTED_DOORSWITCH,
 } as const;
 

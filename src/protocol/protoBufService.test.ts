@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { AppName } from "../services/brand";
 import type { CalendarItem } from "../services/calendarItem";
 import { abToStr, strToAb } from "../services/utilities";
+import { PROFILE_HOME_AUTOMATION } from "./codes";
 import { kolvara } from "./generated/kolvara";
 import { encodeAnnouncement, encodeSaunaToExternal } from "./panelCodec";
 import { createProtoBufService, DecodeError, type ProtoBufService } from "./protoBufService";
@@ -120,6 +121,13 @@ describe("builders", () => {
     expect(kolvara.Announcement_request.toObject(kolvara.Announcement_request.decode(bytes), plain)).toEqual({
       profile: 10,
     });
+  });
+
+  it("a unit of another kind names its own profile in both requests", () => {
+    const unit = createProtoBufService({ profile: PROFILE_HOME_AUTOMATION });
+    const announcement = kolvara.Announcement_request.decode(unit.createAnnouncementRequestMsg());
+    const connect = sent(unit.createConnectRequestMsg("1")).connect_request as { profile: number };
+    expect([announcement.profile, connect.profile]).toEqual([11, 11]);
   });
 
   it.each<[unknown, boolean]>([

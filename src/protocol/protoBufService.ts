@@ -39,6 +39,8 @@ export { DecodeError };
 export interface ProtoBufServiceOptions {
   /** Application name sent in the connect request; the build's own by default. */
   appName?: string;
+  /** Kind of external unit announced in the connect and announcement requests; the phone app's by default. */
+  profile?: number;
   /** Writes every built and decoded message as JSON through `log`. */
   debug?: boolean;
   log?: (line: string) => void;
@@ -91,6 +93,7 @@ export function calendarPostOf(item: CalendarItem | null | undefined): CalendarP
 
 export function createProtoBufService(options: ProtoBufServiceOptions = {}): ProtoBufService {
   const appName = options.appName ?? AppName;
+  const profile = options.profile ?? PROFILE_SMART_PHONE_APP;
   const debug = options.debug === true;
   const log = options.log ?? ((line: string) => console.log(line));
 
@@ -120,14 +123,14 @@ export function createProtoBufService(options: ProtoBufServiceOptions = {}): Pro
 
   return {
     createAnnouncementRequestMsg() {
-      const msg = { profile: PROFILE_SMART_PHONE_APP };
+      const msg = { profile };
       const bytes = encodeAnnouncementRequest(msg);
       if (debug) write("OUT:", msg);
       return bytes;
     },
     createConnectRequestMsg(pin) {
       const request = {
-        profile: PROFILE_SMART_PHONE_APP,
+        profile,
         pin,
         application_description: strToAb(appName),
         external_unit_features: { connect_reject_door_switch: true },
