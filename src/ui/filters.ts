@@ -3,6 +3,7 @@
 // change of the panel's settings shows at the next redraw.
 
 import type { LiveData } from "../services/liveData";
+import { formatTemperature } from "../services/temperatureUnit";
 import type { TextService } from "../services/textService";
 
 const FAHRENHEIT = 11;
@@ -18,9 +19,7 @@ export interface Formats {
   textFilter(text: string): string;
 }
 
-export function formatTemperature(ninths: number, unitCode: number | undefined): number {
-  return unitCode === FAHRENHEIT ? Math.floor(ninths / 5) + 32 : Math.floor(ninths / 9);
-}
+export { formatTemperature };
 
 /** Both forms of a time are read in UTC: that reading is the panel's own clock. */
 export function formatTime(time: Date | number | null | undefined, timeFormat: number | undefined): string {
