@@ -1,4 +1,5 @@
-// The tests need Debian's protobuf-compiler (protoc) and chromium. Installs them through
+// The tests need Debian's protobuf-compiler (protoc), chromium, and mosquitto with openssl
+// for the bridge's broker (TLS certificates made on the spot). Installs them through
 // apt when running as root, as Playwright's own dependency installer does; otherwise
 // stops with the one command to run.
 import { execFileSync, spawnSync } from "node:child_process";
@@ -6,9 +7,13 @@ import { execFileSync, spawnSync } from "node:child_process";
 const needed = [
   { bin: "protoc", pkg: "protobuf-compiler" },
   { bin: "chromium", pkg: "chromium" },
+  { bin: "mosquitto", pkg: "mosquitto" },
+  { bin: "openssl", pkg: "openssl" },
 ];
 
-const has = (bin) => spawnSync("sh", ["-c", `command -v ${bin}`], { stdio: "ignore" }).status === 0;
+// mosquitto lives in /usr/sbin, which a user's PATH may lack.
+const has = (bin) =>
+  spawnSync("sh", ["-c", `command -v ${bin} || test -x /usr/sbin/${bin}`], { stdio: "ignore" }).status === 0;
 const missing = needed.filter((n) => !has(n.bin)).map((n) => n.pkg);
 
 if (missing.length === 0) process.exit(0);

@@ -2,6 +2,7 @@
 // inbox, and a facility wrapper whose bind results and closes can be awaited.
 
 import { createSocket, type Socket } from "node:dgram";
+import { createServer } from "node:net";
 import type { SocketId, UdpFacility } from "../../src/platform/udp";
 
 /** Values pushed by callbacks, taken in order by awaiting tests. */
@@ -52,14 +53,31 @@ function bindable(port: number): Promise<boolean> {
   });
 }
 
-/** A UDP port that is free now and that no socket bound to port 0 will be given meanwhile. */
-export async function freeUdpPort(): Promise<number> {
+function listenable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once("error", () => resolve(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
+  });
+}
+
+async function drawPort(free: (port: number) => Promise<boolean>, kind: string): Promise<number> {
   const first = TEST_PORTS_FIRST + workerSlice * TEST_PORTS_PER_WORKER;
   for (let tries = 0; tries < TEST_PORTS_PER_WORKER; tries++) {
     const port = first + (drawn++ % TEST_PORTS_PER_WORKER);
-    if (await bindable(port)) return port;
+    if (await free(port)) return port;
   }
-  throw new Error("no free UDP port left for tests in this worker's range");
+  throw new Error(`no free ${kind} port left for tests in this worker's range`);
+}
+
+/** A UDP port that is free now and that no socket bound to port 0 will be given meanwhile. */
+export function freeUdpPort(): Promise<number> {
+  return drawPort(bindable, "UDP");
+}
+
+/** The same for a TCP listener on 127.0.0.1 (a broker). */
+export function freeTcpPort(): Promise<number> {
+  return drawPort(listenable, "TCP");
 }
 
 export interface Received {
