@@ -89,6 +89,8 @@ export function createMqttLink(options: MqttLinkOptions): MqttLink {
   const client: MqttClient = mqtt.connect(broker.url, clientOptions);
 
   client.on("connect", () => {
+    // Small messages, each awaited by someone: Nagle's delay would hold every report back.
+    (client.stream as { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
     attempt = 0;
     lastError = "";
     log(hadSession ? "broker connection restored" : "connected to the broker");

@@ -57,6 +57,8 @@ export async function createBroker(options: BrokerOptions = {}): Promise<Broker>
     // Retained messages die with the process, as after a broker lost its store.
     "persistence false",
     "log_dest stderr",
+    // Without it the broker holds small messages back for the peer's delayed acknowledgement.
+    "set_tcp_nodelay true",
     // Started as root, mosquitto would drop to its own user, who cannot read our 0600 files.
     `user ${userInfo().username}`,
   ];
@@ -200,7 +202,10 @@ export async function connectHub(url: string, topics: string[], options: IClient
   });
   client.on("error", () => {});
   await new Promise<void>((resolve, reject) => {
-    client.once("connect", () => resolve());
+    client.once("connect", () => {
+      (client.stream as { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
+      resolve();
+    });
     client.once("error", reject);
   });
   await client.subscribeAsync(topics, { qos: 1 });
