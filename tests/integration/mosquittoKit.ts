@@ -81,7 +81,12 @@ export async function createBroker(options: BrokerOptions = {}): Promise<Broker>
     child = proc;
     output = "";
     await new Promise<void>((resolve, reject) => {
-      const guard = setTimeout(() => reject(new Error(`mosquitto did not start:\n${output}`)), GUARD_MS);
+      const guard = setTimeout(() => {
+        // Not left running behind a failed test.
+        child = undefined;
+        proc.kill("SIGKILL");
+        reject(new Error(`mosquitto did not start:\n${output}`));
+      }, GUARD_MS);
       const seen = (chunk: Buffer) => {
         output += chunk.toString();
         if (/mosquitto version \S+ running/.test(output)) {
@@ -115,7 +120,12 @@ export async function createBroker(options: BrokerOptions = {}): Promise<Broker>
     });
   }
 
-  await start();
+  try {
+    await start();
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     port,
     url: `mqtt://127.0.0.1:${port}`,
