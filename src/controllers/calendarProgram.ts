@@ -43,15 +43,19 @@ export function dayMonth(time: PanelTime | number | undefined): string {
 }
 
 /**
- * The favourite a program names. The panel's list is held so that the position is the slot;
- * the record's own `index` is asked first, so a list in another order still finds the right one.
+ * The favourite a program names, found by its own `index`: the list is held so that position and
+ * slot agree, but a record in another place must not stand in for the one named. A record that
+ * carries no index is taken by its position.
  */
 export function favouriteOf(
   favourites: readonly Favorite[] | undefined,
   slot: number | undefined,
 ): Favorite | undefined {
   if (slot === undefined || slot === null || !favourites) return undefined;
-  return favourites.find((f) => f && f.index === slot) ?? favourites[slot];
+  const byIndex = favourites.find((f) => f && f.index === slot);
+  if (byIndex) return byIndex;
+  const atPosition = favourites[slot];
+  return atPosition && atPosition.index === undefined ? atPosition : undefined;
 }
 
 /** A humidity set point as shown: percent with "%" in the sensor range, the level without a unit. */

@@ -78,9 +78,10 @@ describe.each(PROCESS_ZONES)("program editor with the phone in %s", (zone) => {
 
   it("saving a program with a favourite sends the favourite's values, drops the program and shows the list", () => {
     const w = calendarWorld({
+      // Out of slot order: the favourite is the one whose index the program names.
       favourites: [
-        favourite(0, "Finnish"),
         favourite(1, "Gentle", { bath_time: 45, temperature_set_point: 630, humidity_set_point: 104 }),
+        favourite(0, "Finnish"),
       ],
       programs: [program(4, at(19), 120, { temperatureSetPoint: 900, humiditySetPoint: 5 })],
     });
