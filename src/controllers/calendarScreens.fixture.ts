@@ -1,10 +1,10 @@
 // A calendar model over a small live record, with stand-ins for the connection manager, the
-// popover, the registry and navigation, for the tests of the calendar screens. Times are
-// written as the panel's wall clock: day 0 is 2024-05-10.
+// popover, the registry and navigation, for the tests of the calendar screens.
 
 import { createSystemScheduler } from "../platform/scheduler";
 import type { Favorite } from "../protocol/types";
 import type { CalendarItem } from "../services/calendarItem";
+import { at, program } from "../services/calendarItem.fixture";
 import { createCalendarService } from "../services/calendarService";
 import { createEventBus, type PopoverAnswer } from "../services/eventBus";
 import { createLiveData, type LiveData } from "../services/liveData";
@@ -15,30 +15,10 @@ import { CalendarSelectFavoriteController } from "./calendarSelectFavoriteContro
 import { EditCalendarController } from "./editCalendarController";
 import { ReadyAtController, readyAtColumns } from "./readyAtController";
 
-export const at = (hh: number, mm = 0, day = 0) => new Date(Date.UTC(2024, 4, 10 + day, hh, mm));
 /** The wall-clock reading of a panel time, "2024-05-10T19:30". */
 export const reading = (d: Date | undefined) => d?.toISOString().slice(0, 16);
 
-export function program(
-  index: number,
-  start: Date,
-  bathTime: number,
-  extra: Partial<CalendarItem> = {},
-): CalendarItem {
-  return {
-    index,
-    valid: true,
-    activationTime: start,
-    endTime: new Date(start.getTime() + bathTime * 60_000),
-    bathTime,
-    startMode: 2,
-    temperatureSetPoint: 720,
-    humiditySetPoint: 20,
-    standby: false,
-    favorite: undefined,
-    ...extra,
-  };
-}
+export { at, program };
 
 export function favourite(index: number, name: string, values: Partial<Favorite> = {}): Favorite {
   return {

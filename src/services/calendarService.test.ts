@@ -1,34 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Favorite } from "../protocol/types";
 import type { CalendarItem } from "./calendarItem";
+import { at, program } from "./calendarItem.fixture";
 import { type CalendarSource, createCalendarService, panelNowMs } from "./calendarService";
 import { createEventBus } from "./eventBus";
 import { PROCESS_ZONES, useProcessTimeZone } from "./timeZones.fixture";
 import { strToAb } from "./utilities";
 
-// A panel clock reading, written as the wall clock: day 0 is 2024-05-10.
-const at = (hh: number, mm = 0, day = 0, ss = 0) => new Date(Date.UTC(2024, 4, 10 + day, hh, mm, ss));
 const reading = (d: Date | undefined) => d?.toISOString().slice(0, 19);
-
-function program(
-  index: number,
-  start: Date,
-  bathTime: number,
-  extra: Partial<CalendarItem> = {},
-): CalendarItem {
-  return {
-    index,
-    valid: true,
-    activationTime: start,
-    endTime: new Date(start.getTime() + bathTime * 60_000),
-    bathTime,
-    startMode: 2,
-    temperatureSetPoint: 720,
-    humiditySetPoint: 10,
-    standby: false,
-    ...extra,
-  };
-}
 
 const favourite = (index: number, name: string, bath_time: number): Favorite => ({
   index,

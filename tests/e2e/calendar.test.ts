@@ -3,40 +3,22 @@
 // in demo mode.
 
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Panel } from "../../tools/panel/panel";
-import { ACTIVE_SCREEN, keepPicture, openApp, shown, startPanel, startWorld, type World } from "./harness";
+import { DEFAULT_PIN, PANEL_NAME, poll, screen, useConfigWorld } from "./configSteps";
+import { keepPicture, shown } from "./harness";
 
-let world: World;
-let panel: Panel | undefined;
-const closeAfter: Array<() => Promise<void>> = [];
-
-beforeAll(async () => {
-  world = await startWorld("varmo");
-}, 120_000);
-afterAll(async () => {
-  await world?.close();
-});
-afterEach(async () => {
-  for (const close of closeAfter.splice(0)) await close().catch(() => {});
-  await panel?.stop();
-  panel = undefined;
-});
+const { startPanel, openApp } = useConfigWorld();
 
 const DAY = Date.UTC(2024, 4, 10);
 const panelClock = (hh: number, mm: number) => DAY + (hh * 60 + mm) * 60_000;
 
-const screen = (page: Page, state: string) => page.locator(`${ACTIVE_SCREEN}[data-state="${state}"]`);
-const poll = <T>(read: () => Promise<T> | T, timeout = 15_000) =>
-  expect.poll(read, { timeout, interval: 100 });
 const shot = (page: Page, name: string) => keepPicture(page, `calendar-${name}`);
 
 async function connectedApp(p: Panel): Promise<Page> {
-  const opened = await openApp(world, {
-    sauna: { system_id: p.systemId, ip: "127.0.0.1", port: p.port, pin: "4826", name: "Garden sauna" },
+  const page = await openApp({
+    sauna: { system_id: p.systemId, ip: "127.0.0.1", port: p.port, pin: DEFAULT_PIN, name: PANEL_NAME },
   });
-  closeAfter.push(() => opened.context.close());
-  const page = opened.page;
   await page.getByRole("link", { name: "Calendar" }).click();
   const list = await shown(page, "tab.calendar");
   // The add button is usable once the connection stands.
@@ -45,9 +27,7 @@ async function connectedApp(p: Panel): Promise<Page> {
 }
 
 async function demoApp(): Promise<Page> {
-  const opened = await openApp(world, { demo: true });
-  closeAfter.push(() => opened.context.close());
-  const page = opened.page;
+  const page = await openApp({ demo: true });
   await (await shown(page, "tab.home")).locator(".demo-label").waitFor();
   await page.getByRole("link", { name: "Calendar" }).click();
   await shown(page, "tab.calendar");
@@ -77,8 +57,7 @@ const entries = (page: Page) => screen(page, "tab.calendar").locator(".cal-progr
 
 describe("calendar against the substitute panel", () => {
   it("adds a program at 19:30 with custom values, the panel holds it; a favourite replaces its values; delete after confirming", async () => {
-    panel = await startPanel(world, { rcbProduct: 37, clockStart: panelClock(14, 0), name: "Garden sauna" });
-    const p = panel;
+    const p = await startPanel({ clockStart: panelClock(14, 0), timeSpeed: 1 });
     const page = await connectedApp(p);
     const list = screen(page, "tab.calendar");
     await poll(() => entries(page).count()).toBe(0);
@@ -154,8 +133,9 @@ describe("calendar against the substitute panel", () => {
   }, 120_000);
 
   it("on a 12-hour panel clock the list and the ready-at screen speak AM and PM", async () => {
-    panel = await startPanel(world, { rcbProduct: 37, clockStart: panelClock(9, 0), timeFormat: 11 });
-    const page = await connectedApp(panel);
+    const page = await connectedApp(
+      await startPanel({ clockStart: panelClock(9, 0), timeSpeed: 1, timeFormat: 11 }),
+    );
     await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
     const editor = await shown(page, "tab.editCalendar");
     expect(await editor.getByRole("button", { name: /^Ready at/ }).innerText()).toContain("12:00PM");
@@ -175,8 +155,7 @@ describe("calendar against the substitute panel", () => {
 
   it("the panel's own calendar starts the program at its time, and the list lets it go", async () => {
     // Ten minutes before the proposed noon; a panel minute passes every real second.
-    panel = await startPanel(world, { rcbProduct: 37, clockStart: panelClock(11, 50), timeSpeed: 60 });
-    const p = panel;
+    const p = await startPanel({ clockStart: panelClock(11, 50), timeSpeed: 60 });
     const page = await connectedApp(p);
     await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
     await (await shown(page, "tab.editCalendar")).getByRole("button", { name: "Save" }).click();
@@ -191,9 +170,7 @@ describe("calendar against the substitute panel", () => {
   }, 90_000);
 
   it("without a connection the list and the add button are disabled", async () => {
-    const opened = await openApp(world);
-    closeAfter.push(() => opened.context.close());
-    const page = opened.page;
+    const page = await openApp();
     await page.getByRole("link", { name: "Calendar" }).click();
     const list = await shown(page, "tab.calendar");
     expect(await list.getByRole("button", { name: "Add program" }).isDisabled()).toBe(true);
