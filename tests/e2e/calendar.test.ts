@@ -169,12 +169,21 @@ describe("calendar against the substitute panel", () => {
     await shot(page, "started-by-panel");
   }, 90_000);
 
-  it("without a connection the list and the add button are disabled", async () => {
+  it("without a connection the list and the add button are disabled, and the editor says why it has nothing", async () => {
     const page = await openApp();
     await page.getByRole("link", { name: "Calendar" }).click();
     const list = await shown(page, "tab.calendar");
     expect(await list.getByRole("button", { name: "Add program" }).isDisabled()).toBe(true);
     await shot(page, "not-connected");
+    // Reached by its address, the editor has no calendar to propose from.
+    await page.evaluate(() => {
+      location.hash = "#/tab/editCalendar/new";
+    });
+    const editor = await shown(page, "tab.editCalendar");
+    await poll(() => editor.getByRole("status").innerText()).toBe("The calendar has not been received yet");
+    expect(await editor.getByRole("button", { name: "Save" }).count()).toBe(0);
+    expect(await editor.getByRole("button", { name: /^Ready at/ }).count()).toBe(0);
+    await shot(page, "no-proposal");
   }, 60_000);
 });
 

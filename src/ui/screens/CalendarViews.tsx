@@ -172,7 +172,7 @@ export function EditCalendarView({ controller }: ScreenProps<EditCalendarControl
   return (
     <div class="cfg-screen cal-screen cal-editor">
       <CalendarHeader
-        title={s.date}
+        title={s.found ? s.date : t("Program")}
         left={{ label: t("Back"), kind: "back", onClick: () => controller.back() }}
         right={right}
       />
