@@ -148,6 +148,7 @@ export function createApplication(platform: Platform, options: { states?: StateE
     isDemo,
     demo: demoComService,
     ports: platform.ports,
+    limits: () => dataService.data,
   });
 
   const textService = createTextService({ data: liveData });

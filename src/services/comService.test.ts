@@ -664,6 +664,71 @@ describe("commands", () => {
   });
 });
 
+describe("commands the panel does not report back", () => {
+  const target = (value: number) => encodeSaunaToExternal({ integer_value: [{ value_type: 10, value }] });
+  const targetsSent = () =>
+    env.fake.sent
+      .filter((s) => s.message.integer_value?.value_type === 10)
+      .map((s) => s.message.integer_value?.value);
+
+  it("are sent again after the deadline until the panel reports the value", () => {
+    env = setup();
+    env.connectNow();
+    env.com.setTargetTemperature(747);
+    vi.advanceTimersByTime(260);
+    expect(targetsSent()).toEqual([747, 747]);
+    env.fake.deliver(target(747));
+    vi.advanceTimersByTime(5000);
+    expect(targetsSent()).toEqual([747, 747]);
+  });
+
+  it("a newer target ends the older one's resends", () => {
+    env = setup();
+    env.connectNow();
+    env.com.setTargetTemperature(747);
+    env.com.setTargetTemperature(756);
+    env.fake.deliver(target(756));
+    vi.advanceTimersByTime(5000);
+    expect(targetsSent()).toEqual([747, 756]);
+  });
+
+  it("give up after four sends, telling the bus", () => {
+    env = setup();
+    const unconfirmed: string[] = [];
+    env.bus.on("commandNotConfirmed", (kind) => unconfirmed.push(kind));
+    env.connectNow();
+    env.com.setLightning(true);
+    vi.advanceTimersByTime(5000);
+    expect(env.sentKinds().filter((k) => k === "boolean_value")).toHaveLength(4);
+    expect(unconfirmed).toEqual(["lighting"]);
+  });
+
+  it("nothing is sent again after a disconnect", () => {
+    env = setup();
+    env.connectNow();
+    env.com.setBathtime(95);
+    env.com.disconnect();
+    const before = env.fake.sent.length;
+    vi.advanceTimersByTime(5000);
+    expect(env.fake.sent.slice(before).filter((s) => s.message.integer_value)).toEqual([]);
+  });
+
+  it("an answer to a panel message goes out twice at most", () => {
+    env = setup();
+    env.connectNow();
+    env.com.setUserMessage({ message_type: 12, identity: 3, formatted_panel_message: [], answer: 22 });
+    vi.advanceTimersByTime(5000);
+    expect(env.sentKinds().filter((k) => k === "user_message")).toHaveLength(2);
+  });
+
+  it("in demo mode nothing is watched: each command reaches the simulator once", () => {
+    env = setup({ isDemo: true });
+    env.com.setTargetTemperature(747);
+    vi.advanceTimersByTime(5000);
+    expect(env.demo.setTargetTemperature).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("transport choice", () => {
   it.each([
     { choice: { hasNativeUdp: true }, kind: "direct" },

@@ -6,6 +6,7 @@
 import type { Scheduler } from "../platform/scheduler";
 import { createTimerGroup } from "../platform/timerGroup";
 import type { ProtoBufService } from "../protocol/protoBufService";
+import { calendarPostOf } from "../protocol/protoBufService";
 import type {
   AuxRelayPost,
   ConnectReply,
@@ -14,13 +15,23 @@ import type {
   Truth,
   UserMessage,
 } from "../protocol/types";
+import { isTrue } from "../protocol/types";
 import type { CalendarItem } from "./calendarItem";
+import {
+  type CommandWatchOptions,
+  clampedValues,
+  confirms,
+  createCommandWatch,
+  type WatchedCommand,
+} from "./commandWatch";
 import type { DataService } from "./dataService";
 import type { DemoCommands } from "./demoCommands";
 import type { EventBus, PacketRecord, Unsubscribe } from "./eventBus";
 import { createKeepAlive } from "./keepAlive";
+import type { LiveData } from "./liveData";
 import type { MessageHandlerService } from "./messageHandlerService";
 import type { SaunaRecord, SaunaService } from "./saunaService";
+import { HUMIDITY_LEVEL_MAX, HUMIDITY_LEVEL_MIN, HUMIDITY_SENSOR_MAX } from "./tempHumidityService";
 import type { Transport } from "./transport";
 import { abToStr } from "./utilities";
 
@@ -87,7 +98,20 @@ export interface ComServiceDeps {
   ports?: Partial<ComPorts>;
   /** Debug lines; never given a PIN. Off unless passed. */
   log?: (line: string) => void;
+  /**
+   * The panel's limits as last reported, so that a command beyond them counts as confirmed by
+   * the limited value the panel reports back.
+   */
+  limits?: () => Partial<Pick<LiveData, "lowerLimitTemperature" | "upperlimitTemperature" | "maxBathTime">>;
+  /** Resending of unconfirmed commands: its bound and deadline, or false for none (one send each). */
+  confirm?: false | Pick<CommandWatchOptions, "maxTries" | "minDeadlineMs" | "deadlineFactor">;
 }
+
+/** What a command sent while connected is watched for, and what else it replaces. */
+type Watched = Pick<WatchedCommand, "kind" | "confirmedBy" | "supersedes" | "maxTries">;
+
+/** A started favourite sets these from the favourite: an older command of theirs must not follow it. */
+const SET_BY_FAVOURITE = ["state", "targetTemperature", "targetHumidity", "bathTime", "lighting"];
 
 export interface ComState {
   connected: boolean;
@@ -168,9 +192,23 @@ export function createComService(deps: ComServiceDeps): ComService {
     return saunaService.currentSauna;
   }
 
+  const watch = createCommandWatch({
+    scheduler,
+    log,
+    onGiveUp: (kind) => bus.emit("commandNotConfirmed", kind),
+    ...(deps.confirm === false ? { maxTries: 1 } : deps.confirm),
+  });
+  const limits: NonNullable<ComServiceDeps["limits"]> = deps.limits ?? (() => ({}));
+  // When each keep-alive still unanswered went out: its reply measures the way there and back.
+  const keepAliveSent = new Map<number, number>();
+
   const keepAlive = createKeepAlive({
     scheduler,
-    send: (sequence) => send(pb.createKeepAliveMsg(sequence)),
+    send: (sequence) => {
+      keepAliveSent.set(sequence, scheduler.now());
+      for (const old of keepAliveSent.keys()) if (old < sequence - 4) keepAliveSent.delete(old);
+      send(pb.createKeepAliveMsg(sequence));
+    },
     current,
     onLost: reconnect,
     log,
@@ -200,6 +238,7 @@ export function createComService(deps: ComServiceDeps): ComService {
   function connectNow(systemId: number): void {
     if (isDemo || disposed) return;
     keepAlive.stop();
+    watch.clear();
     dataService.resetIrEnabled();
     const record = saunaService.getSauna(systemId);
     if (!record) return;
@@ -234,6 +273,7 @@ export function createComService(deps: ComServiceDeps): ComService {
     const record = current();
     if (!record) return;
     keepAlive.stop();
+    watch.clear();
     send(pb.createDisconnectRequestMsg());
     connected = false;
     record.connected = false;
@@ -287,8 +327,16 @@ export function createComService(deps: ComServiceDeps): ComService {
       handleConnectReply(message.connect_reply);
       return;
     }
-    if (message.keep_alive) keepAlive.heard();
+    if (message.keep_alive) {
+      keepAlive.heard();
+      const sentAt = keepAliveSent.get(message.keep_alive.sequence_number ?? -1);
+      if (sentAt !== undefined) {
+        keepAliveSent.delete(message.keep_alive.sequence_number ?? -1);
+        watch.roundTrip(scheduler.now() - sentAt);
+      }
+    }
     messageHandlerService.handle(message);
+    watch.report(message);
   }
 
   function onAnnouncement(packet: PacketRecord): void {
@@ -323,11 +371,33 @@ export function createComService(deps: ComServiceDeps): ComService {
 
   // Commands ---------------------------------------------------------------------------
 
-  function route(build: () => Uint8Array, onDemo?: (d: DemoCommands) => void): void {
+  function route(build: () => Uint8Array, onDemo?: (d: DemoCommands) => void, watched?: Watched): void {
     if (disposed) return;
-    if (connected) send(build());
+    if (connected) sendWatched(build(), watched);
     else if (isDemo && demo && onDemo) onDemo(demo);
   }
+
+  /** Sends a command, and sends the same bytes again while the panel does not report its effect. */
+  function sendWatched(bytes: Uint8Array, watched: Watched | undefined): void {
+    if (!watched) {
+      send(bytes);
+      return;
+    }
+    watch.issue({
+      ...watched,
+      send: () => {
+        if (connected) send(bytes);
+      },
+    });
+  }
+
+  const watchCalendar = (item: CalendarItem): Watched => ({
+    kind: `calendar:${item.index}`,
+    confirmedBy: confirms.calendar(calendarPostOf(item)),
+  });
+
+  const limited = (value: number, lower: number | undefined, upper: number | undefined) =>
+    clampedValues(value, lower, upper);
 
   const sendsCalendar = (item: CalendarItem) =>
     typeof item.index === "number" &&
@@ -374,47 +444,75 @@ export function createComService(deps: ComServiceDeps): ComService {
       route(
         () => pb.createTargetTempMsg(t),
         (d) => d.setTargetTemperature(t),
+        {
+          kind: "targetTemperature",
+          confirmedBy: confirms.targetTemperature(
+            limited(t, limits().lowerLimitTemperature, limits().upperlimitTemperature),
+          ),
+        },
       ),
     setTargetHumidity: (h) =>
       route(
         () => pb.createTargetHumidityMsg(h),
         (d) => d.setTargetHumidity(h),
+        {
+          kind: "targetHumidity",
+          confirmedBy: confirms.targetHumidity(
+            h > HUMIDITY_SENSOR_MAX
+              ? limited(h, HUMIDITY_LEVEL_MIN, HUMIDITY_LEVEL_MAX)
+              : limited(h, 0, HUMIDITY_SENSOR_MAX),
+          ),
+        },
       ),
     setSaunaState: (s) =>
       route(
         () => pb.createSaunaStateMsg(s),
         (d) => d.setSaunaState(s, false),
+        { kind: "state", confirmedBy: confirms.state(s), supersedes: ["startFavorite"] },
       ),
     setLightning: (v) =>
       route(
         () => pb.createLightningMsg(v),
         (d) => d.setLightning(v),
+        { kind: "lighting", confirmedBy: confirms.lighting(isTrue(v)) },
       ),
     setAux: (post) =>
       route(
         () => pb.createAuxMsg(post),
         (d) => d.setAux(post),
+        post.index === undefined
+          ? undefined
+          : { kind: `aux:${post.index}`, confirmedBy: confirms.aux(post.index, isTrue(post.active)) },
       ),
     setBathtime: (m) =>
       route(
         () => pb.createBathtimeMsg(m),
         (d) => d.setBathtime(m),
+        { kind: "bathTime", confirmedBy: confirms.bathTime(limited(m, 1, limits().maxBathTime)) },
       ),
     setFavourites: (list) =>
       route(
         () => pb.createFavouriteMsg(list),
         (d) => d.setFavourites(list),
+        { kind: "favourites", confirmedBy: confirms.favourites(list) },
       ),
     startFavorite: (i) =>
       route(
         () => pb.startFavoriteMsg(i),
         (d) => d.startFavorite(i),
+        { kind: "startFavorite", confirmedBy: confirms.startFavorite(), supersedes: SET_BY_FAVOURITE },
       ),
-    setUserMessage: (message) => route(() => pb.createUserMessageMsg(message)),
+    // An answer is sent once more at most: a panel may keep its message up after an answer.
+    setUserMessage: (message) =>
+      route(() => pb.createUserMessageMsg(message), undefined, {
+        kind: `userMessage:${message.identity}`,
+        confirmedBy: confirms.userMessageAnswer(message.identity),
+        maxTries: 2,
+      }),
     saveCalendarItem(item) {
       if (disposed) return;
       if (isDemo && demo) demo.saveCalendarItem(item);
-      if (connected && sendsCalendar(item)) send(pb.createCalendarMsg(item));
+      if (connected && sendsCalendar(item)) sendWatched(pb.createCalendarMsg(item), watchCalendar(item));
     },
     deleteCalendarItem(item) {
       if (disposed) return;
@@ -422,7 +520,7 @@ export function createComService(deps: ComServiceDeps): ComService {
       if (connected && sendsCalendar(item)) {
         // A deletion is a post of the program marked invalid.
         item.valid = false;
-        send(pb.createCalendarMsg(item));
+        sendWatched(pb.createCalendarMsg(item), watchCalendar(item));
       }
     },
 
@@ -430,6 +528,7 @@ export function createComService(deps: ComServiceDeps): ComService {
       if (disposed) return;
       disposed = true;
       keepAlive.dispose();
+      watch.dispose();
       reconnecting.end();
       timers.end();
       for (const end of subscriptions.splice(0)) end();

@@ -8,6 +8,7 @@
 // after a newer one. A disconnect or a reconnect ends every watch.
 
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
+import { createTimerGroup } from "../platform/timerGroup";
 import { BooleanValueType, IntegerValueType, SaunaState, UserMessageType } from "../protocol/codes";
 import type { CalendarPost, Favorite, SaunaToExternal } from "../protocol/types";
 import { isTrue } from "../protocol/types";
@@ -75,6 +76,7 @@ export function createCommandWatch(options: CommandWatchOptions): CommandWatch {
   const factor = options.deadlineFactor ?? DEFAULT_DEADLINE_FACTOR;
   const minDeadline = options.minDeadlineMs ?? DEFAULT_MIN_DEADLINE_MS;
   const keep = options.samples ?? DEFAULT_SAMPLES;
+  const timers = createTimerGroup(scheduler);
   const watches = new Map<string, Watch>();
   const trips: number[] = [];
   let disposed = false;
@@ -90,12 +92,12 @@ export function createCommandWatch(options: CommandWatchOptions): CommandWatch {
   function end(kind: string): void {
     const watch = watches.get(kind);
     if (!watch) return;
-    scheduler.clearTimeout(watch.timer);
+    timers.cancel(watch.timer);
     watches.delete(kind);
   }
 
   function arm(watch: Watch): void {
-    watch.timer = scheduler.setTimeout(() => expire(watch), deadlineMs());
+    watch.timer = timers.later(() => expire(watch), deadlineMs());
   }
 
   function expire(watch: Watch): void {
@@ -153,8 +155,9 @@ export function createCommandWatch(options: CommandWatchOptions): CommandWatch {
     watching: () => [...watches.keys()],
     dispose() {
       if (disposed) return;
-      this.clear();
       disposed = true;
+      watches.clear();
+      timers.end();
     },
   };
 }

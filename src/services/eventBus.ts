@@ -23,6 +23,8 @@ export interface EventMap {
   calendarChanged: [];
   calendarItemChanged: [item: CalendarItem];
   connectionFailed: [status: number];
+  /** The panel never reported the effect of a command of this kind, however often it was sent. */
+  commandNotConfirmed: [kind: string];
   PopoverAnswered: [answer: PopoverAnswer];
   uncloak: [];
   packetReceivedEvent: [packet: PacketRecord];
@@ -41,6 +43,7 @@ export const Events = {
   calendarChanged: "calendarChanged",
   calendarItemChanged: "calendarItemChanged",
   connectionFailed: "connectionFailed",
+  commandNotConfirmed: "commandNotConfirmed",
   PopoverAnswered: "PopoverAnswered",
   uncloak: "uncloak",
   packetReceivedEvent: "packetReceivedEvent",

@@ -9,7 +9,7 @@ import { createMemoryStore } from "../../src/platform/storage";
 import { createProtoBufService } from "../../src/protocol/protoBufService";
 import type { SaunaToExternal } from "../../src/protocol/types";
 import { createCalendarService } from "../../src/services/calendarService";
-import { type ComPorts, createComService } from "../../src/services/comService";
+import { type ComPorts, type ComServiceDeps, createComService } from "../../src/services/comService";
 import { createDataService } from "../../src/services/dataService";
 import type { DemoCommands } from "../../src/services/demoCommands";
 import { createEventBus, type EventName } from "../../src/services/eventBus";
@@ -50,6 +50,8 @@ export interface AppOptions {
   /** Relay through the development proxy at this URL instead of using sockets directly. */
   proxyUrl?: string;
   stored?: Record<string, unknown>;
+  /** How unconfirmed commands are sent again; false sends each once. */
+  confirm?: ComServiceDeps["confirm"];
 }
 
 export type TestApp = Awaited<ReturnType<typeof createTestApp>>;
@@ -118,6 +120,8 @@ export async function createTestApp(options: AppOptions) {
     isDemo,
     demo: options.demo,
     ports,
+    limits: () => dataService.data,
+    confirm: options.confirm,
   });
 
   /** Resolves once `check` holds, looking again after each of the named events. */
