@@ -59,6 +59,8 @@ export interface ProtoBufService {
   createRequestCharachterTableMsg(): Uint8Array;
   createRequestHumidityTableMsg(): Uint8Array;
   createRequestTemperatureTableMsg(): Uint8Array;
+  /** Asks the panel to report everything it holds. */
+  createRequestStateMsg(): Uint8Array;
   createSaunaStateMsg(state: number): Uint8Array;
   createFavouriteMsg(favourites: readonly WireInput<Favorite>[]): Uint8Array;
   createAuxMsg(relay: WireInput<AuxRelayPost>): Uint8Array;
@@ -155,6 +157,7 @@ export function createProtoBufService(options: ProtoBufServiceOptions = {}): Pro
     createRequestCharachterTableMsg: () => command(GeneralCommand.SEND_CHARACTER_TABLE),
     createRequestHumidityTableMsg: () => command(GeneralCommand.SEND_MAX_HUMIDITY_TABLE),
     createRequestTemperatureTableMsg: () => command(GeneralCommand.SEND_MAX_TEMPERATURE_TABLE),
+    createRequestStateMsg: () => command(GeneralCommand.SEND_STATE),
     createSaunaStateMsg(state) {
       return build({ sauna_state: { state } });
     },

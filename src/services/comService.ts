@@ -76,6 +76,7 @@ type ProtoBuf = Pick<
   | "createRequestCharachterTableMsg"
   | "createRequestHumidityTableMsg"
   | "createRequestTemperatureTableMsg"
+  | "createRequestStateMsg"
   | "createSaunaStateMsg"
   | "createFavouriteMsg"
   | "createAuxMsg"
@@ -109,6 +110,9 @@ export interface ComServiceDeps {
 
 /** What a command sent while connected is watched for, and what else it replaces. */
 type Watched = Pick<WatchedCommand, "kind" | "confirmedBy" | "supersedes" | "maxTries">;
+
+/** The watch of the request for a full report that follows a command given up. */
+const STATE_REQUEST = "stateRequest";
 
 /** A started favourite sets these from the favourite: an older command of theirs must not follow it. */
 const SET_BY_FAVOURITE = ["state", "targetTemperature", "targetHumidity", "bathTime", "lighting"];
@@ -195,7 +199,17 @@ export function createComService(deps: ComServiceDeps): ComService {
   const watch = createCommandWatch({
     scheduler,
     log,
-    onGiveUp: (kind) => bus.emit("commandNotConfirmed", kind),
+    onGiveUp: (kind) => {
+      if (kind === STATE_REQUEST) return;
+      // Whatever became of the command, the screens should show where the panel stands rather
+      // than a picture that a lost report left behind.
+      if (connected)
+        sendWatched(pb.createRequestStateMsg(), {
+          kind: STATE_REQUEST,
+          confirmedBy: (r) => r.sauna_state !== undefined,
+        });
+      bus.emit("commandNotConfirmed", kind);
+    },
     ...(deps.confirm === false ? { maxTries: 1 } : deps.confirm),
   });
   const limits: NonNullable<ComServiceDeps["limits"]> = deps.limits ?? (() => ({}));
