@@ -5,7 +5,7 @@ import type { BrowserContext } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { SaunaState } from "../../src/protocol/codes";
 import type { Panel } from "../../tools/panel/panel";
-import { ACTIVE_SCREEN, keepPicture, openApp, startPanel, startWorld, type World } from "./harness";
+import { keepPicture, openApp, shown, startPanel, startWorld, type World } from "./harness";
 
 let world: World;
 let panel: Panel | undefined;
@@ -44,12 +44,13 @@ it("with a fifth of the datagrams lost each way, at least 29 of 30 On/Off taps t
   });
   context = opened.context;
   const { page } = opened;
+  const home = await shown(page, "tab.home");
   await lossy.next("connect");
   const onButton = page.getByRole("button", { name: "On" });
   const offButton = page.getByRole("button", { name: "Off" });
   // Connected once the panel's temperature is shown.
-  const shown = () => page.locator(`${ACTIVE_SCREEN} .dial-block-temp .current-value`).innerText();
-  await expect.poll(async () => Number(await shown()), { timeout: 10000 }).toBeGreaterThan(0);
+  const temperature = () => home.locator(".dial-block-temp .current-value").innerText();
+  await expect.poll(async () => Number(await temperature()), { timeout: 10000 }).toBeGreaterThan(0);
   lossy.setLossPercent(20);
 
   let firstTap = 0;
@@ -67,7 +68,10 @@ it("with a fifth of the datagrams lost each way, at least 29 of 30 On/Off taps t
     }
     // The next tap only once the app shows this one, as a person waits to see it.
     await expect
-      .poll(() => button.getAttribute("aria-pressed"), { timeout: 10000, message: `tap ${tap}: state ${lossy.state.state}` })
+      .poll(() => button.getAttribute("aria-pressed"), {
+        timeout: 10000,
+        message: `tap ${tap}: state ${lossy.state.state}`,
+      })
       .toBe("true");
   }
   await keepPicture(page, "home-lossy-link");
