@@ -193,10 +193,10 @@ describe("what confirms a command", () => {
       true,
     ],
     [
-      "state: in a keep-alive reply",
+      "state: only in a keep-alive reply, which the screens do not read",
       confirms.state(SaunaState.OFF),
       report({ keep_alive: { state: SaunaState.OFF } }),
-      true,
+      false,
     ],
     [
       "state: refused",

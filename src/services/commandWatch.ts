@@ -186,10 +186,12 @@ export const confirms = {
   targetHumidity: (values: readonly number[]) => integerReported(IntegerValueType.TARGET_HUMIDITY, values),
   bathTime: (values: readonly number[]) => integerReported(IntegerValueType.BATH_TIME, values),
 
+  // Not the state a keep-alive reply carries: the screens do not take it from there, so a
+  // command confirmed by it alone could leave them showing the state from before.
   state:
     (state: number) =>
     (report: SaunaToExternal): boolean =>
-      report.sauna_state?.state === state || report.keep_alive?.state === state,
+      report.sauna_state?.state === state,
 
   lighting:
     (on: boolean) =>
