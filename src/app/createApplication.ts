@@ -2,6 +2,7 @@
 // runs start-up, wires the lifecycle, and owns the teardown that ends everything the instance
 // started (listeners, timers, delayed actions, the keep-alive).
 
+import { HOME_STATE } from "../controllers/homeController";
 import { createDemoComService } from "../demo/demoComService";
 import { createDemoDataService } from "../demo/demoDataService";
 import { createDemoService } from "../demo/demoService";
@@ -25,7 +26,7 @@ import { createUserMessageService } from "../services/userMessageService";
 import type { AppServices } from "../ui/appServices";
 import { createContentCloak } from "../ui/contentCloak";
 import { createFormats } from "../ui/filters";
-import { createRouter, HOME_HASH, HOME_STATE, type Router } from "../ui/router";
+import { createRouter, HOME_HASH, type Router } from "../ui/router";
 import { states as defaultStates } from "../ui/routes";
 import { createShellState } from "../ui/shellState";
 import type { StateEntry } from "../ui/stateEntry";

@@ -7,7 +7,10 @@ import {
   type DialValues,
   getRunTimeLeftStr,
   HomeController,
+  type HomeReading,
   type HomeSauna,
+  type HomeState,
+  homeSnapshot,
   REFUSALS,
 } from "./homeController";
 
@@ -362,5 +365,89 @@ describe("sleep presentation", () => {
     expect([t.s().isAsleep, t.s().showStatusBar]).toEqual([false, false]);
     vi.advanceTimersByTime(500);
     expect(t.s().showStatusBar).toBe(false);
+  });
+});
+
+describe("the Home state of one event", () => {
+  const shown = (): HomeState => setup({ record: { sauna_state: 11, targetTemperature: 700 } }).s();
+  const record = (patch: Partial<LiveData>): LiveData => ({
+    ...createLiveData(),
+    upperlimitTemperature: 990,
+    ...patch,
+  });
+  const reading = (patch: Partial<HomeReading>): HomeReading => ({
+    sauna: undefined,
+    standbyEnabled: true,
+    humiditySensor: true,
+    ...patch,
+  });
+
+  it.each<[string, Partial<HomeState>, Partial<HomeReading>, Partial<HomeState>]>([
+    [
+      "a report shows its values and the power row of its state",
+      {},
+      { report: record({ sauna_state: 12, targetTemperature: 650, runTimeLeft: 75 }) },
+      { sauna_state: 12, targetTemperature: 650, runTimeLeftStr: "1:15", standby: "highlighted", on: "grey" },
+    ],
+    [
+      "without a report the values shown stay, and only the panel's settings move the row",
+      {},
+      { standbyEnabled: false },
+      { sauna_state: 11, targetTemperature: 700, standby: "hidden", threeButtons: false },
+    ],
+    [
+      "without a current system its marks stay as shown",
+      { connected: true, showDrops: true },
+      { report: record({}) },
+      { connected: true, showDrops: true },
+    ],
+    [
+      "a combi system of the Brasmor type shows no water drops",
+      {},
+      { sauna: { connected: true, rcb_product: 30, system_type: 22 } },
+      { connected: true, showDrops: false },
+    ],
+    [
+      "humidity shows only with a sensor, the system's wish and a percent target",
+      {},
+      { sauna: { showHumidity: true }, report: record({ targetHumidity: 104 }) },
+      { showHumidity: true, humidityShown: false },
+    ],
+    [
+      "a report of a new state other than Off wakes the sleep presentation",
+      { isAsleep: true, showStatusBar: true },
+      { report: record({ sauna_state: 12 }) },
+      { isAsleep: false, showStatusBar: false, powerRowVisible: true },
+    ],
+    [
+      "a report of Off leaves it asleep, the power row away",
+      { isAsleep: true, showStatusBar: true },
+      { report: record({ sauna_state: 10 }) },
+      { isAsleep: true, showStatusBar: true, powerRowVisible: false },
+    ],
+  ])("%s", (_, before, given, expected) => {
+    const start = { ...shown(), ...before };
+    const copy = structuredClone(start);
+    expect(homeSnapshot(start, reading(given))).toMatchObject(expected);
+    expect(start).toEqual(copy);
+  });
+
+  type Step = (t: ReturnType<typeof setup>) => void;
+  it.each<[string, Step, Step]>([
+    [
+      "a report",
+      () => {},
+      (t) => t.report({ sauna_state: 12, targetTemperature: 600, externalTemperature: 500 }),
+    ],
+    ["a report that wakes the screen", (t) => t.controller.sleep(), (t) => t.report({ sauna_state: 12 })],
+    ["a new current system", () => {}, (t) => t.setSauna({ connected: false, showHumidity: true })],
+    ["a tap on the value area", () => {}, (t) => t.controller.sleep()],
+  ])("%s is published as one snapshot, never half of one", (_, before, event) => {
+    const t = setup({ record: { sauna_state: 11 } });
+    before(t);
+    let published = 0;
+    t.controller.subscribe(() => published++);
+    event(t);
+    expect(published).toBe(1);
   });
 });

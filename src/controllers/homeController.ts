@@ -3,28 +3,31 @@
 // on the screen only when the panel (or the simulator) reports it back.
 
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
+import {
+  PresentationCode,
+  RcbProduct,
+  RUN_TIME_ENDLESS_ABOVE,
+  SaunaState,
+  SystemType,
+  TemperatureUnit,
+  WaterLevel,
+} from "../protocol/codes";
 import { isTrue } from "../protocol/types";
 import type { Brand } from "../services/brand";
 import type { Unsubscribe } from "../services/eventBus";
 import type { LiveData } from "../services/liveData";
 import { ScreenController } from "./screenController";
 
-export const STATE_OFF = 10;
-export const STATE_ON = 11;
-export const STATE_STANDBY = 12;
-export const STATE_DRY_UP = 13;
-export const STATE_CLEAN_UP = 14;
-export const STATE_DESCALING = 15;
-
 export const SLEEP_MS = 15000;
 export const STATUS_BAR_DELAY_MS = 500;
 export const RESIZE_DELAY_MS = 100;
-const HOME_STATE = "tab.home";
+/** The state name of the Home screen. */
+export const HOME_STATE = "tab.home";
 
 export const REFUSALS: Record<number, string> = {
-  [STATE_DRY_UP]: "Sauna can not be interrupted in current mode",
-  [STATE_CLEAN_UP]: "Tank emptying has started, operation is possible when draining is complete",
-  [STATE_DESCALING]: "Descaling has started, operation not possible",
+  [SaunaState.DRY_UP]: "Sauna can not be interrupted in current mode",
+  [SaunaState.CLEAN_UP]: "Tank emptying has started, operation is possible when draining is complete",
+  [SaunaState.DESCALING]: "Descaling has started, operation not possible",
 };
 
 /** How one button of the power row is shown. */
@@ -120,24 +123,24 @@ export interface HomeState {
 
 /** Whole minutes to "h:mm"; above 9999 the panel means "no end", shown as "infin". */
 export function getRunTimeLeftStr(minutes: number): string {
-  if (minutes > 9999) return "infin";
+  if (minutes > RUN_TIME_ENDLESS_ABOVE) return "infin";
   const m = Math.max(0, Math.floor(minutes));
   return `${Math.floor(m / 60)}:${String(m % 60).padStart(2, "0")}`;
 }
 
 /** The power row for a state: highlighted button, the others grey; Stop in 13 and 14. */
 export function powerRow(state: number, standbyEnabled: boolean) {
-  const showStandby = standbyEnabled && state !== STATE_DRY_UP;
+  const showStandby = standbyEnabled && state !== SaunaState.DRY_UP;
   let off: ButtonMark = "grey";
   let standby: ButtonMark = "grey";
   let on: ButtonMark = "grey";
-  if (state === STATE_DRY_UP) {
+  if (state === SaunaState.DRY_UP) {
     off = standby = on = "hidden";
-  } else if (state === STATE_CLEAN_UP) {
+  } else if (state === SaunaState.CLEAN_UP) {
     // all grey
-  } else if (state === STATE_ON) {
+  } else if (state === SaunaState.ON) {
     on = "highlighted";
-  } else if (state === STATE_STANDBY) {
+  } else if (state === SaunaState.STANDBY) {
     standby = "highlighted";
   } else {
     off = "highlighted";
@@ -147,17 +150,86 @@ export function powerRow(state: number, standbyEnabled: boolean) {
     off,
     standby,
     on,
-    showStop: state === STATE_DRY_UP || state === STATE_CLEAN_UP,
+    showStop: state === SaunaState.DRY_UP || state === SaunaState.CLEAN_UP,
     showStandby,
     threeButtons: showStandby,
   };
 }
 
 const WATER_PICTURES: Record<number, string> = {
-  10: "water_level_0",
-  11: "water_level_1",
-  12: "water_level_2",
+  [WaterLevel.LOW]: "water_level_0",
+  [WaterLevel.MEDIUM]: "water_level_1",
+  [WaterLevel.HIGH]: "water_level_2",
 };
+
+/** What one event tells the Home screen. */
+export interface HomeReading {
+  /** The record, where the event is a report of it; without one, the values shown stay. */
+  report?: LiveData;
+  /** The current system, where there is one; without one, its marks stay as shown. */
+  sauna: HomeSauna | null | undefined;
+  /** Read from the live record at the time of the event, as the panel's settings. */
+  standbyEnabled: boolean;
+  humiditySensor: boolean;
+}
+
+/**
+ * The Home state after one event, from the state shown and what the event tells: the reported
+ * values, the current system's marks, and the power row and presentation that follow from
+ * them. A report of a new state other than Off wakes the sleep presentation.
+ */
+export function homeSnapshot(shown: HomeState, reading: HomeReading): HomeState {
+  const d = reading.report;
+  const s: HomeState = { ...shown };
+  if (d) {
+    if (s.isAsleep && d.sauna_state !== s.sauna_state && d.sauna_state !== SaunaState.OFF) {
+      s.isAsleep = false;
+      s.showStatusBar = false;
+    }
+    s.targetTemperature = Math.min(d.targetTemperature, d.upperlimitTemperature);
+    s.targetHumidity = d.targetHumidity;
+    s.water_level = d.water_level;
+    s.upperlimitTemperature = d.upperlimitTemperature;
+    s.sauna_state = d.sauna_state;
+    s.currentTime = d.sauna_time;
+    s.runTimeLeftStr = getRunTimeLeftStr(d.runTimeLeft);
+    s.currentTemperature =
+      d.temperature_presentation === PresentationCode.PRESENTED && d.presentedTemperature != null
+        ? d.presentedTemperature
+        : d.externalTemperature;
+    s.currentHumidity =
+      d.humidity_presentation === PresentationCode.PRESENTED && d.presentedHumidity != null
+        ? d.presentedHumidity
+        : d.externalHumidity;
+    s.unit = d.temperature_unit === TemperatureUnit.FAHRENHEIT ? "°F" : "°C";
+  }
+  const sauna = reading.sauna;
+  if (sauna) {
+    s.showHumidity = sauna.showHumidity === true && reading.humiditySensor;
+    s.showDrops =
+      (sauna.rcb_product === RcbProduct.RCB_COMBI_MANUAL ||
+        sauna.rcb_product === RcbProduct.RCB_COMBI_AUTO) &&
+      sauna.system_type !== SystemType.BRASMOR;
+    s.connected = sauna.connected === true;
+  }
+  const row = powerRow(s.sauna_state, reading.standbyEnabled);
+  return {
+    ...s,
+    off: row.off,
+    standby: row.standby,
+    on: row.on,
+    showStop: row.showStop,
+    showStandby: row.showStandby,
+    threeButtons: row.threeButtons,
+    dryUpActive: s.sauna_state === SaunaState.DRY_UP,
+    cleanUpActive: s.sauna_state === SaunaState.CLEAN_UP,
+    descalingActive: s.sauna_state === SaunaState.DESCALING,
+    humidityShown: s.showHumidity && s.targetHumidity <= 100,
+    powerRowVisible: !s.isAsleep || s.sauna_state === SaunaState.DRY_UP,
+    showRunTime: s.sauna_state === SaunaState.ON || s.sauna_state === SaunaState.STANDBY,
+    waterPicture: s.showDrops ? WATER_PICTURES[s.water_level] : undefined,
+  };
+}
 
 export class HomeController extends ScreenController<HomeState> {
   private readonly deps: HomeDeps;
@@ -206,19 +278,15 @@ export class HomeController extends ScreenController<HomeState> {
     this.text = deps.text ?? ((s) => s);
 
     if (deps.isDemo) deps.initDemoData?.();
-    this.fillFromRecord();
     this.own(deps.source.dataChanged(() => this.onDataChanged()));
-    this.applySauna();
     this.own(
       deps.saunas.saunaChanged(() => {
-        this.applySauna();
+        this.publish(false);
         this.later(() => this.dial?.setSize(), RESIZE_DELAY_MS);
       }),
     );
     this.own(deps.onUncloak(() => this.later(() => this.dial?.setSize(), 0)));
-    this.setState({ dryUpActive: false, cleanUpActive: false, descalingActive: false });
-    this.applyPowerRow();
-    this.setState({ unit: this.unitOf(this.data) });
+    this.publish(true);
   }
 
   private get data(): LiveData {
@@ -250,28 +318,32 @@ export class HomeController extends ScreenController<HomeState> {
     this.sleepTimer = undefined;
   }
 
-  powerOn = (): void => this.power(STATE_ON, true);
-  standby = (): void => this.power(STATE_STANDBY, true);
-  powerOff = (): void => this.power(STATE_OFF, false);
+  powerOn = (): void => this.power(SaunaState.ON, true);
+  standby = (): void => this.power(SaunaState.STANDBY, true);
+  powerOff = (): void => this.power(SaunaState.OFF, false);
 
   startOver = (): void => {
-    this.deps.com.setSaunaState(STATE_OFF);
+    this.deps.com.setSaunaState(SaunaState.OFF);
     this.restartSleepTimer();
   };
 
   /** A tap on the value area toggles the sleep presentation. */
   sleep = (): void => {
     const isAsleep = !this.getSnapshot().isAsleep;
-    this.setState({ isAsleep, showStatusBar: false });
+    const shown = { ...this.getSnapshot(), isAsleep, showStatusBar: false };
+    this.setState(homeSnapshot(shown, { ...this.reading(), sauna: undefined }));
+    this.asleepChanged(isAsleep);
+  };
+
+  private asleepChanged(isAsleep: boolean): void {
     // A report can wake Home beneath another screen, whose tab bar is not Home's to change;
     // the next entry to Home sets it anyway.
     if (this.deps.currentState() === HOME_STATE) this.deps.setHideTabs(isAsleep);
     this.later(() => {
       if (this.getSnapshot().isAsleep) this.setState({ showStatusBar: true });
     }, STATUS_BAR_DELAY_MS);
-    this.applyPowerRow();
     this.restartSleepTimer();
-  };
+  }
 
   private power(state: number, refusable: boolean): void {
     const refusal = refusable ? REFUSALS[this.getSnapshot().sauna_state] : undefined;
@@ -291,88 +363,28 @@ export class HomeController extends ScreenController<HomeState> {
     }, SLEEP_MS);
   }
 
-  private unitOf(d: LiveData): string {
-    return d.temperature_unit === 11 ? "°F" : "°C";
-  }
-
-  private targetsOf(d: LiveData) {
-    return {
-      targetTemperature: Math.min(d.targetTemperature, d.upperlimitTemperature),
-      targetHumidity: d.targetHumidity,
-      water_level: d.water_level,
-      upperlimitTemperature: d.upperlimitTemperature,
-    };
-  }
-
-  private currentsOf(d: LiveData) {
-    return {
-      sauna_state: d.sauna_state,
-      currentTime: d.sauna_time,
-      runTimeLeftStr: getRunTimeLeftStr(d.runTimeLeft),
-      currentTemperature:
-        d.temperature_presentation === 10 && d.presentedTemperature != null
-          ? d.presentedTemperature
-          : d.externalTemperature,
-      currentHumidity:
-        d.humidity_presentation === 10 && d.presentedHumidity != null
-          ? d.presentedHumidity
-          : d.externalHumidity,
-    };
-  }
-
-  private fillFromRecord(): void {
+  /** What an event tells: the record only where the event reports it. */
+  private reading(report?: LiveData): HomeReading {
     const d = this.data;
-    this.setState({ ...this.targetsOf(d), ...this.currentsOf(d) });
+    return {
+      report,
+      sauna: this.deps.saunas.getCurrentSauna(),
+      standbyEnabled: isTrue(d.standby_enable),
+      humiditySensor: isTrue(d.humidity_sensor_available),
+    };
   }
 
-  private applySauna(): void {
-    const sauna = this.deps.saunas.getCurrentSauna();
-    if (!sauna) {
-      this.applyPowerRow();
-      return;
-    }
-    this.setState({
-      showHumidity: sauna.showHumidity === true && isTrue(this.data.humidity_sensor_available),
-      showDrops: (sauna.rcb_product === 30 || sauna.rcb_product === 31) && sauna.system_type !== 22,
-      connected: sauna.connected === true,
-    });
-    this.applyPowerRow();
+  private publish(report: boolean): void {
+    this.setState(homeSnapshot(this.getSnapshot(), this.reading(report ? this.data : undefined)));
   }
 
   private onDataChanged(): void {
     this.dial?.setSize();
-    const d = this.data;
-    this.setState(this.targetsOf(d));
-    const shown = this.getSnapshot();
-    if (shown.isAsleep && d.sauna_state !== shown.sauna_state && d.sauna_state !== STATE_OFF) this.sleep();
-    this.setState(this.currentsOf(d));
-    this.applyPowerRow();
-    this.applySauna();
-    this.setState({ unit: this.unitOf(d) });
+    const wasAsleep = this.getSnapshot().isAsleep;
+    this.publish(true);
+    if (wasAsleep && !this.getSnapshot().isAsleep) this.asleepChanged(false);
     this.draw();
     this.later(() => this.dial?.setSize(), RESIZE_DELAY_MS);
-  }
-
-  /** The shown state to the power row and everything derived from the view state. */
-  private applyPowerRow(): void {
-    const s = this.getSnapshot();
-    const row = powerRow(s.sauna_state, isTrue(this.data.standby_enable));
-    const humidityShown = s.showHumidity && s.targetHumidity <= 100;
-    this.setState({
-      off: row.off,
-      standby: row.standby,
-      on: row.on,
-      showStop: row.showStop,
-      showStandby: row.showStandby,
-      threeButtons: row.threeButtons,
-      dryUpActive: s.sauna_state === STATE_DRY_UP,
-      cleanUpActive: s.sauna_state === STATE_CLEAN_UP,
-      descalingActive: s.sauna_state === STATE_DESCALING,
-      humidityShown,
-      powerRowVisible: !s.isAsleep || s.sauna_state === STATE_DRY_UP,
-      showRunTime: s.sauna_state === STATE_ON || s.sauna_state === STATE_STANDBY,
-      waterPicture: s.showDrops ? WATER_PICTURES[s.water_level] : undefined,
-    });
   }
 
   private draw(): void {

@@ -2,6 +2,7 @@
 // parent, which stays alive beneath it; going back pops and disposes the child. Tab roots live
 // as long as the application instance.
 
+import { HOME_STATE } from "../controllers/homeController";
 import type { Navigator, RouteParams } from "./appServices";
 import type { ShellState } from "./shellState";
 
@@ -16,7 +17,7 @@ export interface TabEntry {
 }
 
 export const TABS: readonly TabEntry[] = [
-  { name: "Home", icon: "home", root: "tab.home" },
+  { name: "Home", icon: "home", root: HOME_STATE },
   { name: "Settings", icon: "settings", root: "tab.settings" },
   { name: "Favourites", icon: "favorites", root: "tab.favourites" },
   { name: "Calendar", icon: "calendar", root: "tab.calendar" },
@@ -25,7 +26,6 @@ export const TABS: readonly TabEntry[] = [
 
 /** Every state lies under the abstract tab frame, whose route is this. */
 export const FRAME_ROUTE = "/tab";
-export const HOME_STATE = "tab.home";
 export const HOME_HASH = "#/tab/home";
 
 export interface ScreenLike {

@@ -5,7 +5,7 @@
 // Tab roots ("tab.home", "tab.settings", "tab.favourites", "tab.calendar", "tab.configurations")
 // show the tab bar; every other state hides it while it is shown.
 
-import { HomeController } from "../controllers/homeController";
+import { HOME_STATE, HomeController } from "../controllers/homeController";
 import { HomeView } from "./home/HomeView";
 import { calendarStates } from "./screens/calendarStates";
 import { configStates } from "./screens/configStates";
@@ -14,7 +14,7 @@ import { defineState, type StateEntry } from "./stateEntry";
 
 export const states: StateEntry[] = [
   defineState({
-    name: "tab.home",
+    name: HOME_STATE,
     route: "/home",
     tab: "Home",
     view: HomeView,
