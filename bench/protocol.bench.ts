@@ -39,7 +39,7 @@ function compare(ours: Op, raw: Op): { ours: number; raw: number } {
 export async function run(): Promise<Record<string, number>> {
   const report = fullStateReport();
   const bytes = encodeSaunaToExternal(report);
-  const svc = createProtoBufService();
+  const svc = createProtoBufService({ appName: "Bench app" });
   const Raw = kolvara.Sauna_to_external;
 
   const decode = compare(

@@ -85,7 +85,7 @@ function world() {
     bus,
     scheduler,
     transport: wire.transport,
-    protoBufService: createProtoBufService(),
+    protoBufService: createProtoBufService({ appName: "Test app" }),
     messageHandlerService: { handle() {} },
     saunaService,
     dataService: { resetIrEnabled() {} },

@@ -1,7 +1,7 @@
 // A full state report as a panel sends it after connecting: every part present, lists at
 // realistic lengths. Shared by tests and benchmarks.
 
-import { strToAb } from "../services/utilities";
+import { strToAb } from "./text";
 import type { SaunaToExternal } from "./types";
 
 const hours = 3_600_000;

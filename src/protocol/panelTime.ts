@@ -2,7 +2,8 @@
 // The application holds it as a Date whose UTC reading is that wall clock, so no time zone
 // of the device enters either direction.
 
-import type { PanelTime } from "../services/calendarItem";
+/** A panel time: a point in time whose UTC reading is the panel's wall-clock reading. */
+export type PanelTime = Date;
 
 /** 2000-01-01 00:00:00 UTC in milliseconds since 1970. */
 export const PANEL_EPOCH_MS = Date.UTC(2000, 0, 1);

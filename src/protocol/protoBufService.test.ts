@@ -1,37 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
-import { AppName } from "../services/brand";
-import type { CalendarItem } from "../services/calendarItem";
-import { abToStr, strToAb } from "../services/utilities";
 import { PROFILE_HOME_AUTOMATION } from "./codes";
 import { kolvara } from "./generated/kolvara";
 import { encodeAnnouncement, encodeSaunaToExternal } from "./panelCodec";
 import { createProtoBufService, DecodeError, type ProtoBufService } from "./protoBufService";
+import { onlyPart, plain, sent } from "./sent.fixture";
+import { abToStr, strToAb } from "./text";
 
-// Read our bytes with protobufjs's own generated code, not with the codec under test.
-const plain = { longs: Number, enums: Number, arrays: true } as const;
-function sent(bytes: Uint8Array): Record<string, unknown> {
-  return kolvara.External_to_sauna.toObject(kolvara.External_to_sauna.decode(bytes), plain);
-}
-/** The one part a message to the panel carries, by name; fails on anything else. */
-function onlyPart(bytes: Uint8Array): [string, unknown] {
-  const obj = Object.entries(sent(bytes)).filter(([, v]) => !(Array.isArray(v) && v.length === 0));
-  expect(obj).toHaveLength(1);
-  return obj[0];
-}
-
-const svc = createProtoBufService();
+const APP_NAME = "Varmo remote control";
+const svc = createProtoBufService({ appName: APP_NAME });
 
 describe("builders", () => {
-  const item: CalendarItem = {
-    index: 4,
-    valid: true,
-    activationTime: new Date(Date.UTC(2024, 5, 1, 6, 45)),
-    bathTime: 75,
-    humiditySetPoint: 104,
-    temperatureSetPoint: 720,
-    standby: false,
-    favorite: 3,
-  };
   const favourites = [
     {
       index: 0,
@@ -106,7 +84,7 @@ describe("builders", () => {
     expect(request).toEqual({
       profile: 10,
       pin: "0042",
-      application_description: strToAb(AppName),
+      application_description: strToAb(APP_NAME),
       external_unit_features: { connect_reject_door_switch: true },
     });
     const named = createProtoBufService({ appName: "Pirtex remote control" });
@@ -124,7 +102,7 @@ describe("builders", () => {
   });
 
   it("a unit of another kind names its own profile in both requests", () => {
-    const unit = createProtoBufService({ profile: PROFILE_HOME_AUTOMATION });
+    const unit = createProtoBufService({ appName: APP_NAME, profile: PROFILE_HOME_AUTOMATION });
     const announcement = kolvara.Announcement_request.decode(unit.createAnnouncementRequestMsg());
     const connect = sent(unit.createConnectRequestMsg("1")).connect_request as { profile: number };
     expect([announcement.profile, connect.profile]).toEqual([11, 11]);
@@ -142,48 +120,6 @@ describe("builders", () => {
       "boolean_value",
       { value_type: 10, value: lit },
     ]);
-  });
-
-  describe("calendar post", () => {
-    const post = (i: CalendarItem) => onlyPart(svc.createCalendarMsg(i))[1] as Record<string, unknown>;
-
-    it("fills every field from the item, weekday off and ready-at start", () => {
-      expect(post({ ...item, weekday: true, startMode: 1 })).toEqual({
-        index: 4,
-        valid: true,
-        activation_time: Date.UTC(2024, 5, 1, 6, 45) - Date.UTC(2000, 0, 1),
-        bath_time: 75,
-        humidity_set_point: 104,
-        temperature_set_point: 720,
-        weekday: false,
-        start_mode: 2,
-        standby: false,
-        favorite: 3,
-      });
-    });
-
-    it.each<[string, number | undefined, number]>([
-      ["no favourite", undefined, 100],
-      ["slot 0 is a favourite, not none", 0, 0],
-      ["slot 7", 7, 7],
-      ["NaN names none", Number.NaN, 100],
-    ])("%s", (_name, favorite, wire) => {
-      expect(post({ ...item, favorite }).favorite).toBe(wire);
-    });
-
-    it("a program to delete keeps every other field as held", () => {
-      expect(post({ ...item, valid: false })).toMatchObject({
-        valid: false,
-        index: 4,
-        bath_time: 75,
-        favorite: 3,
-      });
-    });
-
-    it("an item without activation time posts none, and one before 2000 posts 0, not a wrapped value", () => {
-      expect(post({ index: 2 })).not.toHaveProperty("activation_time");
-      expect(post({ index: 2, activationTime: new Date(Date.UTC(1999, 11, 31)) }).activation_time).toBe(0);
-    });
   });
 
   const odd: unknown[] = [
@@ -352,13 +288,13 @@ describe("decoders", () => {
 describe("debug log", () => {
   function logged(run: (s: ProtoBufService) => void, debug = true): string[] {
     const lines: string[] = [];
-    run(createProtoBufService({ debug, log: (l) => lines.push(l) }));
+    run(createProtoBufService({ appName: APP_NAME, debug, log: (l) => lines.push(l) }));
     return lines;
   }
 
   it("is silent unless switched on", () => {
     const log = vi.fn();
-    const s = createProtoBufService({ log });
+    const s = createProtoBufService({ appName: APP_NAME, log });
     s.createConnectRequestMsg("1234");
     s.createKeepAliveMsg(1);
     s.decodeMessage(new Uint8Array(0));
@@ -388,6 +324,7 @@ describe("debug log", () => {
 
   it("a failing log or an unprintable record does not cost the message", () => {
     const s = createProtoBufService({
+      appName: APP_NAME,
       debug: true,
       log: () => {
         throw new Error("disk full");

@@ -1,17 +1,7 @@
 // Builds every message the application sends to a panel and decodes every message it
 // receives. Pure codec: nothing here touches a socket.
 
-import { AppName } from "../services/brand";
-import type { CalendarItem } from "../services/calendarItem";
-import { strToAb } from "../services/utilities";
-import {
-  BooleanValueType,
-  FAVORITE_NONE,
-  GeneralCommand,
-  PROFILE_SMART_PHONE_APP,
-  SentIntegerValueType,
-  StartMode,
-} from "./codes";
+import { BooleanValueType, GeneralCommand, PROFILE_SMART_PHONE_APP, SentIntegerValueType } from "./codes";
 import {
   type Datagram,
   DecodeError,
@@ -21,7 +11,7 @@ import {
   encodeExternalToSauna,
   type WireInput,
 } from "./panelCodec";
-import { encodePanelTime } from "./panelTime";
+import { strToAb } from "./text";
 import type {
   Announcement,
   AuxRelayPost,
@@ -37,8 +27,8 @@ export type { Datagram };
 export { DecodeError };
 
 export interface ProtoBufServiceOptions {
-  /** Application name sent in the connect request; the build's own by default. */
-  appName?: string;
+  /** Application name sent in the connect request: the build's own. */
+  appName: string;
   /** Kind of external unit announced in the connect and announcement requests; the phone app's by default. */
   profile?: number;
   /** Writes every built and decoded message as JSON through `log`. */
@@ -65,7 +55,7 @@ export interface ProtoBufService {
   createFavouriteMsg(favourites: readonly WireInput<Favorite>[]): Uint8Array;
   createAuxMsg(relay: WireInput<AuxRelayPost>): Uint8Array;
   createUserMessageMsg(message: WireInput<UserMessage>): Uint8Array;
-  createCalendarMsg(item: CalendarItem): Uint8Array;
+  createCalendarMsg(post: WireInput<CalendarPost>): Uint8Array;
   /** Throws DecodeError for anything that is not one well-formed panel message. */
   decodeMessage(data: Datagram): SaunaToExternal;
   /** Throws DecodeError for anything that is not one well-formed announcement. */
@@ -74,27 +64,8 @@ export interface ProtoBufService {
 
 const PIN_SHOWN_AS = "***";
 
-/** The calendar program record a calendar item is posted as. */
-export function calendarPostOf(item: CalendarItem | null | undefined): CalendarPost {
-  const it: Partial<CalendarItem> = item ?? {};
-  const favorite = it.favorite;
-  return {
-    index: it.index,
-    valid: it.valid,
-    activation_time: it.activationTime == null ? undefined : encodePanelTime(it.activationTime),
-    bath_time: it.bathTime,
-    humidity_set_point: it.humiditySetPoint,
-    temperature_set_point: it.temperatureSetPoint,
-    weekday: false,
-    start_mode: StartMode.READY_AT,
-    standby: it.standby,
-    // Only a real number names a slot; 0 is slot 0, not "none".
-    favorite: typeof favorite === "number" && !Number.isNaN(favorite) ? favorite : FAVORITE_NONE,
-  };
-}
-
-export function createProtoBufService(options: ProtoBufServiceOptions = {}): ProtoBufService {
-  const appName = options.appName ?? AppName;
+export function createProtoBufService(options: ProtoBufServiceOptions): ProtoBufService {
+  const appName = options.appName;
   const profile = options.profile ?? PROFILE_SMART_PHONE_APP;
   const debug = options.debug === true;
   const log = options.log ?? ((line: string) => console.log(line));
@@ -170,8 +141,8 @@ export function createProtoBufService(options: ProtoBufServiceOptions = {}): Pro
     createUserMessageMsg(message) {
       return build({ user_message: message });
     },
-    createCalendarMsg(item) {
-      return build({ calendar_program: calendarPostOf(item) }, "Update calendar");
+    createCalendarMsg(post) {
+      return build({ calendar_program: post }, "Update calendar");
     },
     decodeMessage(data) {
       const msg = decodeSaunaToExternal(data);

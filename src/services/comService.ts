@@ -6,7 +6,6 @@
 import type { Scheduler } from "../platform/scheduler";
 import { createTimerGroup } from "../platform/timerGroup";
 import type { ProtoBufService } from "../protocol/protoBufService";
-import { calendarPostOf } from "../protocol/protoBufService";
 import type {
   AuxRelayPost,
   ConnectReply,
@@ -16,7 +15,7 @@ import type {
   UserMessage,
 } from "../protocol/types";
 import { isTrue } from "../protocol/types";
-import type { CalendarItem } from "./calendarItem";
+import { type CalendarItem, calendarPostOf } from "./calendarItem";
 import {
   type CommandWatchOptions,
   clampedValues,
@@ -526,7 +525,8 @@ export function createComService(deps: ComServiceDeps): ComService {
     saveCalendarItem(item) {
       if (disposed) return;
       if (isDemo && demo) demo.saveCalendarItem(item);
-      if (connected && sendsCalendar(item)) sendWatched(pb.createCalendarMsg(item), watchCalendar(item));
+      if (connected && sendsCalendar(item))
+        sendWatched(pb.createCalendarMsg(calendarPostOf(item)), watchCalendar(item));
     },
     deleteCalendarItem(item) {
       if (disposed) return;
@@ -534,7 +534,7 @@ export function createComService(deps: ComServiceDeps): ComService {
       if (connected && sendsCalendar(item)) {
         // A deletion is a post of the program marked invalid.
         item.valid = false;
-        sendWatched(pb.createCalendarMsg(item), watchCalendar(item));
+        sendWatched(pb.createCalendarMsg(calendarPostOf(item)), watchCalendar(item));
       }
     },
 

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { fullStateReport } from "../../src/protocol/fixtures";
 import { createProtoBufService, type ProtoBufService } from "../../src/protocol/protoBufService";
+import { calendarPostOf } from "../../src/services/calendarItem";
 import { strToAb } from "../../src/services/utilities";
 
 const schemaDir = join(dirname(fileURLToPath(import.meta.url)), "../../src/protocol/external_interface");
@@ -165,16 +166,18 @@ ${units("formatted_panel_message", "Ok?")}
     [
       "calendar program",
       (s) =>
-        s.createCalendarMsg({
-          index: 21,
-          valid: true,
-          activationTime: new Date(Date.UTC(2000, 0, 1, 0, 0, 1)),
-          bathTime: 60,
-          humiditySetPoint: 101,
-          temperatureSetPoint: 630,
-          standby: true,
-          favorite: 0,
-        }),
+        s.createCalendarMsg(
+          calendarPostOf({
+            index: 21,
+            valid: true,
+            activationTime: new Date(Date.UTC(2000, 0, 1, 0, 0, 1)),
+            bathTime: 60,
+            humiditySetPoint: 101,
+            temperatureSetPoint: 630,
+            standby: true,
+            favorite: 0,
+          }),
+        ),
       `calendar_program {
   index: 21
   valid: true
@@ -190,7 +193,10 @@ ${units("formatted_panel_message", "Ok?")}
     ],
     [
       "calendar program far in the future (past 32 bits)",
-      (s) => s.createCalendarMsg({ index: 1, activationTime: new Date(Date.UTC(2099, 11, 31, 23, 59)) }),
+      (s) =>
+        s.createCalendarMsg(
+          calendarPostOf({ index: 1, activationTime: new Date(Date.UTC(2099, 11, 31, 23, 59)) }),
+        ),
       `calendar_program {
   index: 1
   activation_time: ${Date.UTC(2099, 11, 31, 23, 59) - Date.UTC(2000, 0, 1)}

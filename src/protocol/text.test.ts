@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { abToStr, strToAb } from "./utilities";
+import { abToStr, strToAb } from "./text";
 
 describe("text conversions", () => {
   it.each<[string, number[] | null | undefined, string]>([
