@@ -1,0 +1,80 @@
+// Which way imports may point (DESIGN.md, "Layers"): each folder of src/ imports only the ones
+// below it, tools/ only the protocol and the platform, and nothing in src/ imports tools/ or the
+// tests. `npm test` runs this check, so a wrong import fails it.
+
+/** Folders of src/, each with the folders of src/ it may import besides itself. */
+const layers = {
+  app: ["ui", "controllers", "demo", "services", "protocol", "platform"],
+  ui: ["controllers", "services", "platform"],
+  controllers: ["services", "demo", "protocol", "platform"],
+  demo: ["services", "protocol", "platform"],
+  services: ["protocol", "platform"],
+  protocol: [],
+  platform: [],
+  bridge: ["services", "demo", "protocol", "platform"],
+};
+
+/**
+ * The one file of ui/ that may reach further: the type of the service graph that src/app builds
+ * and the screen table hands to each controller factory, which names the demo and protocol
+ * services among the others.
+ */
+const SERVICE_GRAPH = "^src/ui/appServices[.]ts$";
+
+const folders = Object.keys(layers);
+const list = (names) => (names.length ? names.map((f) => `src/${f}`).join(", ") : "nothing of ours");
+
+const layerRules = Object.entries(layers).map(([from, allowed]) => ({
+  name: `${from}-imports-down`,
+  comment: `src/${from} may import ${list(allowed)}`,
+  severity: "error",
+  from: { path: `^src/${from}/`, ...(from === "ui" ? { pathNot: SERVICE_GRAPH } : {}) },
+  to: { path: `^src/(${folders.filter((f) => f !== from && !allowed.includes(f)).join("|")})/` },
+}));
+
+module.exports = {
+  forbidden: [
+    ...layerRules,
+    {
+      name: "service-graph-names-services-only",
+      comment: "the service graph's type may name the demo and protocol services, nothing above ui",
+      severity: "error",
+      from: { path: SERVICE_GRAPH },
+      to: { path: "^src/(app|bridge)/" },
+    },
+    {
+      name: "tools-use-protocol-and-platform-only",
+      comment: "tools/ may use src/protocol and src/platform only",
+      severity: "error",
+      from: { path: "^tools/" },
+      to: { path: "^src/", pathNot: "^src/(protocol|platform)/" },
+    },
+    {
+      name: "src-never-imports-tools-or-tests",
+      severity: "error",
+      from: { path: "^src/" },
+      to: { path: "^(tools|tests|bench|scripts)/" },
+    },
+    {
+      name: "no-unresolvable",
+      comment: "an import that leads nowhere is a mistake, not a layer question",
+      severity: "error",
+      from: {},
+      // The brand's style sheet is chosen by the build (vite.config.ts).
+      to: { couldNotResolve: true, pathNot: "^brand-style[.]css$" },
+    },
+  ],
+  options: {
+    // The generated codec is read, not checked: it imports only protobufjs.
+    doNotFollow: { path: ["node_modules", "^src/protocol/generated/"] },
+    // The project's TypeScript has no programming interface for the tool: Babel reads the
+    // sources, keeping type-only imports, so a type named against the order fails as well.
+    babelConfig: { fileName: "tools/layers/babel.config.cjs" },
+    enhancedResolveOptions: {
+      extensions: [".ts", ".tsx", ".js", ".mjs", ".cjs", ".json"],
+      conditionNames: ["import", "require", "node", "default"],
+      exportsFields: ["exports"],
+      mainFields: ["module", "main", "types"],
+    },
+  },
+};
