@@ -9,6 +9,7 @@ import { createDemoService } from "../demo/demoService";
 import type { HttpGet } from "../platform/http";
 import { createOwnedScheduler } from "../platform/scheduler";
 import type { UdpFacility } from "../platform/udp";
+import { ConnectStatus } from "../protocol/codes";
 import { createProtoBufService } from "../protocol/protoBufService";
 import { createCalendarService } from "../services/calendarService";
 import { createComService } from "../services/comService";
@@ -36,8 +37,8 @@ export const START_LISTEN_DELAY_MS = 1000;
 export const BACK_BUTTON_PRIORITY = 99;
 
 export const CONNECTION_FAILED_TEXTS: Record<number, string> = {
-  20: "Connection failed, wrong PIN",
-  23: "Connection failed, no door switch",
+  [ConnectStatus.WRONG_PIN]: "Connection failed, wrong PIN",
+  [ConnectStatus.DOOR_SWITCH]: "Connection failed, no door switch",
 };
 
 export function connectionFailedText(status: number): string {

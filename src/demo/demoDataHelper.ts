@@ -2,8 +2,10 @@
 // the empty records that fill its lists, and its own humidity-by-temperature table.
 // Stateless; every list it hands out is new.
 
+import { AuxRelayFunction } from "../protocol/codes";
 import type { AuxRelaySauna, Favorite } from "../protocol/types";
 import type { CalendarItem } from "../services/calendarItem";
+import { temperatureStep } from "../services/tempHumidityService";
 import { strToAb } from "../services/utilities";
 
 /** Room temperature (23 °C in ninths) towards which the simulated system cools. */
@@ -11,7 +13,7 @@ export const DEFAULT_TEMPERATURE = 207;
 /** Room humidity in percent. */
 export const DEFAULT_HUMIDITY = 15;
 /** Relay function of the fragrance output. */
-export const FRAGRANCE_FUNCTION = 12;
+export const FRAGRANCE_FUNCTION = AuxRelayFunction.FRAGRANCE;
 
 const TABLE_FIRST_DEGREE = 40;
 // Highest humidity allowed at each whole degree from 40 °C to 110 °C.
@@ -35,9 +37,9 @@ export function getDefaultHumidity(): number {
   return DEFAULT_HUMIDITY;
 }
 
-/** One displayed degree in ninths of a degree Celsius: 5 in Fahrenheit (unit 11), else 9. */
+/** One displayed degree in ninths of a degree Celsius: 5 in Fahrenheit, else 9. */
 export function oneDegree(temperatureUnit?: number | null): number {
-  return temperatureUnit === 11 ? 5 : 9;
+  return temperatureStep(temperatureUnit ?? undefined);
 }
 
 export function getUpperLimitTemperature(isNA: boolean, isSteam: boolean): number {

@@ -2,7 +2,7 @@
 // bath of the chosen region and system, a restart takes the saved record and brings it within
 // the limits of the region and system chosen since.
 
-import { HUMIDITY_LEVEL_BASE, SaunaState, TemperatureUnit, TimeFormat } from "../protocol/codes";
+import { HUMIDITY_LEVEL_BASE, SaunaState, TemperatureUnit, TimeFormat, WaterLevel } from "../protocol/codes";
 import { type Favorite, isTrue } from "../protocol/types";
 import type { CalendarItem } from "../services/calendarItem";
 import { createLiveData, type LiveData } from "../services/liveData";
@@ -133,7 +133,7 @@ function firstStart(
     bathTime: 90,
     hour: 1,
     minute: 30,
-    water_level: 12,
+    water_level: WaterLevel.HIGH,
     standby_enable: true,
     favourites: helper.getFillerFavorites(),
     aux_relay_sauna: [...helper.getFragranceAuxRelayArray(), ...helper.getFillerAuxRelays()],

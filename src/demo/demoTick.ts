@@ -12,6 +12,11 @@ import { type DemoRecord, MINUTE_MS, ms } from "./demoRecord";
 export const CALENDAR_LEAD_MINUTES = 21;
 /** The simulator clock is moved on once the local clock is more than this past it. */
 const CLOCK_STEP_MS = 10000;
+/** Seconds per degree: heating moves every 5 s, cooling and humidity every 10 s. */
+const FAST_PACE_S = 5;
+const SLOW_PACE_S = 10;
+/** Seconds per minute of bath time. */
+const RUN_PACE_S = 60;
 
 /** Seconds since each value last moved; each moves when its count reaches its pace. */
 export interface TickCounts {
@@ -49,11 +54,11 @@ export function startedPrograms(record: DemoRecord, formerState: number): Calend
 function temperatureAim(d: DemoRecord, room: number): { aim: number; upAt: number } | undefined {
   switch (d.sauna_state) {
     case SaunaState.OFF:
-      return { aim: room, upAt: 10 };
+      return { aim: room, upAt: SLOW_PACE_S };
     case SaunaState.ON:
-      return { aim: d.targetTemperature, upAt: 5 };
+      return { aim: d.targetTemperature, upAt: FAST_PACE_S };
     case SaunaState.STANDBY:
-      return { aim: Math.max(d.targetTemperature - d.standbyOffsetTemperature, room), upAt: 5 };
+      return { aim: Math.max(d.targetTemperature - d.standbyOffsetTemperature, room), upAt: FAST_PACE_S };
     default:
       return undefined;
   }
@@ -65,12 +70,12 @@ function temperatureStep(d: DemoRecord, n: number, helper: DemoDataHelper): numb
   if (!target) return undefined;
   const step = helper.oneDegree(d.temperature_unit);
   if (d.externalTemperature < target.aim && n === target.upAt) return d.externalTemperature + step;
-  if (d.externalTemperature > target.aim && n === 10) return d.externalTemperature - step;
+  if (d.externalTemperature > target.aim && n === SLOW_PACE_S) return d.externalTemperature - step;
   return undefined;
 }
 
 function humidityStep(d: DemoRecord, n: number, helper: DemoDataHelper): number | undefined {
-  if (!isTrue(d.humidity_sensor_available) || n !== 10) return undefined;
+  if (!isTrue(d.humidity_sensor_available) || n !== SLOW_PACE_S) return undefined;
   let aim: number;
   if (d.sauna_state === SaunaState.ON) aim = d.targetHumidity;
   else if (d.sauna_state === SaunaState.OFF || d.sauna_state === SaunaState.STANDBY)
@@ -114,7 +119,7 @@ export function tick(state: TickState, now: number, helper: DemoDataHelper): Tic
   counts.humidity += 1;
   if (d.sauna_state !== SaunaState.OFF) {
     counts.run += 1;
-    if (counts.run === 60 && d.runTimeLeft > 0) {
+    if (counts.run === RUN_PACE_S && d.runTimeLeft > 0) {
       d.runTimeLeft -= 1;
       changed = true;
       counts.run = 0;
@@ -142,8 +147,8 @@ export function tick(state: TickState, now: number, helper: DemoDataHelper): Tic
     changed = true;
     startDuePrograms(d, finished);
   }
-  if (counts.temperature > 10) counts.temperature = 0;
-  if (counts.humidity > 10) counts.humidity = 0;
-  if (counts.run > 60) counts.run = 0;
+  if (counts.temperature > SLOW_PACE_S) counts.temperature = 0;
+  if (counts.humidity > SLOW_PACE_S) counts.humidity = 0;
+  if (counts.run > RUN_PACE_S) counts.run = 0;
   return { record: changed ? d : state.record, counts, changed, finished };
 }

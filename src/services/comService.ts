@@ -5,6 +5,7 @@
 
 import type { Scheduler } from "../platform/scheduler";
 import { createTimerGroup } from "../platform/timerGroup";
+import { ConnectStatus } from "../protocol/codes";
 import type { ProtoBufService } from "../protocol/protoBufService";
 import type {
   AuxRelayPost,
@@ -301,7 +302,7 @@ export function createComService(deps: ComServiceDeps): ComService {
       return;
     }
     const status = reply.status ?? 0;
-    if (status === 10) {
+    if (status === ConnectStatus.ACCEPTED) {
       record.system_id = reply.system_id;
       record.communication_time_out = reply.communication_time_out;
       record.communication_lost_time_out = reply.communication_lost_time_out;

@@ -1,6 +1,7 @@
 // The live data of the connected panel and the change events through which screens learn
 // that it changed. The dispatch of received messages is its main writer.
 
+import { FacilityType } from "../protocol/codes";
 import type { EventBus, Unsubscribe } from "./eventBus";
 import { createLiveData, type DataSource, type LiveData } from "./liveData";
 
@@ -11,13 +12,13 @@ export interface DataService extends DataSource {
 }
 
 const facilityTypeNames: Readonly<Record<number, string>> = {
-  20: "Supervised",
-  21: "Time Controlled",
-  22: "Private",
-  23: "Public",
+  [FacilityType.SUPERVISED]: "Supervised",
+  [FacilityType.TIME_CONTROLLED]: "Time Controlled",
+  [FacilityType.PRIVATE]: "Private",
+  [FacilityType.PUBLIC]: "Public",
 };
 
-/** Display text of a facility type code; unknown codes, 24 included, read "Unknown". */
+/** Display text of a facility type code; unknown codes, FacilityType.UNKNOWN included, read "Unknown". */
 export function facilityTypeName(code: number | undefined): string {
   return (code !== undefined && facilityTypeNames[code]) || "Unknown";
 }

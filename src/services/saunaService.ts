@@ -48,21 +48,21 @@ const COMBI_MANUAL = RcbProduct.RCB_COMBI_MANUAL;
 const STEAM_PRIVATE = RcbProduct.RCB_STEAM_PRIVATE;
 
 const productNames: Readonly<Record<number, string>> = {
-  30: "Combi manual",
-  31: "Combi auto",
-  32: "Steam private",
-  33: "Steam private auto",
-  34: "Steam public",
-  35: "Steam public/private Manual Empty",
-  36: "Sauna box addon",
-  37: "Sauna",
-  38: "Sauna low",
-  39: "Sauna IR",
+  [RcbProduct.RCB_COMBI_MANUAL]: "Combi manual",
+  [RcbProduct.RCB_COMBI_AUTO]: "Combi auto",
+  [RcbProduct.RCB_STEAM_PRIVATE]: "Steam private",
+  [RcbProduct.RCB_STEAM_PRIVATE_AUTO]: "Steam private auto",
+  [RcbProduct.RCB_STEAM_PUBLIC]: "Steam public",
+  [RcbProduct.RCB_STEAM_USA]: "Steam public/private Manual Empty",
+  [RcbProduct.RCB_BOX_ADDON]: "Sauna box addon",
+  [RcbProduct.RCB_SAUNA]: "Sauna",
+  [RcbProduct.RCB_SAUNA_LOW]: "Sauna low",
+  [RcbProduct.RCB_SAUNA_IR]: "Sauna IR",
 };
 
 const systemTypeNames: Readonly<Record<number, string>> = {
-  21: "Multisteam",
-  22: "Brasmor",
+  [SystemType.MULTI_STEAM]: "Multisteam",
+  [SystemType.BRASMOR]: "Brasmor",
 };
 
 /** Display name of a system: by its control board product, overridden by its system type. */

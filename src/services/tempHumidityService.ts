@@ -2,6 +2,8 @@
 // humidity it may hold, and the other way round. The editing screens share the stepping
 // functions below so that every plus and minus button applies the limits alike.
 
+import { HUMIDITY_LEVEL_BASE, TemperatureUnit } from "../protocol/codes";
+
 /** Highest humidity set point (percent) allowed at each whole degree Celsius, 0..110. */
 // biome-ignore format: the table reads as printed, ten entries a row
 export const MAX_HUMIDITY_BY_TEMPERATURE: readonly number[] = Object.freeze([
@@ -61,11 +63,8 @@ export const MAX_TEMPERATURE_BY_HUMIDITY: readonly number[] = Object.freeze([
 /** Highest set point of the sensor range (percent). */
 export const HUMIDITY_SENSOR_MAX = 100;
 /** Set points from here on are levels 0..10 (no sensor, or infrared). */
-export const HUMIDITY_LEVEL_MIN = 101;
+export const HUMIDITY_LEVEL_MIN = HUMIDITY_LEVEL_BASE;
 export const HUMIDITY_LEVEL_MAX = 111;
-
-/** Temperature unit code of the panel's user settings meaning Fahrenheit. */
-const FAHRENHEIT = 11;
 
 function entry(table: readonly number[], at: number): number | undefined {
   if (!Number.isFinite(at) || at < 0) return undefined;
@@ -92,7 +91,7 @@ export function getMaxHumidity(temperature: number): number | undefined {
 
 /** One displayed degree in ninths of a degree Celsius: 9 in Celsius, 5 in Fahrenheit. */
 export function temperatureStep(temperatureUnit: number | undefined): number {
-  return temperatureUnit === FAHRENHEIT ? 5 : 9;
+  return temperatureUnit === TemperatureUnit.FAHRENHEIT ? 5 : 9;
 }
 
 /** A humidity set point below the level range is a percent measured by a sensor. */
@@ -107,7 +106,7 @@ export interface Targets {
 }
 
 export interface StepOptions extends Targets {
-  /** Temperature unit code of the panel (10 Celsius, 11 Fahrenheit); decides the step. */
+  /** Temperature unit code of the panel (Celsius or Fahrenheit); decides the step. */
   temperatureUnit?: number;
   /** Lowest target offered (`lowerLimitTemperature`). */
   lowerLimit?: number;

@@ -6,17 +6,22 @@
 // question, a notice or a panel message) or hidden by the panel before it is answered, its
 // listeners are ended without an answer, so an answer only ever reaches the screen that asked.
 
+import { UserMessageAnswer, UserMessageType } from "../protocol/codes";
 import type { UserMessage } from "../protocol/types";
 import type { EventBus, PopoverAnswer, Unsubscribe } from "./eventBus";
 import type { LiveData } from "./liveData";
 import { abToStr } from "./utilities";
 
-export const MESSAGE_NONE = 10;
-export const MESSAGE_OK = 11;
-export const MESSAGE_YES_NO = 12;
-export const MESSAGE_OK_ALT = 13;
+export const MESSAGE_NONE = UserMessageType.WITHDRAWN;
+export const MESSAGE_OK = UserMessageType.NOTICE;
+export const MESSAGE_YES_NO = UserMessageType.QUESTION;
+export const MESSAGE_OK_ALT = UserMessageType.WARNING;
 
-const ANSWER_CODES: Record<PopoverAnswer, number> = { ok: 21, yes: 22, no: 24 };
+const ANSWER_CODES: Record<PopoverAnswer, number> = {
+  ok: UserMessageAnswer.OK,
+  yes: UserMessageAnswer.YES,
+  no: UserMessageAnswer.NO,
+};
 
 export type PopoverKind = "none" | "panel" | "notice" | "local";
 

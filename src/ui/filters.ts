@@ -2,12 +2,13 @@
 // fixed texts through the text service. They read the record in force at every call, so a
 // change of the panel's settings shows at the next redraw.
 
+import { TemperatureUnit, TimeFormat } from "../protocol/codes";
 import type { LiveData } from "../services/liveData";
 import { formatTemperature } from "../services/temperatureUnit";
 import type { TextService } from "../services/textService";
 
-const FAHRENHEIT = 11;
-const TIME_AM_PM = 11;
+const FAHRENHEIT = TemperatureUnit.FAHRENHEIT;
+const TIME_AM_PM = TimeFormat.TIME_AM_PM;
 
 export interface Formats {
   /** Whole degrees in the panel's unit; with `withUnit` a text such as "80 °C". */
