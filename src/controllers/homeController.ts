@@ -9,13 +9,13 @@ import {
   RUN_TIME_ENDLESS_ABOVE,
   SaunaState,
   SystemType,
-  TemperatureUnit,
   WaterLevel,
 } from "../protocol/codes";
 import { isTrue } from "../protocol/types";
 import type { Brand } from "../services/brand";
 import type { Unsubscribe } from "../services/eventBus";
 import type { LiveData } from "../services/liveData";
+import { unitSymbol } from "../services/temperatureUnit";
 import { ScreenController } from "./screenController";
 
 export const SLEEP_MS = 15000;
@@ -201,7 +201,7 @@ export function homeSnapshot(shown: HomeState, reading: HomeReading): HomeState 
       d.humidity_presentation === PresentationCode.PRESENTED && d.presentedHumidity != null
         ? d.presentedHumidity
         : d.externalHumidity;
-    s.unit = d.temperature_unit === TemperatureUnit.FAHRENHEIT ? "°F" : "°C";
+    s.unit = unitSymbol(d.temperature_unit);
   }
   const sauna = reading.sauna;
   if (sauna) {

@@ -2,13 +2,9 @@
 // fixed texts through the text service. They read the record in force at every call, so a
 // change of the panel's settings shows at the next redraw.
 
-import { TemperatureUnit, TimeFormat } from "../protocol/codes";
 import type { LiveData } from "../services/liveData";
-import { formatTemperature } from "../services/temperatureUnit";
+import { formatTemperature, twelveHourClock, unitSymbol } from "../services/temperatureUnit";
 import type { TextService } from "../services/textService";
-
-const FAHRENHEIT = TemperatureUnit.FAHRENHEIT;
-const TIME_AM_PM = TimeFormat.TIME_AM_PM;
 
 export interface Formats {
   /** Whole degrees in the panel's unit; with `withUnit` a text such as "80 °C". */
@@ -30,7 +26,7 @@ export function formatTime(time: Date | number | null | undefined, timeFormat: n
   const d = new Date(ms);
   const h = d.getUTCHours();
   const mm = String(d.getUTCMinutes()).padStart(2, "0");
-  if (timeFormat === TIME_AM_PM) {
+  if (twelveHourClock(timeFormat)) {
     const h12 = h % 12 === 0 ? 12 : h % 12;
     return `${h12}:${mm}${h < 12 ? "AM" : "PM"}`;
   }
@@ -45,7 +41,7 @@ export function createFormats(deps: {
     const unit = deps.data().temperature_unit;
     const value = formatTemperature(ninths, unit);
     if (!withUnit) return value;
-    return `${value} ${unit === FAHRENHEIT ? "°F" : "°C"}`;
+    return `${value} ${unitSymbol(unit)}`;
   }
   return {
     temperatureFilter: temperatureFilter as Formats["temperatureFilter"],
