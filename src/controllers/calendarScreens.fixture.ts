@@ -11,6 +11,7 @@ import { createLiveData, type LiveData } from "../services/liveData";
 import { strToAb } from "../services/utilities";
 import { CalendarController } from "./calendarController";
 import { CalendarSelectCustomController } from "./calendarSelectCustomController";
+import { CalendarSelectCustomDurationController } from "./calendarSelectCustomDurationController";
 import { CalendarSelectFavoriteController } from "./calendarSelectFavoriteController";
 import { EditCalendarController } from "./editCalendarController";
 import { ReadyAtController, readyAtColumns } from "./readyAtController";
@@ -157,6 +158,15 @@ export function calendarWorld(world: CalendarWorld = {}) {
           data.temperature_unit === 11 ? `${Math.floor(n / 5) + 32} °F` : `${Math.floor(n / 9)} °C`,
         translate,
         navigation,
+      }),
+    customDuration: () =>
+      new CalendarSelectCustomDurationController({
+        scheduler,
+        calendar,
+        maxBathTime: () => data.maxBathTime,
+        flow,
+        back: navigation.back,
+        setHideTabs: () => {},
       }),
     favouriteSelection: () =>
       new CalendarSelectFavoriteController({

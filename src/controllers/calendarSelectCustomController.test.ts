@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PROCESS_ZONES, useProcessTimeZone } from "../services/timeZones.fixture";
 import { at, calendarWorld, favourite, program } from "./calendarScreens.fixture";
 import type { StepBlock, StepDirection } from "./setPointStepper";
@@ -102,16 +102,47 @@ describe.each(PROCESS_ZONES)("custom values with the phone in %s", (zone) => {
     screen.step("temperature", "plus");
     screen.openDuration();
     expect(w.moves).toEqual([["tab.calendarSelectCustomDuration", undefined]]);
-    // The bath time screen, made now, raises the flag and writes the program's bath time.
-    w.flow.fromCalendarSelectCustomDuration = true;
-    item.bathTime = 45;
     screen.leave();
+    const duration = w.customDuration();
+    duration.enter();
+    expect(duration.getSnapshot()).toMatchObject({ hour: 1, minute: 30 });
+    duration.hourDecrease();
+    duration.minuteIncrease();
+    duration.save();
+    // The bath time is the program's at once, but the program is not yet marked changed.
+    expect(item).toMatchObject({ bathTime: 31, temperatureSetPoint: 720 });
+    expect(item.thingsHaveChanged).toBeUndefined();
+    duration.dispose();
     screen.enter();
-    expect(screen.getSnapshot()).toMatchObject({ temperature: "81 °C", bathTime: "0 hrs 45 min" });
+    expect(screen.getSnapshot()).toMatchObject({ temperature: "81 °C", bathTime: "0 hrs 31 min" });
     expect(w.flow.fromCalendarSelectCustomDuration).toBe(false);
     screen.close();
-    expect(item).toMatchObject({ temperatureSetPoint: 720, bathTime: 45 });
+    expect(item).toMatchObject({ temperatureSetPoint: 720, bathTime: 31 });
     expect(item.thingsHaveChanged).toBeUndefined();
+  });
+
+  it("holding temperature plus steps at once, after 700 ms, then every 200 ms, up to the upper limit", () => {
+    vi.useFakeTimers();
+    try {
+      const { w, screen } = opened({ temperatureSetPoint: 945, humiditySetPoint: 0 });
+      const shown: string[] = [];
+      screen.subscribe(() => shown.push(screen.getSnapshot().temperature));
+      screen.press("temperature:plus");
+      expect(shown).toEqual(["106 °C"]);
+      vi.advanceTimersByTime(699);
+      expect(shown).toEqual(["106 °C"]);
+      vi.advanceTimersByTime(1);
+      vi.advanceTimersByTime(400);
+      expect(shown).toEqual(["106 °C", "107 °C", "108 °C", "109 °C"]);
+      vi.advanceTimersByTime(600);
+      expect(shown.at(-1)).toBe(`${Math.floor(w.data.upperlimitTemperature / 9)} °C`);
+      screen.release("temperature:plus");
+      const count = shown.length;
+      vi.advanceTimersByTime(2000);
+      expect(shown).toHaveLength(count);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a screen made afresh starts from the program even if the flag was left standing", () => {

@@ -13,6 +13,7 @@ import {
   CUSTOM_DURATION_STATE,
   type Translate,
 } from "./calendarProgram";
+import { HoldRepeat, TIMED_PACING } from "./holdRepeat";
 import { ScreenController } from "./screenController";
 import {
   humidityShown,
@@ -56,6 +57,9 @@ export interface CalendarSelectCustomDeps {
   navigation: CalendarNavigation;
 }
 
+/** One minus or plus button of a block, e.g. "temperature:plus". */
+export type CustomButton = `${StepBlock}:${StepDirection}`;
+
 export interface CalendarSelectCustomState {
   found: boolean;
   temperature: string;
@@ -83,6 +87,7 @@ export class CalendarSelectCustomController extends ScreenController<CalendarSel
   private points: SetPoints | undefined;
   private mode: StepperMode = { sensorMode: true, humidityMinusAlwaysEnabled: true };
   private blocks = { showHumidity: false, showIr: false };
+  private readonly hold: HoldRepeat<CustomButton>;
 
   constructor(private readonly deps: CalendarSelectCustomDeps) {
     super(deps.scheduler, {
@@ -98,11 +103,24 @@ export class CalendarSelectCustomController extends ScreenController<CalendarSel
       bathTime: "",
     });
     this.title = deps.translate("Custom");
+    this.hold = new HoldRepeat(this.timers, TIMED_PACING, (button) => {
+      const [block, direction] = button.split(":") as [StepBlock, StepDirection];
+      this.step(block, direction);
+    });
+    this.own(() => this.hold.release());
     // The unit may change while shown; the blocks and the humidity mode stay as entered.
     this.own(deps.dataChanged(() => this.show()));
   }
 
+  press = (button: CustomButton): void => this.hold.press(button);
+  release = (button?: CustomButton): void => this.hold.release(button);
+
+  override leave(): void {
+    this.hold.release();
+  }
+
   override enter(): void {
+    this.hold.release();
     const back = this.deps.flow.fromCalendarSelectCustomDuration;
     this.deps.flow.fromCalendarSelectCustomDuration = false;
     this.item = this.deps.calendar.getCurrentCalItem();
@@ -162,11 +180,13 @@ export class CalendarSelectCustomController extends ScreenController<CalendarSel
   }
 
   close(): void {
+    this.hold.release();
     this.points = undefined;
     this.deps.navigation.back();
   }
 
   save(): void {
+    this.hold.release();
     const item = this.item;
     const points = this.points;
     if (!item || !points) return;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PROCESS_ZONES, useProcessTimeZone } from "../services/timeZones.fixture";
 import { at, calendarWorld, program, reading } from "./calendarScreens.fixture";
 import { nextOccurrence } from "./readyAtController";
@@ -82,6 +82,28 @@ describe.each(PROCESS_ZONES)("ready-at screen with the phone in %s", (zone) => {
     w.data.time_format = 11;
     w.dataChanged();
     expect(screen.getSnapshot()).toMatchObject({ hours: "7", meridiem: "AM" });
+  });
+
+  it("holding minutes plus repeats past midnight until released; AM/PM is not held", () => {
+    vi.useFakeTimers();
+    try {
+      const w = calendarWorld({ now: at(8), programs: [program(4, at(23, 58), 60)] });
+      held(w);
+      const screen = w.readyAt();
+      screen.enter();
+      screen.press("minuteIncrease");
+      vi.advanceTimersByTime(900);
+      screen.release("minuteIncrease");
+      vi.advanceTimersByTime(1000);
+      expect(screen.getSnapshot()).toMatchObject({ hours: "00", minutes: "01" });
+      // Leaving the screen ends a hold that no release reached.
+      screen.press("hourDecrease");
+      screen.leave();
+      vi.advanceTimersByTime(1000);
+      expect(screen.getSnapshot()).toMatchObject({ hours: "23", minutes: "01" });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("close leaves the program as it was", () => {

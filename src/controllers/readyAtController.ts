@@ -5,12 +5,16 @@ import type { Scheduler } from "../platform/scheduler";
 import type { CalendarItem } from "../services/calendarItem";
 import type { Unsubscribe } from "../services/eventBus";
 import type { CalendarModel, CalendarNavigation, Translate } from "./calendarProgram";
+import { HoldRepeat, TIMED_PACING } from "./holdRepeat";
 import { ScreenController } from "./screenController";
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 const TIME_AM_PM = 11;
+
+/** The buttons that repeat while held; the AM/PM column steps once per tap. */
+export type ReadyAtButton = "hourIncrease" | "hourDecrease" | "minuteIncrease" | "minuteDecrease";
 
 export interface ReadyAtDeps {
   scheduler: Scheduler;
@@ -72,14 +76,25 @@ export class ReadyAtController extends ScreenController<ReadyAtState> {
   readonly title: string;
   private item: CalendarItem | undefined;
   private working = 0;
+  private readonly hold: HoldRepeat<ReadyAtButton>;
 
   constructor(private readonly deps: ReadyAtDeps) {
     super(deps.scheduler, { found: false, hours: "", minutes: "", twelveHour: false, meridiem: "" });
     this.title = deps.translate("Ready at");
+    this.hold = new HoldRepeat(this.timers, TIMED_PACING, (button) => this[button]());
+    this.own(() => this.hold.release());
     this.own(deps.dataChanged(() => this.show()));
   }
 
+  press = (button: ReadyAtButton): void => this.hold.press(button);
+  release = (button?: ReadyAtButton): void => this.hold.release(button);
+
+  override leave(): void {
+    this.hold.release();
+  }
+
   override enter(): void {
+    this.hold.release();
     this.item = this.deps.calendar.getCurrentCalItem();
     const now = this.deps.calendar.getCurrentPanelTime().getTime();
     const start = this.item?.activationTime?.getTime();
@@ -120,10 +135,12 @@ export class ReadyAtController extends ScreenController<ReadyAtState> {
   meridiemDecrease = (): void => this.step(-12 * HOUR);
 
   close(): void {
+    this.hold.release();
     this.deps.navigation.back();
   }
 
   save(): void {
+    this.hold.release();
     const item = this.item;
     if (!item) return;
     const now = this.deps.calendar.getCurrentPanelTime().getTime();

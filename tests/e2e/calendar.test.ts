@@ -43,6 +43,21 @@ async function stepTo(place: Locator, wanted: string, button: string) {
   expect(await value.innerText()).toBe(wanted);
 }
 
+/**
+ * Holds a repeating button until its value shows the wanted one, as a person watching it would,
+ * then corrects a step too far with single taps.
+ */
+async function holdTo(place: Locator, wanted: string, button: string, back: string) {
+  const value = place.locator("output");
+  const target = place.getByRole("button", { name: button });
+  await target.hover();
+  const page = target.page();
+  await page.mouse.down();
+  await poll(() => value.innerText(), 20_000).toBe(wanted);
+  await page.mouse.up();
+  await stepTo(place, wanted, back);
+}
+
 async function setReadyAt(page: Page, hours: string, minutes: string) {
   await (await shown(page, "tab.editCalendar")).getByRole("button", { name: /^Ready at/ }).click();
   const readyAt = await shown(page, "tab.readyAt");
@@ -79,6 +94,21 @@ describe("calendar against the substitute panel", () => {
     const custom = await shown(page, "tab.calendarSelectCustom");
     const temperature = custom.getByRole("region", { name: "Temperature" });
     await stepTo(temperature, "82 °C", "Increase Temperature");
+    await custom.getByRole("button", { name: /^Stop after/ }).click();
+    const duration = await shown(page, "tab.calendarSelectCustomDuration");
+    await stepTo(duration.getByRole("group", { name: "Hours" }), "1", "Decrease hours");
+    await holdTo(
+      duration.getByRole("group", { name: "Minutes" }),
+      "30",
+      "Increase minutes",
+      "Decrease minutes",
+    );
+    await shot(page, "custom-bath-time");
+    await duration.getByRole("button", { name: "Save" }).click();
+    await shown(page, "tab.calendarSelectCustom");
+    // Back from its bath time, the screen keeps the temperature not yet saved.
+    expect(await temperature.locator("output").innerText()).toBe("82 °C");
+    expect(await custom.getByRole("button", { name: /^Stop after/ }).innerText()).toContain("1 hrs 30 min");
     await shot(page, "custom");
     await custom.getByRole("button", { name: "Save" }).click();
     editor = await shown(page, "tab.editCalendar");
@@ -89,11 +119,11 @@ describe("calendar against the substitute panel", () => {
     expect(command.message.calendar_program).toMatchObject({
       index: 1,
       valid: true,
-      bath_time: 180,
+      bath_time: 90,
       temperature_set_point: 738,
     });
     await poll(() => p.state.calendar[1].valid).toBe(true);
-    await poll(() => entries(page).allInnerTexts()).toEqual([expect.stringContaining("19:30 - 22:30")]);
+    await poll(() => entries(page).allInnerTexts()).toEqual([expect.stringContaining("19:30 - 21:00")]);
     await shot(page, "saved");
 
     // The same program with a favourite: the list shows its name and its bath time.

@@ -1,68 +1,48 @@
-// The Calendar tab's screens: the 24-hour list, the program editor, the ready-at time and the
-// favourite selection. They draw what their controller publishes and call its operations.
+// The Calendar tab's screens: the 24-hour list, the program editor, the ready-at time, the custom
+// values and the favourite selection. They draw what their controller publishes and call its
+// operations; the bath time of custom values is the shared bath time picker's view.
 
 import type { JSX } from "preact";
 import type { CalendarController } from "../../controllers/calendarController";
-import type { CalendarSelectCustomController } from "../../controllers/calendarSelectCustomController";
+import type {
+  CalendarSelectCustomController,
+  CustomButton,
+} from "../../controllers/calendarSelectCustomController";
 import type { CalendarSelectFavoriteController } from "../../controllers/calendarSelectFavoriteController";
 import type { EditCalendarController } from "../../controllers/editCalendarController";
-import type { ReadyAtController } from "../../controllers/readyAtController";
+import type { ReadyAtButton, ReadyAtController } from "../../controllers/readyAtController";
+import { HoldButton } from "../HoldButton";
+import { Icon } from "../icons";
 import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
 import { CheckMark, Chevron } from "./common";
+import "./settings.css";
 import "./calendar.css";
 
-function Glyph({ d, size = 22 }: { d: string; size?: number }): JSX.Element {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d={d}
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2.2"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
+interface HeaderAction {
+  label: string;
+  icon: string;
+  onClick(): void;
 }
 
-const PLUS = "M12 5v14M5 12h14";
-const MINUS = "M5 12h14";
-const CLOSE = "M6 6l12 12M18 6L6 18";
-const SAVE = "M4 12.5l5 5L20 6.5";
-const TRASH = "M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6";
-
 /** Header of the calendar screens: an action on each side and the title between. */
-export function CalendarHeader(props: {
-  title: string;
-  left: { label: string; kind: "back" | "close"; onClick(): void };
-  right?: { label: string; icon: string; onClick(): void };
-}): JSX.Element {
+function CalendarHeader(props: { title: string; left: HeaderAction; right?: HeaderAction }): JSX.Element {
+  const button = (a: HeaderAction) => (
+    <button
+      type="button"
+      class="header-icon-button android-active-button"
+      aria-label={a.label}
+      onClick={a.onClick}
+    >
+      {a.icon === "back" ? <Chevron direction="left" /> : <Icon name={a.icon} />}
+    </button>
+  );
   return (
-    <header class="cfg-header cal-header">
-      <button
-        type="button"
-        class="cal-icon-button android-active-button"
-        aria-label={props.left.label}
-        onClick={props.left.onClick}
-      >
-        {props.left.kind === "back" ? <Chevron direction="left" /> : <Glyph d={CLOSE} />}
-      </button>
+    <header class="cfg-header">
+      {button(props.left)}
       <h1 class="cfg-title">{props.title}</h1>
-      {props.right ? (
-        <button
-          type="button"
-          class="cal-icon-button android-active-button"
-          aria-label={props.right.label}
-          onClick={props.right.onClick}
-        >
-          <Glyph d={props.right.icon} />
-        </button>
-      ) : (
-        <span class="cfg-back-space" />
-      )}
+      {props.right ? button(props.right) : <span class="cfg-back-space" />}
     </header>
   );
 }
@@ -71,8 +51,8 @@ export function CalendarView({ controller }: ScreenProps<CalendarController>) {
   const s = useController(controller);
   const { text: t } = useView();
   return (
-    <div class="cfg-screen cal-screen cal-list-screen">
-      <header class="cfg-header cal-header">
+    <div class="cfg-screen cal-screen">
+      <header class="cfg-header">
         <span class="cfg-back-space" />
         <h1 class="cfg-title">{controller.heading}</h1>
         <span class="cfg-back-space" />
@@ -104,7 +84,7 @@ export function CalendarView({ controller }: ScreenProps<CalendarController>) {
         disabled={!s.enabled}
         onClick={() => controller.add()}
       >
-        <Glyph d={PLUS} size={28} />
+        <Icon name="plus" size={28} />
       </button>
     </div>
   );
@@ -167,13 +147,13 @@ export function EditCalendarView({ controller }: ScreenProps<EditCalendarControl
   const right = !s.found
     ? undefined
     : s.changed
-      ? { label: t("Save"), icon: SAVE, onClick: () => controller.save() }
-      : { label: t("Delete"), icon: TRASH, onClick: () => controller.remove() };
+      ? { label: t("Save"), icon: "save", onClick: () => controller.save() }
+      : { label: t("Delete"), icon: "trash", onClick: () => controller.remove() };
   return (
-    <div class="cfg-screen cal-screen cal-editor">
+    <div class="cfg-screen cal-screen">
       <CalendarHeader
         title={s.found ? s.date : t("Program")}
-        left={{ label: t("Back"), kind: "back", onClick: () => controller.back() }}
+        left={{ label: t("Back"), icon: "back", onClick: () => controller.back() }}
         right={right}
       />
       {s.found ? (
@@ -181,7 +161,7 @@ export function EditCalendarView({ controller }: ScreenProps<EditCalendarControl
           <div class="cfg-list cfg-apart">
             <button
               type="button"
-              class="cfg-row android-active-button cal-ready-row"
+              class="cfg-row android-active-button"
               onClick={() => controller.openReadyAt()}
             >
               <span class={`cfg-row-label${controller.readyAtBold ? " cfg-bold" : ""}`}>{t("Ready at")}</span>
@@ -229,82 +209,110 @@ export function EditCalendarView({ controller }: ScreenProps<EditCalendarControl
   );
 }
 
-/** One column of a time or value: plus above, the value with its label, minus below. */
-export function StepColumn(props: {
-  id: string;
+/** A minus or plus that repeats while held, by pointer or keyboard. */
+function StepButton(props: {
   label: string;
-  value: string;
-  increase: { label: string; onStep(): void; disabled?: boolean };
-  decrease: { label: string; onStep(): void; disabled?: boolean };
-  step: (p: { label: string; icon: string; onStep(): void; disabled?: boolean }) => JSX.Element;
+  icon: "plus" | "minus";
+  disabled?: boolean;
+  press(): void;
+  release(): void;
 }): JSX.Element {
   return (
-    <fieldset class="cal-column">
-      <legend class="cal-column-label" id={`${props.id}-label`}>
-        {props.label}
-      </legend>
-      {props.step({ ...props.increase, icon: PLUS })}
-      <output class="cal-column-value" aria-labelledby={`${props.id}-label`}>
-        {props.value}
-      </output>
-      {props.step({ ...props.decrease, icon: MINUS })}
-    </fieldset>
+    <HoldButton
+      class="step-button android-active-button"
+      label={props.label}
+      disabled={props.disabled}
+      onPress={props.press}
+      onRelease={props.release}
+    >
+      <Icon name={props.icon} size={28} />
+    </HoldButton>
   );
 }
 
-/** A plain step button: one step per press. */
-export function TapStep(p: { label: string; icon: string; onStep(): void; disabled?: boolean }): JSX.Element {
+/** A minus or plus that steps once per tap. */
+function TapButton(props: { label: string; icon: "plus" | "minus"; onClick(): void }): JSX.Element {
   return (
     <button
       type="button"
-      class="cal-step android-active-button"
-      aria-label={p.label}
-      disabled={p.disabled}
-      onClick={() => p.onStep()}
+      class="step-button android-active-button"
+      aria-label={props.label}
+      onClick={props.onClick}
     >
-      <Glyph d={p.icon} size={28} />
+      <Icon name={props.icon} size={28} />
     </button>
+  );
+}
+
+/** One column of the ready-at time, laid out as the bath time picker's: plus, name, value, minus. */
+function TimeColumn(props: {
+  label: string;
+  value: string;
+  plus: JSX.Element;
+  minus: JSX.Element;
+}): JSX.Element {
+  return (
+    <fieldset class="picker-column" aria-label={props.label}>
+      {props.plus}
+      <span class="picker-label" aria-hidden="true">
+        {props.label}
+      </span>
+      <output class="picker-value" aria-label={`${props.label} ${props.value}`}>
+        {props.value}
+      </output>
+      {props.minus}
+    </fieldset>
   );
 }
 
 export function ReadyAtView({ controller }: ScreenProps<ReadyAtController>) {
   const s = useController(controller);
   const { text: t } = useView();
+  const held = (button: ReadyAtButton, label: string, icon: "plus" | "minus") => (
+    <StepButton
+      label={t(label)}
+      icon={icon}
+      press={() => controller.press(button)}
+      release={() => controller.release(button)}
+    />
+  );
   return (
-    <div class="cfg-screen cal-screen cal-ready-at">
+    <div class="cfg-screen cal-screen">
       <CalendarHeader
         title={controller.title}
-        left={{ label: t("Close"), kind: "close", onClick: () => controller.close() }}
-        right={s.found ? { label: t("Save"), icon: SAVE, onClick: () => controller.save() } : undefined}
+        left={{ label: t("Close"), icon: "close", onClick: () => controller.close() }}
+        right={s.found ? { label: t("Save"), icon: "save", onClick: () => controller.save() } : undefined}
       />
-      <div class="cal-columns">
-        <StepColumn
-          id="ready-hours"
+      <div class="picker-columns">
+        <TimeColumn
           label={t("Hours")}
           value={s.hours}
-          increase={{ label: t("Increase hours"), onStep: controller.hourIncrease }}
-          decrease={{ label: t("Decrease hours"), onStep: controller.hourDecrease }}
-          step={TapStep}
+          plus={held("hourIncrease", "Increase hours", "plus")}
+          minus={held("hourDecrease", "Decrease hours", "minus")}
         />
-        <span class="cal-colon" aria-hidden="true">
+        <span class="picker-colon" aria-hidden="true">
           :
         </span>
-        <StepColumn
-          id="ready-minutes"
+        <TimeColumn
           label={t("Minutes")}
           value={s.minutes}
-          increase={{ label: t("Increase minutes"), onStep: controller.minuteIncrease }}
-          decrease={{ label: t("Decrease minutes"), onStep: controller.minuteDecrease }}
-          step={TapStep}
+          plus={held("minuteIncrease", "Increase minutes", "plus")}
+          minus={held("minuteDecrease", "Decrease minutes", "minus")}
         />
         {s.twelveHour ? (
-          <StepColumn
-            id="ready-meridiem"
+          <TimeColumn
             label={t("AM/PM")}
             value={s.meridiem}
-            increase={{ label: t("Later by 12 hours"), onStep: controller.meridiemIncrease }}
-            decrease={{ label: t("Earlier by 12 hours"), onStep: controller.meridiemDecrease }}
-            step={TapStep}
+            plus={
+              <TapButton label={t("Later by 12 hours")} icon="plus" onClick={controller.meridiemIncrease} />
+            }
+            minus={
+              <TapButton
+                label={t("Earlier by 12 hours")}
+                icon="minus"
+                onClick={controller.meridiemDecrease}
+              />
+            }
           />
         ) : null}
       </div>
@@ -312,62 +320,39 @@ export function ReadyAtView({ controller }: ScreenProps<ReadyAtController>) {
   );
 }
 
-export function CalendarSelectFavoriteView({ controller }: ScreenProps<CalendarSelectFavoriteController>) {
-  const s = useController(controller);
-  const { text: t } = useView();
-  return (
-    <div class="cfg-screen cal-screen cal-favourites">
-      <CalendarHeader
-        title={controller.title}
-        left={{ label: t("Back"), kind: "back", onClick: () => controller.back() }}
-      />
-      {s.summary ? <p class="cfg-text cal-summary">{s.summary}</p> : null}
-      <div class="cfg-list cfg-apart" role="radiogroup" aria-label={controller.title}>
-        {s.choices.map((c) => (
-          <RadioChoice
-            key={c.index}
-            name="cal-favourite"
-            label={c.name}
-            spoken={`${t("Favorite")} ${c.index + 1}`}
-            selected={c.selected}
-            onClick={() => controller.choose(c.index)}
-          />
-        ))}
-      </div>
-    </div>
-  );
-}
-
-/** A value between its minus and plus, with the value's name spoken for both buttons. */
+/** A value between its minus and plus; both buttons are named with what they change. */
 function StepRow(props: {
   id: string;
   label: string;
   value: string;
   minusDisabled?: boolean;
-  onStep(direction: "minus" | "plus"): void;
-  step: (p: { label: string; icon: string; onStep(): void; disabled?: boolean }) => JSX.Element;
+  buttons: { minus: CustomButton; plus: CustomButton };
+  controller: CalendarSelectCustomController;
   t: (text: string) => string;
 }): JSX.Element {
+  const { controller: c, buttons, t } = props;
   return (
-    <section class="cal-step-block" aria-labelledby={`${props.id}-label`}>
-      <h2 class="cfg-heading" id={`${props.id}-label`}>
+    <section class="cal-step-block" aria-labelledby={props.id}>
+      <h2 class="cfg-heading" id={props.id}>
         {props.label}
       </h2>
       <div class="cal-step-row">
-        {props.step({
-          label: `${props.t("Decrease")} ${props.label}`,
-          icon: MINUS,
-          disabled: props.minusDisabled,
-          onStep: () => props.onStep("minus"),
-        })}
-        <output class="cal-step-value" aria-labelledby={`${props.id}-label`}>
+        <StepButton
+          label={`${t("Decrease")} ${props.label}`}
+          icon="minus"
+          disabled={props.minusDisabled}
+          press={() => c.press(buttons.minus)}
+          release={() => c.release(buttons.minus)}
+        />
+        <output class="cal-step-value" aria-label={`${props.label} ${props.value}`}>
           {props.value}
         </output>
-        {props.step({
-          label: `${props.t("Increase")} ${props.label}`,
-          icon: PLUS,
-          onStep: () => props.onStep("plus"),
-        })}
+        <StepButton
+          label={`${t("Increase")} ${props.label}`}
+          icon="plus"
+          press={() => c.press(buttons.plus)}
+          release={() => c.release(buttons.plus)}
+        />
       </div>
     </section>
   );
@@ -377,11 +362,11 @@ export function CalendarSelectCustomView({ controller }: ScreenProps<CalendarSel
   const s = useController(controller);
   const { text: t } = useView();
   return (
-    <div class="cfg-screen cal-screen cal-custom">
+    <div class="cfg-screen cal-screen">
       <CalendarHeader
         title={controller.title}
-        left={{ label: t("Close"), kind: "close", onClick: () => controller.close() }}
-        right={s.found ? { label: t("Save"), icon: SAVE, onClick: () => controller.save() } : undefined}
+        left={{ label: t("Close"), icon: "close", onClick: () => controller.close() }}
+        right={s.found ? { label: t("Save"), icon: "save", onClick: () => controller.save() } : undefined}
       />
       {s.found ? (
         <>
@@ -389,8 +374,8 @@ export function CalendarSelectCustomView({ controller }: ScreenProps<CalendarSel
             id="cal-temperature"
             label={t("Temperature")}
             value={s.temperature}
-            onStep={(d) => controller.step("temperature", d)}
-            step={TapStep}
+            buttons={{ minus: "temperature:minus", plus: "temperature:plus" }}
+            controller={controller}
             t={t}
           />
           {s.showHumidity ? (
@@ -399,8 +384,8 @@ export function CalendarSelectCustomView({ controller }: ScreenProps<CalendarSel
               label={t("Humidity")}
               value={`${s.humidity}${s.humidityUnit}`}
               minusDisabled={s.humidityMinusDisabled}
-              onStep={(d) => controller.step("humidity", d)}
-              step={TapStep}
+              buttons={{ minus: "humidity:minus", plus: "humidity:plus" }}
+              controller={controller}
               t={t}
             />
           ) : null}
@@ -410,8 +395,8 @@ export function CalendarSelectCustomView({ controller }: ScreenProps<CalendarSel
               label={t("IR")}
               value={s.irLevel}
               minusDisabled={s.irMinusDisabled}
-              onStep={(d) => controller.step("ir", d)}
-              step={TapStep}
+              buttons={{ minus: "ir:minus", plus: "ir:plus" }}
+              controller={controller}
               t={t}
             />
           ) : null}
@@ -428,6 +413,32 @@ export function CalendarSelectCustomView({ controller }: ScreenProps<CalendarSel
           </div>
         </>
       ) : null}
+    </div>
+  );
+}
+
+export function CalendarSelectFavoriteView({ controller }: ScreenProps<CalendarSelectFavoriteController>) {
+  const s = useController(controller);
+  const { text: t } = useView();
+  return (
+    <div class="cfg-screen cal-screen">
+      <CalendarHeader
+        title={controller.title}
+        left={{ label: t("Back"), icon: "back", onClick: () => controller.back() }}
+      />
+      {s.summary ? <p class="cfg-text cal-summary">{s.summary}</p> : null}
+      <div class="cfg-list cfg-apart" role="radiogroup" aria-label={controller.title}>
+        {s.choices.map((c) => (
+          <RadioChoice
+            key={c.index}
+            name="cal-favourite"
+            label={c.name}
+            spoken={`${t("Favorite")} ${c.index + 1}`}
+            selected={c.selected}
+            onClick={() => controller.choose(c.index)}
+          />
+        ))}
+      </div>
     </div>
   );
 }

@@ -4,6 +4,7 @@
 import { CalendarController } from "../../controllers/calendarController";
 import {
   CALENDAR_STATE,
+  CUSTOM_DURATION_STATE,
   CUSTOM_STATE,
   EDIT_CALENDAR_STATE,
   FAVORITE_STATE,
@@ -13,11 +14,13 @@ import {
   CalendarSelectCustomController,
   type CustomFlow,
 } from "../../controllers/calendarSelectCustomController";
+import { CalendarSelectCustomDurationController } from "../../controllers/calendarSelectCustomDurationController";
 import { CalendarSelectFavoriteController } from "../../controllers/calendarSelectFavoriteController";
 import { EditCalendarController } from "../../controllers/editCalendarController";
 import { ReadyAtController } from "../../controllers/readyAtController";
 import type { AppServices } from "../appServices";
 import { defineState, type StateEntry } from "../stateEntry";
+import { BathTimeView } from "./BathTimeView";
 import {
   CalendarSelectCustomView,
   CalendarSelectFavoriteView,
@@ -118,6 +121,22 @@ export const calendarStates: StateEntry[] = [
         temperatureText: (ninths) => app.formats.temperatureFilter(ninths, true),
         translate: translate(app),
         navigation: navigation(app),
+      }),
+  }),
+  defineState({
+    name: CUSTOM_DURATION_STATE,
+    route: "/calendarSelectCustomDuration",
+    tab: "Calendar",
+    view: BathTimeView,
+    controller: (app) =>
+      new CalendarSelectCustomDurationController({
+        scheduler: app.scheduler,
+        calendar: app.calendarService,
+        maxBathTime: () => app.liveData().maxBathTime,
+        flow: flowOf(app),
+        back: () => app.navigator.back(),
+        setHideTabs: (flag) => app.shell.setHideTabs(flag),
+        touchFeedback: () => app.touchFeedback(),
       }),
   }),
   defineState({
