@@ -179,6 +179,24 @@ describe.each(PROCESS_ZONES)("program editor with the phone in %s", (zone) => {
     expect(w.questions).toEqual([]);
   });
 
+  it.each([
+    ["an empty slot", "6"],
+    ["a program the panel no longer holds", "5"],
+    ["a number that is no date program", "0"],
+    ["no number at all", "x"],
+  ])("opened for %s, the editor says so and offers nothing", (_, id) => {
+    const w = calendarWorld({ programs: [program(5, at(19), 60, { valid: false }), program(0, at(19), 60)] });
+    const editor = w.editor(id);
+    editor.enter();
+    expect(editor.getSnapshot()).toMatchObject({
+      found: false,
+      notice: "This program is no longer on the panel",
+    });
+    editor.remove();
+    expect(w.questions).toEqual([]);
+    expect(w.calendar.getCurrentCalItem()?.index).toBe(1);
+  });
+
   it("a proposal that waited for the calendar is made once the calendar arrives", () => {
     const w = calendarWorld({ received: false });
     const editor = w.editor("new");

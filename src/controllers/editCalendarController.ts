@@ -3,8 +3,9 @@
 // reached from here change too; nothing reaches the panel before Save or a confirmed delete.
 
 import type { Scheduler } from "../platform/scheduler";
-import type { Favorite } from "../protocol/types";
+import { type Favorite, isTrue } from "../protocol/types";
 import type { CalendarItem } from "../services/calendarItem";
+import { FIRST_DATE_PROGRAM, LAST_DATE_PROGRAM } from "../services/calendarService";
 import type { Unsubscribe } from "../services/eventBus";
 import {
   CALENDAR_STATE,
@@ -24,6 +25,7 @@ import { ScreenController } from "./screenController";
 /** The model's answers that tell why no new program can be proposed. */
 export interface ProposalModel extends CalendarModel {
   getCalendarList(): readonly (CalendarItem | undefined)[];
+  getCalendarItem(index: number): CalendarItem | undefined;
   getFirstFreeIndex(): number | undefined;
   getPreferredGap(): unknown;
 }
@@ -60,8 +62,6 @@ export interface EditCalendarState {
   /** Unsaved changes: the save icon instead of the trash icon. */
   changed: boolean;
 }
-
-const LAST_DATE_PROGRAM = 21;
 
 export class EditCalendarController extends ScreenController<EditCalendarState> {
   readonly readyAtBold: boolean;
@@ -107,7 +107,19 @@ export class EditCalendarController extends ScreenController<EditCalendarState> 
   }
 
   private take(): void {
-    this.item = this.deps.calendar.getCurrentCalItem(this.proposing ? undefined : this.deps.id);
+    if (this.proposing) {
+      this.item = this.deps.calendar.getCurrentCalItem();
+      return;
+    }
+    // Only a date program the panel holds is edited; an address may name any number.
+    const index = Number(this.deps.id);
+    const stored = this.deps.calendar.getCalendarItem(index);
+    const editable =
+      stored !== undefined &&
+      isTrue(stored.valid) &&
+      index >= FIRST_DATE_PROGRAM &&
+      index <= LAST_DATE_PROGRAM;
+    this.item = editable ? this.deps.calendar.getCurrentCalItem(index) : undefined;
   }
 
   /** Why nothing is held: the form of the notice is ours, one line. */
