@@ -152,16 +152,16 @@ function shape(name: string): JSX.Element | null {
           <path d="M4.5 12.5l5 5L19.5 7" />
         </g>
       );
-    case "back":
-      return (
-        <g {...stroke}>
-          <path d="M15 5 8 12l7 7" />
-        </g>
-      );
     case "trash":
       return (
         <g {...stroke}>
           <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />
+        </g>
+      );
+    case "back":
+      return (
+        <g {...stroke}>
+          <path d="M15 5 8 12l7 7" />
         </g>
       );
     default:
