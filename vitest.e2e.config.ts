@@ -4,10 +4,17 @@ import { defineConfig } from "vitest/config";
 // Chromium on loopback. Files run one after the other so they do not compete for the machine.
 export default defineConfig({
   test: {
-    include: ["tests/e2e/**/*.test.ts"],
-    environment: "node",
     fileParallelism: false,
-    testTimeout: 60000,
-    hookTimeout: 120000,
+    // Once with datagrams pushed by the proxy, once against a proxy that can only be polled.
+    projects: (["push", "poll"] as const).map((receive) => ({
+      test: {
+        name: receive,
+        include: ["tests/e2e/**/*.test.ts"],
+        environment: "node",
+        testTimeout: 60000,
+        hookTimeout: 120000,
+        env: { E2E_RECEIVE: receive },
+      },
+    })),
   },
 });

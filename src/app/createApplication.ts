@@ -17,6 +17,7 @@ import { createDataService } from "../services/dataService";
 import { createEventBus } from "../services/eventBus";
 import { createIntervalService } from "../services/intervalService";
 import { createMessageHandlerService } from "../services/messageHandlerService";
+import { createProxyPushTransport } from "../services/proxyPushTransport";
 import { createSaunaService } from "../services/saunaService";
 import { createTempHumidityService } from "../services/tempHumidityService";
 import { createTextService } from "../services/textService";
@@ -128,13 +129,17 @@ export function createApplication(platform: Platform, options: { states?: StateE
   let innerTransport: Transport;
   if (platform.transport) innerTransport = platform.transport({ scheduler });
   else if (platform.udp || platform.http) {
-    const { udp, http } = platform;
+    const { udp, http, httpStream } = platform;
     innerTransport = selectTransport({
       hasNativeUdp: udp !== undefined,
       forceProxy: platform.forceProxy === true && http !== undefined,
       direct: () =>
         createUdpService({ udp: udp as UdpFacility, bus, broadcastAddress: platform.broadcastAddress }),
       proxied: () => createUdpRestProxyService({ http: http as HttpGet, bus, scheduler }),
+      pushed:
+        httpStream && http
+          ? () => createProxyPushTransport({ http, stream: httpStream, bus, scheduler })
+          : undefined,
     }).transport;
   } else throw new Error("the platform offers no way to reach a control panel");
   const transport = gateTransport(innerTransport);

@@ -5,6 +5,7 @@
 import "brand-style.css";
 import { render } from "preact";
 import { createBrowserHttpGet } from "../platform/browser/browserHttp";
+import { createBrowserHttpStream } from "../platform/browser/browserHttpStream";
 import { createBrowserLifecycle } from "../platform/browser/browserLifecycle";
 import { openEncryptedStorageService } from "../platform/browser/encryptedStorageService";
 import { createLocalStore } from "../platform/browser/localStore";
@@ -58,6 +59,7 @@ async function boot() {
     encryptedStore,
     address,
     http: createBrowserHttpGet(),
+    httpStream: createBrowserHttpStream(),
     userAgent: navigator.userAgent,
     appVersion: typeof __APP_VERSION__ !== "undefined" ? __APP_VERSION__ : "",
     brand,

@@ -1,6 +1,7 @@
 // What a host (browser page, native shell, Node test) gives the application.
 
 import type { HttpGet } from "../platform/http";
+import type { HttpStream } from "../platform/httpStream";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { Scheduler } from "../platform/scheduler";
 import type { EncryptedStore, KeyValueStore } from "../platform/storage";
@@ -26,6 +27,8 @@ export interface Platform {
   udp?: UdpFacility;
   /** GET requests to the development proxy: the relayed transport, where there is no native UDP. */
   http?: HttpGet;
+  /** Streamed answers from the development proxy, so that it can push datagrams instead of being polled. */
+  httpStream?: HttpStream;
   /** Relay through the development proxy even where native UDP exists. */
   forceProxy?: boolean;
   /** A transport made by the host itself (tests); takes precedence over both. */

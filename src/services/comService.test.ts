@@ -735,14 +735,22 @@ describe("transport choice", () => {
     { choice: { hasNativeUdp: false }, kind: "proxied" },
     { choice: { hasNativeUdp: true, forceProxy: true }, kind: "proxied" },
     { choice: { hasNativeUdp: false, forceDirect: true }, kind: "direct" },
+    { choice: { hasNativeUdp: false, hasHttpStream: true }, kind: "pushed" },
+    { choice: { hasNativeUdp: true, hasHttpStream: true }, kind: "direct" },
+    { choice: { hasNativeUdp: true, hasHttpStream: true, forceProxy: true }, kind: "pushed" },
+    { choice: { hasNativeUdp: false, hasHttpStream: true, forceDirect: true }, kind: "direct" },
   ])("$choice -> $kind", ({ choice, kind }) => {
     expect(transportKind(choice)).toBe(kind);
     const direct = vi.fn(() => createFakeTransport().transport);
     const proxied = vi.fn(() => createFakeTransport().transport);
-    expect(selectTransport({ ...choice, direct, proxied }).kind).toBe(kind);
+    const pushed = vi.fn(() => createFakeTransport().transport);
+    const { hasHttpStream, ...rest } = choice as typeof choice & { hasHttpStream?: boolean };
+    expect(
+      selectTransport({ ...rest, direct, proxied, pushed: hasHttpStream ? pushed : undefined }).kind,
+    ).toBe(kind);
     // Only the chosen one is built.
-    expect([direct.mock.calls.length, proxied.mock.calls.length]).toEqual(
-      kind === "direct" ? [1, 0] : [0, 1],
+    expect([direct, pushed, proxied].map((f) => f.mock.calls.length)).toEqual(
+      ["direct", "pushed", "proxied"].map((k) => (k === kind ? 1 : 0)),
     );
   });
 });

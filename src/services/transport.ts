@@ -37,21 +37,30 @@ export interface TransportChoice {
   forceProxy?: boolean;
   /** Use the direct transport whatever the page has. */
   forceDirect?: boolean;
+  /** Whether the page can read a streamed answer, so that the proxy can push what it receives. */
+  hasHttpStream?: boolean;
 }
 
-export type TransportKind = "direct" | "proxied";
+/** "pushed" is relayed too, and turns to the pollers of "proxied" itself where the proxy cannot push. */
+export type TransportKind = "direct" | "pushed" | "proxied";
 
-/** Which transport serves a page: the proxied one where there are no sockets, unless told otherwise. */
+/** Which transport serves a page: a relayed one where there are no sockets, unless told otherwise. */
 export function transportKind(choice: TransportChoice): TransportKind {
-  if (choice.forceProxy) return "proxied";
+  const relayed = choice.hasHttpStream ? "pushed" : "proxied";
+  if (choice.forceProxy) return relayed;
   if (choice.forceDirect) return "direct";
-  return choice.hasNativeUdp ? "direct" : "proxied";
+  return choice.hasNativeUdp ? "direct" : relayed;
 }
 
 /** Builds only the chosen transport, at creation of the connection manager. */
 export function selectTransport(
-  choice: TransportChoice & { direct: () => Transport; proxied: () => Transport },
+  choice: Omit<TransportChoice, "hasHttpStream"> & {
+    direct: () => Transport;
+    proxied: () => Transport;
+    pushed?: () => Transport;
+  },
 ): { kind: TransportKind; transport: Transport } {
-  const kind = transportKind(choice);
-  return { kind, transport: kind === "direct" ? choice.direct() : choice.proxied() };
+  const kind = transportKind({ ...choice, hasHttpStream: choice.pushed !== undefined });
+  const build = { direct: choice.direct, proxied: choice.proxied, pushed: choice.pushed ?? choice.proxied };
+  return { kind, transport: build[kind]() };
 }

@@ -11,9 +11,14 @@ export interface UdpRestProxyServiceDeps {
   bus: EventBus;
   scheduler: Scheduler;
   pollMs?: number;
+  /** Whether the pollers run from the start; off while datagrams come pushed instead. */
+  polling?: boolean;
 }
 
-export interface UdpRestProxyService extends Transport {}
+export interface UdpRestProxyService extends Transport {
+  /** Runs or stops the pollers of the open socket kinds. */
+  setPolling(on: boolean): void;
+}
 
 /** The proxy refuses relay requests without it, so that a foreign web page needs a preflight. */
 export const PROXY_REQUEST_HEADERS: Readonly<Record<string, string>> = Object.freeze({
@@ -61,6 +66,8 @@ type Kind = {
   poller: TimerHandle | undefined;
   /** Polls sent and not yet answered or failed. */
   polling: number;
+  /** Started and not stopped since: the kind's datagrams are to be fetched. */
+  listening: boolean;
   /** Counts starts and stops, so that a late answer to an outdated start changes nothing. */
   generation: number;
   open: boolean;
@@ -69,6 +76,7 @@ type Kind = {
 export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRestProxyService {
   const { http, bus, scheduler } = deps;
   const pollMs = deps.pollMs ?? 50;
+  let pollingOn = deps.polling ?? true;
   const subscriptions: Array<() => void> = [];
   const connection: Kind = {
     event: "packetReceivedEvent",
@@ -77,6 +85,7 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
     pollPath: "/GetData",
     poller: undefined,
     polling: 0,
+    listening: false,
     generation: 0,
     open: false,
   };
@@ -87,6 +96,7 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
     pollPath: "/GetDataBroadcast",
     poller: undefined,
     polling: 0,
+    listening: false,
     generation: 0,
     open: false,
   };
@@ -101,6 +111,12 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
   const cancelPoller = (kind: Kind) => {
     if (kind.poller !== undefined) scheduler.clearInterval(kind.poller);
     kind.poller = undefined;
+  };
+
+  const syncPoller = (kind: Kind) => {
+    // Ticks do not wait for each other's answers; the proxy hands out one datagram per poll.
+    if (pollingOn && kind.listening) kind.poller ??= scheduler.setInterval(() => poll(kind), pollMs);
+    else cancelPoller(kind);
   };
 
   const poll = (kind: Kind) => {
@@ -123,8 +139,8 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
     const generation = ++kind.generation;
     kind.open = false;
     cancelPoller(kind);
-    // Ticks do not wait for each other's answers; the proxy hands out one datagram per poll.
-    kind.poller = scheduler.setInterval(() => poll(kind), pollMs);
+    kind.listening = true;
+    syncPoller(kind);
     request(kind.startPath + encodeURIComponent(String(port))).then(
       (response) => {
         if (!ok(response.status)) return;
@@ -143,6 +159,7 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
   const stop = (kind: Kind) => {
     kind.generation++;
     kind.open = false;
+    kind.listening = false;
     cancelPoller(kind);
     fire(kind.stopPath);
   };
@@ -174,7 +191,13 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
       // The proxy's sockets are not the application's; there is nothing to reset.
     },
     isBroadcastOpen: () => discovery.open,
+    setPolling(on) {
+      pollingOn = on;
+      syncPoller(connection);
+      syncPoller(discovery);
+    },
     dispose() {
+      pollingOn = false;
       cancelPoller(connection);
       cancelPoller(discovery);
       for (const off of subscriptions.splice(0)) off();

@@ -75,8 +75,16 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * How the proxy hands received datagrams to the page: pushed on its stream, or only polled, as
+ * an older proxy does. The browser tests run once for each.
+ */
+export type Receive = "push" | "poll";
+export const RECEIVE: Receive = process.env.E2E_RECEIVE === "poll" ? "poll" : "push";
+
 export interface World {
   brand: string;
+  receive: Receive;
   ports: Ports;
   outDir: string;
   proxy: RunningProxy;
@@ -85,19 +93,25 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function startWorld(brand = "varmo"): Promise<World> {
-  const ports = await freePorts();
-  const outDir = await buildApp(brand, ports);
-  const proxy = await createProxy({
-    port: 0,
+function serve(outDir: string, ports: Ports, port = 0, log: (line: string) => void = () => {}) {
+  return createProxy({
+    port,
     staticDir: outDir,
     broadcast: "127.255.255.255",
     broadcastPort: ports.announceRequest,
-    log: () => {},
+    push: RECEIVE === "push",
+    log,
   });
+}
+
+export async function startWorld(brand = "varmo"): Promise<World> {
+  const ports = await freePorts();
+  const outDir = await buildApp(brand, ports);
+  const proxy = await serve(outDir, ports);
   const browser = await launchBrowser();
-  return {
+  const world: World = {
     brand,
+    receive: RECEIVE,
     ports,
     outDir,
     proxy,
@@ -105,10 +119,17 @@ export async function startWorld(brand = "varmo"): Promise<World> {
     url: `${proxy.url.replace(/\/$/, "")}/`,
     async close() {
       await browser.close().catch(() => {});
-      await proxy.close().catch(() => {});
+      await world.proxy.close().catch(() => {});
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+  return world;
+}
+
+/** Stops the proxy and starts a fresh one on the same port, as a developer restarting it would. */
+export async function restartProxy(world: World, log?: (line: string) => void): Promise<void> {
+  await world.proxy.close();
+  world.proxy = await serve(world.outDir, world.ports, world.proxy.port, log);
 }
 
 /** A substitute panel that announces to the app's discovery port. */

@@ -117,10 +117,17 @@ describe("background and back", () => {
     const { page } = opened;
     await page.getByRole("link", { name: "Configurations" }).click();
     await shown(page, "tab.configurations");
-    // Listening for panels by now: the relayed discovery socket is polled.
-    await page.waitForRequest(/GetDataBroadcast/, { timeout: 10000 });
+    // Listening for panels by now: the relayed discovery socket is open, and polled where the
+    // proxy cannot push.
+    await page.waitForRequest(/StartListenBroadcast/, { timeout: 10000 });
+    if (world.receive === "poll") await page.waitForRequest(/GetDataBroadcast/, { timeout: 10000 });
+    const streamEnded =
+      world.receive === "push"
+        ? page.waitForEvent("requestfailed", (r) => r.url().endsWith("/Stream"))
+        : undefined;
     await setVisibility(page, "hidden");
     await expect.poll(() => page.locator(".tabs-frame").count()).toBe(0);
+    await streamEnded;
     expect(page.url()).toMatch(/#\/tab\/home$/);
     // Nothing of the ended instance polls the proxy any more: a second of the page's time runs at
     // once, and whatever it asked for is seen before a request the test sends after it.

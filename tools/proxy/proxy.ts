@@ -6,16 +6,19 @@
 // refused, relay requests need a custom header (which a foreign page can only send after a
 // preflight, and preflights are refused), and datagrams go only to loopback, to addresses
 // that announced themselves on the discovery socket, and for broadcasts only to the
-// announcement port.
+// announcement port. Received datagrams wait for a poll, or are pushed at once to the pages
+// that hold a stream open (see pushStream.ts); the stream passes the same checks.
 
 import { createSocket, type Socket } from "node:dgram";
 import { createReadStream } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { PushHub, type SocketKind, type StreamEvent } from "./pushStream";
 import {
   AnnouncedSet,
   APP_BROADCAST_ADDRESS,
   broadcastTarget,
+  type Datagram,
   DatagramQueue,
   datagramJson,
   isIPv4,
@@ -46,6 +49,12 @@ export interface ProxyOptions {
   log?: (line: string) => void;
   /** Told after each received datagram has been queued (tests wait on it). */
   onQueued?: (kind: "connection" | "discovery") => void;
+  /** Offer the push stream; without it the proxy answers only the polled paths, as older ones do. */
+  push?: boolean;
+  /** Datagrams a page may leave unread on its stream before it is dropped; the queue bound by default. */
+  streamLimit?: number;
+  /** Told when a stream opens, closes or is dropped for not reading (tests wait on it). */
+  onStream?: (event: StreamEvent) => void;
 }
 
 export interface RunningProxy {
@@ -66,6 +75,8 @@ class RelaySocket {
     private readonly address: string,
     queueLimit: number,
     private readonly onDatagram: (fromIp: string) => void,
+    /** Takes a datagram past the queue (to the pushed streams); false leaves it for a poll. */
+    private readonly push: (datagram: Datagram) => boolean = () => false,
   ) {
     this.queue = new DatagramQueue(queueLimit);
   }
@@ -113,7 +124,8 @@ class RelaySocket {
       socket.setBroadcast(true);
       socket.on("message", (msg, rinfo) => {
         if (this.socket !== socket) return;
-        this.queue.push({ fromIp: rinfo.address, fromPort: rinfo.port, data: new Uint8Array(msg) });
+        const datagram = { fromIp: rinfo.address, fromPort: rinfo.port, data: new Uint8Array(msg) };
+        if (!this.push(datagram)) this.queue.push(datagram);
         this.onDatagram(rinfo.address);
       });
       this.socket = socket;
@@ -185,11 +197,33 @@ export async function createProxy(options: ProxyOptions = {}): Promise<RunningPr
 
   const announced = new AnnouncedSet(1024);
   const onQueued = options.onQueued ?? (() => {});
-  const connection = new RelaySocket(udpAddress, queueLimit, () => onQueued("connection"));
-  const discovery = new RelaySocket(udpAddress, queueLimit, (fromIp) => {
-    announced.add(fromIp);
-    onQueued("discovery");
-  });
+  const onStream = options.onStream ?? (() => {});
+  let hub: PushHub | undefined;
+  const pushed = (kind: SocketKind) => (datagram: Datagram) => hub?.deliver(kind, datagram) ?? false;
+  const connection = new RelaySocket(
+    udpAddress,
+    queueLimit,
+    () => onQueued("connection"),
+    pushed("connection"),
+  );
+  const discovery = new RelaySocket(
+    udpAddress,
+    queueLimit,
+    (fromIp) => {
+      announced.add(fromIp);
+      onQueued("discovery");
+    },
+    pushed("discovery"),
+  );
+  if (options.push ?? true)
+    hub = new PushHub(
+      options.streamLimit ?? queueLimit,
+      { connection: connection.queue, discovery: discovery.queue },
+      (event) => {
+        if (event === "dropped") log("push stream dropped: the page stopped reading");
+        onStream(event);
+      },
+    );
 
   let allowedHosts = new Set<string>();
   let allowedOrigins = new Set<string>();
@@ -321,6 +355,11 @@ export async function createProxy(options: ProxyOptions = {}): Promise<RunningPr
     if (isRelayName(segments[0])) {
       if (method !== "GET") throw new Refusal(405, "only GET is served");
       if (header(req, "x-proxy-request") !== "1") throw new Refusal(403, "missing X-Proxy-Request header");
+      if (segments[0] === "Stream" && hub) {
+        if (segments.length !== 1) throw new Refusal(404, "unknown path");
+        hub.open(res);
+        return;
+      }
       const { body, json } = await relay(segments, query);
       reply(res, 200, body, json ? "application/json" : undefined);
       return;
@@ -367,6 +406,7 @@ export async function createProxy(options: ProxyOptions = {}): Promise<RunningPr
         connection.stop(),
         discovery.stop(),
       ]);
+      hub?.closeAll();
     },
   };
 }

@@ -11,6 +11,7 @@ export const RELAY_NAMES = [
   "SendDataBroadcast",
   "GetData",
   "GetDataBroadcast",
+  "Stream",
 ] as const;
 
 export type RelayName = (typeof RELAY_NAMES)[number];
