@@ -41,8 +41,8 @@ describe("known systems and connecting", () => {
     const network = await toNetwork(page);
     await poll(() => network.getByText("Garden sauna").count()).toBe(0);
     // The panel announces itself only once a minute: the list fills because the user asked,
-    // once the app listens for answers (its relayed discovery socket is polled).
-    await page.waitForRequest(/GetDataBroadcast/, { timeout: 10_000 });
+    // once the app listens for answers (the proxy has opened its relayed discovery socket).
+    await page.waitForResponse(/StartListenBroadcast/, { timeout: 10_000 });
     const asked = p.next("announce");
     await network.getByRole("button", { name: "Find system" }).click();
     await asked;

@@ -152,15 +152,21 @@ describe("proxy push stream", () => {
     await createNodeHttpGet(proxy.url).get(`/StartListen/${port}`, relay);
     const stream = await openStream(proxy);
     await stream.lines.next();
-    const count = 100;
-    for (let i = 0; i < count; i++) await panel.send(Uint8Array.of(i), port);
+    const count = 500;
+    // Sender and proxy share this process: each send yields once to the proxy's reading, so
+    // that the operating system's receive buffer (small by default) is not what is tested.
+    for (let i = 0; i < count; i++) {
+      await panel.send(Uint8Array.of(i >> 8, i & 255), port);
+      await new Promise(setImmediate);
+    }
     const got: number[] = [];
-    for (let i = 0; i < count; i++) got.push(Buffer.from((await datagram(stream)).Data, "base64")[0]);
+    for (let i = 0; i < count; i++)
+      got.push(Buffer.from((await datagram(stream)).Data, "base64").readUInt16BE(0));
     expect(got).toEqual([...Array(count).keys()]);
   });
 
   it("drops a page that stops reading and keeps serving the others", async () => {
-    const { proxy, streams } = await startProxy({ streamLimit: 4 });
+    const { proxy, streams } = await startProxy({ streamLimitBytes: 64 * 1024 });
     const panel = await peer();
     const port = await freeUdpPort();
     await createNodeHttpGet(proxy.url).get(`/StartListen/${port}`, relay);

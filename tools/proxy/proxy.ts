@@ -51,8 +51,8 @@ export interface ProxyOptions {
   onQueued?: (kind: "connection" | "discovery") => void;
   /** Offer the push stream; without it the proxy answers only the polled paths, as older ones do. */
   push?: boolean;
-  /** Datagrams a page may leave unread on its stream before it is dropped; the queue bound by default. */
-  streamLimit?: number;
+  /** Bytes a page may leave unread on its stream, past the operating system's buffers, before it is dropped. */
+  streamLimitBytes?: number;
   /** Told when a stream opens, closes or is dropped for not reading (tests wait on it). */
   onStream?: (event: StreamEvent) => void;
 }
@@ -64,6 +64,8 @@ export interface RunningProxy {
 }
 
 type Outcome = { ok: true } | { ok: false; reason: string };
+
+const RECEIVE_BUFFER_BYTES = 4 * 1024 * 1024;
 
 /** One relayed socket kind: its socket, its waiting datagrams, its operations one at a time. */
 class RelaySocket {
@@ -108,7 +110,9 @@ class RelaySocket {
   start(port: number): Promise<Outcome> {
     return this.serial(async () => {
       await this.closeCurrent();
-      const socket = createSocket({ type: "udp4" });
+      // A burst from a panel must not overflow the operating system's small default buffer
+      // while the proxy is busy writing to the pages; the system caps what it grants.
+      const socket = createSocket({ type: "udp4", recvBufferSize: RECEIVE_BUFFER_BYTES });
       const outcome = await new Promise<Outcome>((resolve) => {
         socket.once("error", (error: NodeJS.ErrnoException) =>
           resolve({ ok: false, reason: error.code ?? error.message }),
@@ -217,7 +221,7 @@ export async function createProxy(options: ProxyOptions = {}): Promise<RunningPr
   );
   if (options.push ?? true)
     hub = new PushHub(
-      options.streamLimit ?? queueLimit,
+      options.streamLimitBytes ?? 1024 * 1024,
       { connection: connection.queue, discovery: discovery.queue },
       (event) => {
         if (event === "dropped") log("push stream dropped: the page stopped reading");

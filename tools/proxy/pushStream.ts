@@ -34,8 +34,6 @@ export type StreamEvent = "opened" | "closed" | "dropped";
 
 interface Page {
   res: ServerResponse;
-  /** Lines written that have not yet gone to the operating system. */
-  unsent: number;
 }
 
 export class PushHub {
@@ -44,8 +42,12 @@ export class PushHub {
   private readonly seq: Record<SocketKind, number> = { connection: 0, discovery: 0 };
 
   constructor(
-    /** Lines a page may leave unread before it is dropped. */
-    private readonly limit: number,
+    /**
+     * Bytes a page may leave waiting in the proxy, past what the operating system holds for it,
+     * before it is dropped. Counted in bytes, not lines: a burst queues many lines within one
+     * turn even for a page that reads at once.
+     */
+    private readonly limitBytes: number,
     private readonly queues: Record<SocketKind, DatagramQueue>,
     private readonly onEvent: (event: StreamEvent) => void = () => {},
   ) {}
@@ -61,7 +63,7 @@ export class PushHub {
       "X-Content-Type-Options": "nosniff",
     });
     res.socket?.setNoDelay(true);
-    const page: Page = { res, unsent: 0 };
+    const page: Page = { res };
     this.pages.add(page);
     res.on("close", () => {
       if (this.pages.delete(page)) this.onEvent("closed");
@@ -102,11 +104,8 @@ export class PushHub {
 
   private write(page: Page, line: string): void {
     if (!this.pages.has(page)) return;
-    page.unsent++;
-    page.res.write(`${line}\n`, () => {
-      page.unsent--;
-    });
-    if (page.unsent > this.limit) {
+    page.res.write(`${line}\n`);
+    if (page.res.writableLength > this.limitBytes) {
       this.pages.delete(page);
       page.res.destroy();
       this.onEvent("dropped");
