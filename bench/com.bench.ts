@@ -1,5 +1,6 @@
 // Command round trip: setTargetTemperature sent -> "dataChanged" carrying the panel's answer,
-// over the direct transport and through the development proxy, in one run.
+// over the direct transport and through the development proxy (answers pushed on its stream,
+// and fetched by the 50 ms pollers), in one run.
 
 import { performance } from "node:perf_hooks";
 import { createSystemScheduler } from "../src/platform/scheduler";
@@ -31,7 +32,10 @@ async function roundTrips(app: TestApp): Promise<number[]> {
   return times.sort((a, b) => a - b);
 }
 
-async function measure(viaProxy: boolean): Promise<number[]> {
+type Way = "direct" | "push" | "poll";
+
+async function measure(way: Way): Promise<number[]> {
+  const viaProxy = way !== "direct";
   const scheduler = createSystemScheduler();
   const { panel, discoveryPort } = await createLoopbackPanel({ announceIntervalMs: 300 });
   await panel.start();
@@ -48,6 +52,7 @@ async function measure(viaProxy: boolean): Promise<number[]> {
     discoveryPort,
     announceRequestPort: panel.requestPort,
     proxyUrl: proxy?.url,
+    receive: way === "push" ? "push" : "poll",
   });
   try {
     app.com.listenForSaunas(true);
@@ -62,12 +67,12 @@ async function measure(viaProxy: boolean): Promise<number[]> {
 }
 
 export async function run(): Promise<Record<string, number>> {
-  const direct = await measure(false);
-  const proxied = await measure(true);
-  return {
-    "com round trip direct p50 (ms)": percentile(direct, 50),
-    "com round trip direct p95 (ms)": percentile(direct, 95),
-    "com round trip proxy p50 (ms)": percentile(proxied, 50),
-    "com round trip proxy p95 (ms)": percentile(proxied, 95),
-  };
+  const figures: Record<string, number> = {};
+  const names: Record<Way, string> = { direct: "direct", push: "proxy push", poll: "proxy 50 ms polling" };
+  for (const way of ["direct", "push", "poll"] as const) {
+    const times = await measure(way);
+    figures[`com round trip ${names[way]} p50 (ms)`] = percentile(times, 50);
+    figures[`com round trip ${names[way]} p95 (ms)`] = percentile(times, 95);
+  }
+  return figures;
 }

@@ -1,10 +1,15 @@
 // The development proxy's added latency: from a datagram's send on loopback to its delivery
 // by a GetData answer, once polling as the app does (every 50 ms, ticks not waiting for
-// answers) and once polling back-to-back, which shows the proxy's own cost.
+// answers) and once polling back-to-back, which shows the proxy's own cost; then pushed on
+// the proxy's stream as the page reads it, and a burst of datagrams through that stream.
 
 import { createSocket } from "node:dgram";
 import { performance } from "node:perf_hooks";
 import { createNodeHttpGet } from "../src/platform/node/nodeHttp";
+import { createNodeHttpStream } from "../src/platform/node/nodeHttpStream";
+import { createSystemScheduler } from "../src/platform/scheduler";
+import { createEventBus } from "../src/services/eventBus";
+import { createProxyPushTransport } from "../src/services/proxyPushTransport";
 import { createProxy } from "../tools/proxy/proxy";
 
 const HEADERS = { "X-Proxy-Request": "1" };
@@ -84,9 +89,60 @@ export async function run(): Promise<Record<string, number>> {
   polling = false;
   await loop;
 
+  // Pushed: the page's own transport, reading the stream.
+  await http.get("/StopListen", HEADERS);
+  const pushed: number[] = [];
+  const transport = createProxyPushTransport({
+    http,
+    stream: createNodeHttpStream(proxy.url),
+    bus: createEventBus(),
+    scheduler: createSystemScheduler(),
+  });
+  const arrived: number[] = [];
+  let onArrival = () => {};
+  transport.packetReceived((p) => {
+    const n = Buffer.from(p.data as string, "base64").readUInt32BE(0);
+    arrived.push(n);
+    const t = sentAt.get(n);
+    if (t !== undefined) pushed.push(performance.now() - t);
+    onArrival();
+  });
+  await new Promise<void>((resolve) => transport.startListen(port, resolve));
+  while (transport.receiveMode() !== "push") await sleep(10);
+  for (let i = 0; i < 300; i++) {
+    sendOne();
+    await sleep(2 + Math.random() * 3);
+  }
+  await sleep(100);
+
+  // A burst as fast as the panel's socket takes it, then wait until it is in or nothing more comes.
+  const BURST = 500;
+  arrived.length = 0;
+  const firstOfBurst = seq;
+  const burstStart = performance.now();
+  await new Promise<void>((resolve) => {
+    let quiet = setTimeout(resolve, 2000);
+    onArrival = () => {
+      clearTimeout(quiet);
+      if (arrived.length >= BURST) resolve();
+      else quiet = setTimeout(resolve, 2000);
+    };
+    for (let i = 0; i < BURST; i++) sendOne();
+  });
+  const burstMs = performance.now() - burstStart;
+  const expected = Array.from({ length: BURST }, (_, i) => firstOfBurst + i);
+  const inOrder = arrived.every((n, i) => i === 0 || n > arrived[i - 1]);
+  transport.dispose();
+
   panel.close();
   await proxy.close();
   return {
+    "proxy latency, push stream, p50 (ms)": percentile(pushed, 50),
+    "proxy latency, push stream, p95 (ms)": percentile(pushed, 95),
+    "proxy push burst of 500, arrived": arrived.length,
+    "proxy push burst of 500, complete and in order (1 = yes)":
+      arrived.length === BURST && inOrder && arrived.every((n, i) => n === expected[i]) ? 1 : 0,
+    "proxy push burst of 500, time to the last (ms)": burstMs,
     "proxy latency, 50 ms polling, p50 (ms)": percentile(polled, 50),
     "proxy latency, 50 ms polling, p95 (ms)": percentile(polled, 95),
     "proxy latency, back-to-back polling, p50 (ms)": percentile(tight, 50),

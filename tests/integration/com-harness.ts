@@ -3,6 +3,7 @@
 // with awaitable conditions instead of sleeps.
 
 import { createNodeHttpGet } from "../../src/platform/node/nodeHttp";
+import { createNodeHttpStream } from "../../src/platform/node/nodeHttpStream";
 import { createNodeUdpFacility } from "../../src/platform/node/nodeUdp";
 import { createSystemScheduler, type Scheduler } from "../../src/platform/scheduler";
 import { createMemoryStore } from "../../src/platform/storage";
@@ -15,6 +16,7 @@ import type { DemoCommands } from "../../src/services/demoCommands";
 import { createEventBus, type EventName } from "../../src/services/eventBus";
 import { createIntervalService } from "../../src/services/intervalService";
 import { createMessageHandlerService } from "../../src/services/messageHandlerService";
+import { createProxyPushTransport } from "../../src/services/proxyPushTransport";
 import { createSaunaService } from "../../src/services/saunaService";
 import type { Transport } from "../../src/services/transport";
 import { createUdpRestProxyService } from "../../src/services/udpRestProxyService";
@@ -49,6 +51,8 @@ export interface AppOptions {
   demo?: DemoCommands;
   /** Relay through the development proxy at this URL instead of using sockets directly. */
   proxyUrl?: string;
+  /** Through the proxy: datagrams pushed on its stream, or fetched by the 50 ms pollers (the default). */
+  receive?: "push" | "poll";
   stored?: Record<string, unknown>;
   /** How unconfirmed commands are sent again; false sends each once. */
   confirm?: ComServiceDeps["confirm"];
@@ -87,8 +91,17 @@ export async function createTestApp(options: AppOptions) {
   };
   const protoBufService = createProtoBufService({ appName: "Integration test" });
   const udp = options.proxyUrl ? undefined : createNodeUdpFacility();
+  const relayed = (url: string): Transport =>
+    options.receive === "push"
+      ? createProxyPushTransport({
+          http: createNodeHttpGet(url),
+          stream: createNodeHttpStream(url),
+          bus,
+          scheduler,
+        })
+      : createUdpRestProxyService({ http: createNodeHttpGet(url), bus, scheduler });
   const inner: Transport = options.proxyUrl
-    ? createUdpRestProxyService({ http: createNodeHttpGet(options.proxyUrl), bus, scheduler })
+    ? relayed(options.proxyUrl)
     : createUdpService({ udp: udp!, bus, broadcastAddress: LOOPBACK_BROADCAST });
 
   // Tells the test when the discovery socket is really open.
