@@ -1,27 +1,131 @@
-// The application as shipped: gzipped bundle size per brand, time from navigation to the
-// first drawn dial in headless Chromium, and the CPU the page spends per simulator tick while
-// Home is shown in demo mode.
+// The application as shipped: what the first load fetches (gzip) per brand and the size of
+// every chunk loaded later, first paint and Home readiness in headless Chromium beside a bare
+// Preact page built and served the same way, the time to the first drawn dial, and the CPU
+// the page spends in demo mode and connected idle, with datagrams pushed by the proxy and
+// with the 50 ms pollers.
 
-import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { buildApp, freePorts, launchBrowser } from "../tests/e2e/harness";
-import { createProxy } from "../tools/proxy/proxy";
+import type { Browser, Page } from "playwright-core";
+import {
+  buildApp,
+  freePorts,
+  launchBrowser,
+  openApp,
+  type Ports,
+  repo,
+  startPanel,
+  type World,
+} from "../tests/e2e/harness";
+import { createProxy, type RunningProxy } from "../tools/proxy/proxy";
 
 const BRANDS = ["varmo", "kaskel", "pirtex", "sorvix", "brundal"];
 const IDLE_SECONDS = 10;
+const PAINT_RUNS = 11;
 
-function gzippedSizes(dir: string): { js: number; css: number } {
-  const assets = join(dir, "assets");
-  let js = 0;
-  let css = 0;
-  for (const name of readdirSync(assets)) {
-    const size = gzipSync(readFileSync(join(assets, name)), { level: 9 }).length;
-    if (name.endsWith(".js")) js += size;
-    else if (name.endsWith(".css")) css += size;
-  }
-  return { js, css };
+const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+
+/** Scripts the page loads before anything else: its entry and what the entry imports (preloaded). */
+function firstLoadScripts(dir: string): Set<string> {
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  const names = new Set<string>();
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g))
+    names.add(m[1]);
+  return names;
 }
+
+function sizes(dir: string, brand: string, figures: Record<string, number>) {
+  const first = firstLoadScripts(dir);
+  let firstJs = 0;
+  let css = 0;
+  const lazy: Array<[string, number]> = [];
+  for (const name of readdirSync(join(dir, "assets")).sort()) {
+    const path = join(dir, "assets", name);
+    if (name.endsWith(".css")) css += gz(path);
+    else if (name.endsWith(".js")) {
+      if (first.has(`assets/${name}`)) firstJs += gz(path);
+      else lazy.push([name, gz(path)]);
+    }
+  }
+  figures[`app.first load ${brand} js (KB gzip)`] = firstJs / 1024;
+  figures[`app.first load ${brand} css (KB gzip)`] = css / 1024;
+  figures[`app.lazy chunks ${brand} js (KB gzip)`] = lazy.reduce((sum, [, size]) => sum + size, 0) / 1024;
+  if (brand === "varmo")
+    for (const [name, size] of lazy)
+      figures[`app.lazy chunk ${name.replace(/-[\w-]{8}\.js$/, "")} (KB gzip)`] = size / 1024;
+}
+
+async function buildBare(): Promise<string> {
+  const outDir = mkdtempSync(join(repo, ".data", "bench-bare-"));
+  const { build } = await import("vite");
+  await build({
+    configFile: false,
+    root: join(repo, "bench", "bare"),
+    base: "./",
+    logLevel: "silent",
+    oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+    build: { outDir, emptyOutDir: true, target: "es2022", sourcemap: false },
+  });
+  return outDir;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** First contentful paint and the moment a labelled dial is on the shown screen, fresh profile. */
+async function paintAndReady(browser: Browser, url: string, ready: string): Promise<[number, number]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const at = await page.waitForFunction(
+      (selector) => (document.querySelector(selector) ? performance.now() : false),
+      ready,
+      { polling: "raf", timeout: 20000 },
+    );
+    const readyAt = (await at.jsonValue()) as number;
+    const fcp = await page.waitForFunction(
+      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? false,
+      undefined,
+      { timeout: 20000 },
+    );
+    return [(await fcp.jsonValue()) as number, readyAt];
+  } finally {
+    await context.close();
+  }
+}
+
+/** Main-thread time of the page per second of wall time, as a share of one core. */
+async function cpuShare(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const metric = async () => {
+    const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+      metrics: { name: string; value: number }[];
+    };
+    return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+  };
+  const before = await metric();
+  const started = Date.now();
+  await page.waitForTimeout(IDLE_SECONDS * 1000);
+  const busy = (await metric()) - before;
+  return (busy / ((Date.now() - started) / 1000)) * 100;
+}
+
+function serve(dir: string, ports: Ports, push: boolean): Promise<RunningProxy> {
+  return createProxy({ port: 0, staticDir: dir, broadcastPort: ports.announceRequest, push, log: () => {} });
+}
+
+const worldOf = (browser: Browser, proxy: RunningProxy, ports: Ports, outDir: string): World => ({
+  brand: "varmo",
+  receive: "push",
+  ports,
+  outDir,
+  proxy,
+  browser,
+  url: `${proxy.url}/`,
+  close: async () => {},
+});
 
 export async function run(): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
@@ -29,19 +133,34 @@ export async function run(): Promise<Record<string, number>> {
   const dirs: Record<string, string> = {};
   for (const brand of BRANDS) {
     dirs[brand] = await buildApp(brand, ports);
-    const { js, css } = gzippedSizes(dirs[brand]);
-    figures[`app.bundle ${brand} js (KB gzip)`] = js / 1024;
-    figures[`app.bundle ${brand} css (KB gzip)`] = css / 1024;
+    sizes(dirs[brand], brand, figures);
   }
+  const bareDir = await buildBare();
 
-  const proxy = await createProxy({
-    port: 0,
-    staticDir: dirs.varmo,
-    broadcastPort: ports.announceRequest,
-    log: () => {},
-  });
   const browser = await launchBrowser();
   try {
+    // First paint and readiness, the app and the bare page in turn so that both meet the same
+    // state of the machine.
+    const app = await serve(dirs.varmo, ports, true);
+    const bare = await serve(bareDir, ports, true);
+    const appTimes: Array<[number, number]> = [];
+    const bareTimes: Array<[number, number]> = [];
+    for (let i = 0; i < PAINT_RUNS; i++) {
+      appTimes.push(
+        await paintAndReady(browser, `${app.url}/`, "section.screen.active .dial-square[aria-label]"),
+      );
+      bareTimes.push(await paintAndReady(browser, `${bare.url}/`, ".dial-square[aria-label]"));
+    }
+    await bare.close();
+    const [appFcp, appReady] = [median(appTimes.map((t) => t[0])), median(appTimes.map((t) => t[1]))];
+    const [bareFcp, bareReady] = [median(bareTimes.map((t) => t[0])), median(bareTimes.map((t) => t[1]))];
+    figures["app.first contentful paint p50 (ms)"] = appFcp;
+    figures["app.first contentful paint, bare Preact page p50 (ms)"] = bareFcp;
+    figures["app.first contentful paint, app / bare"] = appFcp / bareFcp;
+    figures["app.Home ready (dial labelled) p50 (ms)"] = appReady;
+    figures["app.ready, bare Preact page p50 (ms)"] = bareReady;
+    figures["app.Home ready, app / bare"] = appReady / bareReady;
+
     // Navigation to the first dial with something drawn on it (demo mode, so that there are
     // values without a panel), fresh profile each time.
     const times: number[] = [];
@@ -49,7 +168,7 @@ export async function run(): Promise<Record<string, number>> {
       const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
       await context.addInitScript(() => localStorage.setItem("isDemo", "true"));
       const page = await context.newPage();
-      await page.goto(proxy.url);
+      await page.goto(app.url);
       const drawn = await page.waitForFunction(
         () => {
           for (const c of document.querySelectorAll("canvas")) {
@@ -66,36 +185,44 @@ export async function run(): Promise<Record<string, number>> {
       times.push((await drawn.jsonValue()) as number);
       await context.close();
     }
-    times.sort((a, b) => a - b);
-    figures["app.first dial drawn p50 (ms)"] = times[Math.floor(times.length / 2)];
+    figures["app.first dial drawn p50 (ms)"] = median(times);
+    await app.close();
 
-    // Demo mode, Home shown, simulator heating: CPU of the page's main thread per tick.
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-    await context.addInitScript(() => localStorage.setItem("isDemo", "true"));
-    const page = await context.newPage();
-    await page.goto(proxy.url);
-    await page.getByRole("button", { name: "On" }).click();
-    await page.waitForTimeout(2000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Performance.enable");
-    const metric = async () => {
-      const { metrics } = (await cdp.send("Performance.getMetrics")) as {
-        metrics: { name: string; value: number }[];
-      };
-      return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
-    };
-    const before = await metric();
-    const started = Date.now();
-    await page.waitForTimeout(IDLE_SECONDS * 1000);
-    const busy = (await metric()) - before;
-    const elapsed = (Date.now() - started) / 1000;
-    figures["app.demo CPU per tick (ms)"] = (busy * 1000) / elapsed;
-    figures["app.demo idle CPU (% of one core)"] = (busy / elapsed) * 100;
-    await context.close();
+    // CPU with Home shown: demo mode heating, then connected to a panel and idle; once with
+    // datagrams pushed, once against a proxy that can only be polled. One proxy at a time, as
+    // both relay the same ports.
+    for (const push of [true, false]) {
+      const way = push ? "push" : "50 ms polling";
+      const proxy = await serve(dirs.varmo, ports, push);
+      const world = worldOf(browser, proxy, ports, dirs.varmo);
+      try {
+        const demo = await openApp(world, { demo: true });
+        await demo.page.getByRole("button", { name: "On" }).click();
+        await demo.page.waitForTimeout(2000);
+        const demoShare = await cpuShare(demo.page);
+        figures[`app.demo Home CPU, ${way} (% of one core)`] = demoShare;
+        figures[`app.demo CPU per tick, ${way} (ms)`] = demoShare * 10;
+        await demo.context.close();
+
+        const panel = await startPanel(world);
+        try {
+          const connected = await openApp(world, {
+            sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
+          });
+          await panel.next("connect");
+          await connected.page.waitForTimeout(2000);
+          figures[`app.connected idle Home CPU, ${way} (% of one core)`] = await cpuShare(connected.page);
+          await connected.context.close();
+        } finally {
+          await panel.stop();
+        }
+      } finally {
+        await proxy.close();
+      }
+    }
   } finally {
     await browser.close();
-    await proxy.close();
-    for (const dir of Object.values(dirs)) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [...Object.values(dirs), bareDir]) rmSync(dir, { recursive: true, force: true });
   }
   return figures;
 }
