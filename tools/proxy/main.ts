@@ -14,6 +14,7 @@ Relays the app's UDP work over HTTP on the loopback address and serves the built
   --broadcast-port <n>  the announcement port, the only one broadcasts reach (default 54378)
   --lan                 send announcement requests to the real local network (255.255.255.255)
   --static <dir>        serve the built app from this directory (e.g. dist)
+  --no-push             answer only the polled paths, as an older proxy does (pages then poll)
   --help                show this text
 `;
 
@@ -32,6 +33,7 @@ function parse() {
       "broadcast-port": { type: "string" },
       lan: { type: "boolean" },
       static: { type: "string" },
+      "no-push": { type: "boolean" },
       help: { type: "boolean" },
     },
     allowPositionals: false,
@@ -61,6 +63,7 @@ try {
     broadcastPort,
     lan: values.lan ?? false,
     staticDir: values.static,
+    push: values["no-push"] !== true,
   });
   const stop = () => {
     proxy.close().then(() => process.exit(0));
