@@ -411,16 +411,22 @@ export function createBridge(options: BridgeOptions): Bridge {
         bus.on("connectionFailed", onRefused),
       );
       comService.reset();
+      const hint = lan
+        ? "is the panel on this network?"
+        : "is the panel on this machine, or is --lan needed?";
+      scheduler.setTimeout(() => {
+        if (chosen === undefined && heardNow().length === 0)
+          log(`no system heard yet; still listening (${hint})`);
+        const awaited = record();
+        if (chosen !== undefined && !panelUp && !heardNow().includes(awaited as SaunaRecord))
+          log(`system ${chosen} not heard yet; still listening (${hint})`);
+      }, NOTHING_HEARD_MS);
       if (options.systemId !== undefined) {
         choose(options.systemId);
         return;
       }
       log(`listening for systems on UDP port ${options.ports?.discovery ?? DEFAULT_PORTS.discovery}`);
       comService.listenForSaunas(false);
-      scheduler.setTimeout(() => {
-        if (chosen === undefined && heardNow().length === 0)
-          log("no system heard yet; still listening (is the panel on this network, or is --lan needed?)");
-      }, NOTHING_HEARD_MS);
     },
     async stop() {
       if (stopping) return;

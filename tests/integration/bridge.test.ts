@@ -6,6 +6,7 @@ import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openNodeEncryptedStore } from "../../src/platform/node/nodeEncryptedStore";
 import { PROFILE_HOME_AUTOMATION } from "../../src/protocol/codes";
 import type { Bath } from "../../tools/panel/bath";
 import { createPanel } from "../../tools/panel/panel";
@@ -93,6 +94,26 @@ describe("what a hub sees", () => {
       light: "OFF",
     });
     expect(late.log.filter((m) => m.topic.startsWith(r.base)).every((m) => m.retain)).toBe(true);
+
+    // A hub that restarts announces itself, and gets everything again.
+    const again = late.next(`homeassistant/climate/sauna_${r.panel.systemId}/climate/config`);
+    await late.publish("homeassistant/status", "online");
+    expect(JSON.parse(await again)).toEqual(climate);
+  });
+
+  it("keeps the PIN it was given, encrypted, and connects with it on its next run", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "bridge-store-"));
+    cleanup.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const store = await openNodeEncryptedStore({ dir });
+    const first = await createRig({ broker, panel: { pin: "7351" }, bridge: { store, pin: "7351" } });
+    await online(first);
+    await first.close();
+    await store.flush();
+    expect((await readFile(store.file)).includes("7351")).toBe(false);
+
+    const reopened = await openNodeEncryptedStore({ dir });
+    const second = await rig({ panel: { pin: "7351" }, bridge: { store: reopened } });
+    await online(second);
   });
 
   it("follows the panel as it heats", async () => {

@@ -1,0 +1,122 @@
+// `npm run bridge` as a person starts it: the program, its arguments and its environment.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createLoopbackPanel, freeUdpPort } from "./com-harness";
+import { connectHub, createBroker, GUARD_MS } from "./mosquittoKit";
+
+const cleanup: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const end of cleanup.splice(0).reverse()) await end();
+});
+
+interface Run {
+  child: ChildProcess;
+  out: () => string;
+  /** Resolves with the exit code. */
+  ended: Promise<number | null>;
+  /** Resolves once the output holds a line that matches. */
+  line(pattern: RegExp): Promise<string>;
+}
+
+function bridge(args: string[], env: Record<string, string> = {}): Run {
+  const child = spawn("node_modules/.bin/tsx", ["src/bridge/main.ts", ...args], {
+    env: { ...process.env, PANEL_PIN: "", MQTT_USERNAME: "", MQTT_PASSWORD: "", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  const seen = new Set<() => void>();
+  const take = (chunk: Buffer) => {
+    out += chunk.toString();
+    for (const check of [...seen]) check();
+  };
+  child.stdout?.on("data", take);
+  child.stderr?.on("data", take);
+  const ended = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  cleanup.push(() => {
+    if (child.exitCode === null) child.kill("SIGKILL");
+  });
+  return {
+    child,
+    out: () => out,
+    ended,
+    line: (pattern) =>
+      new Promise((resolve, reject) => {
+        const guard = setTimeout(() => reject(new Error(`no line like ${pattern} in:\n${out}`)), GUARD_MS);
+        const check = () => {
+          const found = out.split("\n").find((l) => pattern.test(l));
+          if (found === undefined) return;
+          seen.delete(check);
+          clearTimeout(guard);
+          resolve(found);
+        };
+        seen.add(check);
+        check();
+      }),
+  };
+}
+
+describe("arguments", () => {
+  it.each<[string[], RegExp]>([
+    [["--mqtt", "mqtt://hub:hunter2@127.0.0.1"], /MQTT_USERNAME and MQTT_PASSWORD/],
+    [["--mqtt", "http://127.0.0.1"], /scheme http/],
+    [["--system-id", "12x"], /--system-id needs a whole number/],
+    [["--ca", "ca.pem"], /TLS broker address/],
+    [["--base-topic", "sauna/#"], /wildcard/],
+    [["--credentials-file", "/no/such/file"], /cannot be read/],
+    [["--frobnicate"], /see --help/],
+  ])("%j is refused with a reason", async (args, reason) => {
+    const run = bridge(args);
+    expect(await run.ended).toBe(2);
+    expect(run.out()).toMatch(reason);
+    expect(run.out()).not.toContain("hunter2");
+  });
+
+  it("--help tells where the secrets come from", async () => {
+    const run = bridge(["--help"]);
+    expect(await run.ended).toBe(0);
+    expect(run.out()).toMatch(/PANEL_PIN/);
+    expect(run.out()).toMatch(/MQTT_USERNAME, MQTT_PASSWORD/);
+  });
+});
+
+it("runs against a broker and a panel, keeps the PIN out of its log, and says offline when stopped", async () => {
+  const broker = await createBroker();
+  cleanup.push(() => broker.close());
+  const { panel, discoveryPort } = await createLoopbackPanel({ pin: "7351", systemId: 31 });
+  await panel.start();
+  cleanup.push(() => panel.stop());
+  const state = mkdtempSync(join(tmpdir(), "bridge-state-"));
+  cleanup.push(() => rmSync(state, { recursive: true, force: true }));
+  const hub = await connectHub(broker.url, ["sauna/31/#"]);
+  cleanup.push(() => hub.close());
+
+  const run = bridge(
+    [
+      "--mqtt",
+      broker.url,
+      "--system-id",
+      "31",
+      "--discovery-port",
+      String(discoveryPort),
+      "--announce-port",
+      String(panel.requestPort),
+      "--connection-port",
+      String(await freeUdpPort()),
+      "--state-dir",
+      state,
+    ],
+    { PANEL_PIN: "7351" },
+  );
+  await hub.until("sauna/31/availability", (p) => p === "online");
+  await run.line(/connected to system 31/);
+  run.child.kill("SIGTERM");
+  expect(await run.ended).toBe(0);
+  expect(await hub.until("sauna/31/status", (p) => p === "stopped")).toBe("stopped");
+  expect(hub.latest("sauna/31/availability")).toBe("offline");
+  expect(run.out()).not.toContain("7351");
+  expect(statSync(join(state, "store.key")).mode & 0o777).toBe(0o600);
+});
