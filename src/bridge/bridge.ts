@@ -318,8 +318,7 @@ export function createBridge(options: BridgeOptions): Bridge {
   // The broker -------------------------------------------------------------------------
 
   function startBroker(at: TopicLayout, systemId: number): void {
-    const topics = at;
-    commandTopics = new Map(COMMAND_NAMES.map((name) => [`${topics.base}/${CommandTopic[name]}`, name]));
+    commandTopics = new Map(COMMAND_NAMES.map((name) => [`${at.base}/${CommandTopic[name]}`, name]));
     const hubStatus = discoveryPrefix ? `${discoveryPrefix}/status` : undefined;
     publisher = createRetainedPublisher(
       (topic, payload) => link?.publish(topic, payload, true) ?? false,

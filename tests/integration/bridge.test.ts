@@ -204,8 +204,9 @@ describe("commands from the hub", () => {
     expect(outcomes).toEqual(garbage.map(([c, , reason]) => [c, "invalid", expect.stringMatching(reason)]));
 
     // A good command after the garbage: once it has arrived, anything sent before it has too.
+    const arrived = r.panel.next("command", (c) => c.kind === "boolean_value");
     expect((await r.command("light/set", r.panel.state.lighting ? "OFF" : "ON")).result).toBe("sent");
-    const marker = await r.panel.next("command", (c) => c.kind === "boolean_value");
+    const marker = await arrived;
     const reached = r.panel.commands
       .slice(commandsBefore)
       .filter((c) => c !== marker[0] && c.kind !== "keep_alive");
@@ -221,10 +222,12 @@ describe("refusals", () => {
     [{ maxUnits: 0 }, "refused: too many units (21)"],
   ])("panel %o: the status topic and the log say why, and commands are refused", async (panel, status) => {
     const r = await rig({ panel });
-    const logged = r.nextLine(/refused the connection/);
     await r.hub.until(r.topic("status"), (p) => p === status);
     expect(r.hub.latest(r.topic("availability"))).toBe("offline");
-    expect(await logged).toContain(status.replace(/^refused: /, ""));
+    // Logged before it is published.
+    expect(r.lines.filter((l) => l.includes("refused the connection"))).toEqual([
+      `system ${r.panel.systemId} refused the connection: ${status.replace(/^refused: /, "")}`,
+    ]);
     expect(await r.command("target/set", "85")).toEqual(
       expect.objectContaining({ result: "refused", reason: "the panel is not connected" }),
     );
