@@ -5,8 +5,8 @@
 import { SaunaState } from "../protocol/codes";
 import { isTrue } from "../protocol/types";
 import type { LiveData } from "../services/liveData";
-import { degreesToNinths } from "../services/temperatureUnit";
-import { type CommandName, LIGHT_OFF, LIGHT_ON, targetLimits, unitSymbol } from "./homeTopics";
+import { degreesToNinths, unitSymbol } from "../services/temperatureUnit";
+import { type CommandName, LIGHT_OFF, LIGHT_ON, targetLimits } from "./homeTopics";
 
 export type BridgeCommand =
   | { name: "target"; degrees: number }
@@ -91,7 +91,10 @@ export function panelCall(command: BridgeCommand, d: LiveData): Outcome<PanelCal
       if (!limits) return { ok: false, reason: "the panel has not reported its temperature limits" };
       const { min, max } = limits;
       if (command.degrees < min || command.degrees > max)
-        return { ok: false, reason: `the target must lie from ${min} to ${max} °${unitSymbol(d)}` };
+        return {
+          ok: false,
+          reason: `the target must lie from ${min} to ${max} ${unitSymbol(d.temperature_unit)}`,
+        };
       // Whole degrees of the panel's unit need not fall on its limits exactly (Fahrenheit).
       const ninths = degreesToNinths(command.degrees, d.temperature_unit);
       const value = Math.min(d.upperlimitTemperature, Math.max(d.lowerLimitTemperature, ninths));

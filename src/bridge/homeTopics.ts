@@ -120,7 +120,8 @@ export function shownHumidity(d: LiveData): number {
     : d.externalHumidity;
 }
 
-export function unitSymbol(d: Pick<LiveData, "temperature_unit">): "C" | "F" {
+/** The unit as a hub names it. */
+export function unitLetter(d: Pick<LiveData, "temperature_unit">): "C" | "F" {
   return d.temperature_unit === TemperatureUnit.FAHRENHEIT ? "F" : "C";
 }
 
@@ -167,7 +168,7 @@ export function stateMessages(view: BridgeView, layout: TopicLayout): Map<string
   put(StateTopic.action, climateAction(d.sauna_state));
   put(StateTopic.temperature, formatTemperature(shownTemperature(d), unit));
   put(StateTopic.target, formatTemperature(d.targetTemperature, unit));
-  put(StateTopic.unit, unitSymbol(d));
+  put(StateTopic.unit, unitLetter(d));
   if (isTrue(d.humidity_sensor_available)) put(StateTopic.humidity, shownHumidity(d));
   if (view.record?.showHumidity === true) {
     if (d.targetHumidity <= HUMIDITY_PERCENT_MAX) put(StateTopic.targetHumidity, d.targetHumidity);
@@ -243,7 +244,7 @@ export function discoveryMessages(
     ...(limits ? { min_temp: limits.min, max_temp: limits.max } : {}),
     temp_step: 1,
     precision: 1,
-    temperature_unit: unitSymbol(d),
+    temperature_unit: unitLetter(d),
     ...(humidityMeasured ? { current_humidity_topic: t(StateTopic.humidity) } : {}),
   });
   config("light", "light", {
