@@ -217,6 +217,7 @@ export function createApplication(platform: Platform, options: { states?: StateE
   router = createRouter<StateEntry>({
     states: stateTable,
     createController: (entry, params) => entry.controller(services, params),
+    redirect: (entry, params) => entry.redirect?.(services, params),
     shell,
     setHash: (hash, replace) => platform.address.set(hash, replace),
   });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { buildHash, createRouter, matchRoute, type RouteEntry, type ScreenLike } from "./router";
+import {
+  buildHash,
+  createRouter,
+  matchRoute,
+  type RouteEntry,
+  type RouterOptions,
+  type ScreenLike,
+} from "./router";
 import { createShellState } from "./shellState";
 
 const table: RouteEntry[] = [
@@ -11,7 +18,7 @@ const table: RouteEntry[] = [
   { name: "tab.saunaconfig", route: "/saunaconfig/:saunaId", tab: "Configurations" },
 ];
 
-function setup() {
+function setup(redirect?: RouterOptions<RouteEntry>["redirect"]) {
   const log: string[] = [];
   const hashes: string[] = [];
   const shell = createShellState();
@@ -20,6 +27,7 @@ function setup() {
     states: table,
     shell,
     setHash: (hash, replace) => hashes.push(`${replace ? "replace " : ""}${hash}`),
+    redirect,
     createController(entry, params): ScreenLike {
       const id = `${entry.name}${params.saunaId ? `/${params.saunaId}` : ""}#${++n}`;
       log.push(`create ${id}`);
@@ -173,5 +181,44 @@ describe("navigation", () => {
     ]);
     t.router.go("tab.settings");
     expect(t.log.some((l) => l.includes("tab.settings"))).toBe(false);
+  });
+
+  describe("a state whose parameters name nothing shows another", () => {
+    // Systems 1 and 2 exist; any other id leads to the network list, "self" to the state itself.
+    const redirect = (entry: RouteEntry, params: Record<string, string>) => {
+      if (entry.name !== "tab.saunaconfig" || ["1", "2"].includes(params.saunaId)) return undefined;
+      return params.saunaId === "self"
+        ? "tab.saunaconfig"
+        : params.saunaId === "nowhere"
+          ? "tab.none"
+          : "tab.network";
+    };
+
+    it.each([
+      [
+        "a typed address",
+        (t: ReturnType<typeof setup>) => t.router.handleHash("#/tab/saunaconfig/9"),
+        ["replace #/tab/network"],
+      ],
+      [
+        "a link followed in the app",
+        (t: ReturnType<typeof setup>) => t.router.go("/tab/saunaconfig/9"),
+        ["#/tab/network"],
+      ],
+    ])("%s: the other state is shown and named by the address", (_label, move, hashes) => {
+      const t = setup(redirect);
+      t.router.go("tab.home");
+      t.hashes.length = 0;
+      move(t);
+      expect(t.router.currentState()).toBe("tab.network");
+      expect(t.hashes).toEqual(hashes);
+      expect(t.log.some((l) => l.includes("saunaconfig"))).toBe(false);
+    });
+
+    it.each(["1", "self", "nowhere"])("id %s shows the state itself", (id) => {
+      const t = setup(redirect);
+      t.router.go(`/tab/saunaconfig/${id}`);
+      expect(t.router.currentState()).toBe("tab.saunaconfig");
+    });
   });
 });

@@ -64,6 +64,11 @@ export interface RouterOptions<E extends RouteEntry> {
   shell: ShellState;
   /** Writes the address; `replace` for corrections that should not add history. */
   setHash(hash: string, replace: boolean): void;
+  /**
+   * The state to show instead, when a state's parameters name nothing it can show (a slot
+   * that holds no favourite); undefined to show the state itself.
+   */
+  redirect?(entry: E, params: RouteParams): string | undefined;
   reportError?: (error: unknown) => void;
 }
 
@@ -188,9 +193,27 @@ export function createRouter<E extends RouteEntry>(options: RouterOptions<E>): R
     return true;
   }
 
+  function redirectOf(entry: E, params: RouteParams): E | undefined {
+    let name: string | undefined;
+    try {
+      name = options.redirect?.(entry, params);
+    } catch (error) {
+      reportError(error);
+    }
+    const target = name === undefined ? undefined : byName.get(name);
+    return target && target !== entry ? target : undefined;
+  }
+
   /** Navigates; `fromAddress` when the address already shows the target. */
-  function navigate(entry: E, params: RouteParams, fromAddress: boolean): void {
+  function navigate(entry: E, params: RouteParams, fromAddress: boolean, redirected = false): void {
     if (disposed) return;
+    const instead = redirected ? undefined : redirectOf(entry, params);
+    if (instead) {
+      // The address must not keep naming what cannot be shown: browser back would lead to it again.
+      if (fromAddress) options.setHash(buildHash(instead, {}), true);
+      navigate(instead, {}, fromAddress, true);
+      return;
+    }
     const before = current();
     if (before && before.entry.name === entry.name && sameParams(before.params, params)) {
       if (!fromAddress) options.setHash(buildHash(entry, params), true);

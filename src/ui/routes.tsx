@@ -9,6 +9,7 @@ import { HOME_STATE, HomeController } from "../controllers/homeController";
 import { HomeView } from "./home/HomeView";
 import { calendarStates } from "./screens/calendarStates";
 import { configStates } from "./screens/configStates";
+import { favouriteStates } from "./screens/favouriteStates";
 import { settingsStates } from "./screens/settingsStates";
 import { defineState, type StateEntry } from "./stateEntry";
 
@@ -39,6 +40,7 @@ export const states: StateEntry[] = [
         screenHeight: app.screenHeight,
       }),
   }),
+  ...favouriteStates,
   ...calendarStates,
   ...configStates,
   ...settingsStates,

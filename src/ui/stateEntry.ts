@@ -16,6 +16,8 @@ export interface StateEntry<C extends ScreenLike = any> extends RouteEntry {
   view: ComponentType<ScreenProps<C>>;
   /** Creates the screen's controller at its first entry; `params` are the route's parameters. */
   controller: (app: AppServices, params: RouteParams) => C;
+  /** The state shown instead when the route's parameters name nothing this screen can show. */
+  redirect?: (app: AppServices, params: RouteParams) => string | undefined;
 }
 
 /** Pairs a view with its controller factory, checking that both speak of the same controller. */

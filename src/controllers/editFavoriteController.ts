@@ -1,0 +1,348 @@
+// Favourite editor: one stored preset, changed locally and then saved back, deleted, or started.
+// Nothing reaches the panel before Save, Delete or Start, so every step clamps here.
+
+import type { Scheduler } from "../platform/scheduler";
+import { AuxRelayFunction, SaunaState } from "../protocol/codes";
+import { type AuxRelaySauna, type Favorite, isTrue, type Truth } from "../protocol/types";
+import type { Unsubscribe } from "../services/eventBus";
+import type { LiveData } from "../services/liveData";
+import { abToStr, strToAb } from "../services/utilities";
+import { FAVOURITE_SLOTS } from "./favouritesController";
+import { type LocalPopover, QuestionAsker } from "./localQuestion";
+import { ScreenController } from "./screenController";
+import {
+  humidityShown,
+  irLevelShown,
+  isStepDisabled,
+  type StepBlock,
+  type StepDirection,
+  type StepperMode,
+  sensorModeOf,
+  stepLimitsOf,
+  stepSetPoints,
+} from "./setPointStepper";
+
+/** The six stepping buttons of the editor. */
+export type EditorStepButton = `${StepBlock}-${StepDirection}`;
+
+const NAME_LIMIT = 20;
+
+export interface EditFavoriteDeps {
+  scheduler: Scheduler;
+  /** The slot named by the route, already known to hold a valid favourite. */
+  slot: number;
+  /** The live data service, or the simulator in demo mode. */
+  source: {
+    readonly data: LiveData;
+    dataChanged(listener: () => void): Unsubscribe;
+    durationEditChanged(listener: () => void): Unsubscribe;
+  };
+  saunas: { getCurrentSauna(): { showHumidity?: boolean } | null | undefined };
+  com: { setFavourites(favourites: Favorite[]): void; startFavorite(slot: number): void };
+  popover: LocalPopover & { openPopover(text: string): void };
+  /** Navigation by route or state name. */
+  navigate(target: string): void;
+  translate(text: string): string;
+}
+
+export interface OutputToggle {
+  position: number;
+  name: string;
+  on: boolean;
+}
+
+export interface EditFavoriteState {
+  slot: number;
+  /** Something changed since opening: the header offers Save instead of Delete. */
+  edited: boolean;
+  name: string;
+  /** Ninths of a degree Celsius. */
+  temperature: number;
+  humidity: number;
+  sensorMode: boolean;
+  showHumidity: boolean;
+  humidityValue: number;
+  humidityUnit: "%" | "";
+  humidityMinusDisabled: boolean;
+  showIr: boolean;
+  irLevel: number;
+  irMinusDisabled: boolean;
+  hour: number;
+  minute: number;
+  stopAfter: string;
+  bathTimeRoute: string;
+  lighting: boolean;
+  outputs: OutputToggle[];
+}
+
+/** Working values: what the editor changes before anything is saved. */
+interface Working {
+  name: string;
+  temperature: number;
+  humidity: number;
+  sensorMode: boolean;
+  lighting: boolean;
+  outputs: Truth[];
+  hour: number;
+  minute: number;
+  edited: boolean;
+}
+
+export const LIST_STATE = "tab.favourites";
+const HOME_STATE = "tab.home";
+
+/**
+ * The slot a route parameter names when the panel reported a valid favourite there; undefined
+ * for anything else (no number, outside 0..7, a slot not reported or not in use).
+ */
+export function favouriteSlotOf(
+  param: string | undefined,
+  favourites: readonly Favorite[],
+): number | undefined {
+  if (param === undefined || !/^\d{1,2}$/.test(param)) return undefined;
+  const slot = Number(param);
+  if (slot >= FAVOURITE_SLOTS) return undefined;
+  return isTrue(favourites[slot]?.valid) ? slot : undefined;
+}
+
+/** Whole hours and minutes as the "Stop after" row shows them: "1 hrs 30 min", "45 min". */
+export function stopAfterText(hour: number, minute: number): string {
+  return `${hour > 0 ? `${hour} hrs ` : ""}${minute} min`;
+}
+
+/**
+ * A name the panel can show: only its supported characters, at most 20 code units. While the
+ * panel has reported none, the name is taken as typed.
+ */
+export function filterFavouriteName(name: string, supported: readonly string[]): string {
+  if (supported.length === 0) return name;
+  const allowed = new Set(supported);
+  let out = "";
+  for (let i = 0; i < name.length && out.length < NAME_LIMIT; i++) if (allowed.has(name[i])) out += name[i];
+  return out;
+}
+
+/** Outputs a favourite may switch: connected, offered, and not the one used for descaling. */
+export function outputToggles(
+  list: readonly AuxRelaySauna[],
+  auxForDescaling: number | undefined,
+  working: readonly Truth[],
+): OutputToggle[] {
+  const descaling = auxForDescaling ?? -1;
+  const out: OutputToggle[] = [];
+  for (let position = 0; position < FAVOURITE_SLOTS; position++) {
+    const entry = list[position];
+    const post = entry?.aux_relay_post;
+    if (!entry || !isTrue(entry.connected) || !post) continue;
+    if (post.function === AuxRelayFunction.NOT_OFFERED || position === descaling) continue;
+    out.push({ position, name: abToStr(post.name), on: isTrue(working[position]) });
+  }
+  return out;
+}
+
+const split = (minutes: number | undefined) => {
+  const m = Number.isFinite(minutes) ? Math.max(0, Math.floor(minutes as number)) : 0;
+  return { hour: Math.floor(m / 60), minute: m % 60 };
+};
+
+/** The snapshot of the editor from its working values and what the live data says now. */
+export function editorState(
+  slot: number,
+  w: Working,
+  data: Pick<LiveData, "aux_relay_sauna" | "auxForDescaling" | "ir_enabled">,
+  showHumidity: boolean,
+): EditFavoriteState {
+  const mode: StepperMode = { sensorMode: w.sensorMode };
+  const points = { temperature: w.temperature, humidity: w.humidity };
+  const shown = humidityShown(w.humidity, w.sensorMode);
+  return {
+    slot,
+    edited: w.edited,
+    name: w.name,
+    temperature: w.temperature,
+    humidity: w.humidity,
+    sensorMode: w.sensorMode,
+    showHumidity,
+    humidityValue: shown.value,
+    humidityUnit: shown.unit,
+    humidityMinusDisabled: isStepDisabled("humidity", "minus", points, mode),
+    showIr: isTrue(data.ir_enabled),
+    irLevel: irLevelShown(w.humidity),
+    irMinusDisabled: isStepDisabled("ir", "minus", points, mode),
+    hour: w.hour,
+    minute: w.minute,
+    stopAfter: stopAfterText(w.hour, w.minute),
+    bathTimeRoute: `#/tab/durationFavoriteEdit/${slot}`,
+    lighting: w.lighting,
+    outputs: outputToggles(data.aux_relay_sauna, data.auxForDescaling, w.outputs),
+  };
+}
+
+function workingOf(favourite: Favorite | undefined): Working {
+  const humidity = favourite?.humidity_set_point ?? 0;
+  return {
+    name: abToStr(favourite?.name),
+    temperature: favourite?.temperature_set_point ?? 0,
+    humidity,
+    sensorMode: sensorModeOf(humidity),
+    lighting: isTrue(favourite?.light_on),
+    outputs: [...(favourite?.auxiliary_relay_active ?? [])],
+    ...split(favourite?.bath_time),
+    edited: false,
+  };
+}
+
+export class EditFavoriteController extends ScreenController<EditFavoriteState> {
+  readonly title: string;
+  private readonly slot: number;
+  private readonly showHumidity: boolean;
+  private readonly asker: QuestionAsker;
+  /** The live favourites list itself: saving and deleting write into it. */
+  private favourites: Favorite[];
+  private readonly working: Working;
+  private showIr: boolean;
+
+  constructor(private readonly deps: EditFavoriteDeps) {
+    const data = deps.source.data;
+    const slot = deps.slot;
+    const working = workingOf(data.favourites[slot]);
+    const showHumidity = deps.saunas.getCurrentSauna()?.showHumidity === true;
+    super(deps.scheduler, editorState(slot, working, data, showHumidity));
+    this.title = deps.translate("Favorite");
+    this.slot = slot;
+    this.favourites = data.favourites;
+    this.working = working;
+    this.showHumidity = showHumidity;
+    this.showIr = isTrue(data.ir_enabled);
+    data.favorite_hour = working.hour;
+    data.favorite_minute = working.minute;
+    this.asker = new QuestionAsker(deps.popover);
+    this.own(() => this.asker.drop());
+    this.own(
+      deps.source.dataChanged(() => {
+        const d = this.deps.source.data;
+        this.favourites = d.favourites;
+        this.showIr = isTrue(d.ir_enabled);
+        this.working.sensorMode = sensorModeOf(this.working.humidity);
+        this.publish();
+      }),
+    );
+    this.own(
+      deps.source.durationEditChanged(() => {
+        const d = this.deps.source.data;
+        this.working.hour = d.favorite_hour;
+        this.working.minute = d.favorite_minute;
+        this.working.edited = true;
+        this.publish();
+      }),
+    );
+  }
+
+  step = (button: EditorStepButton): void => {
+    const [block, direction] = button.split("-") as [StepBlock, StepDirection];
+    const w = this.working;
+    const next = stepSetPoints(
+      block,
+      direction,
+      { temperature: w.temperature, humidity: w.humidity },
+      stepLimitsOf(this.deps.source.data),
+      { sensorMode: w.sensorMode },
+    );
+    w.temperature = next.temperature;
+    w.humidity = next.humidity;
+    w.edited = true;
+    this.publish();
+  };
+
+  setName = (typed: string): void => {
+    this.working.name = filterFavouriteName(typed, this.deps.source.data.supported_characters);
+    this.working.edited = true;
+    this.publish();
+  };
+
+  setLighting = (on: boolean): void => {
+    this.working.lighting = on;
+    this.working.edited = true;
+    this.publish();
+  };
+
+  setOutput = (position: number, on: boolean): void => {
+    if (!Number.isInteger(position) || position < 0 || position >= FAVOURITE_SLOTS) return;
+    const outputs = this.working.outputs;
+    // The list is sent as a repeated field: no holes before the position switched.
+    for (let i = outputs.length; i < position; i++) outputs.push(false);
+    outputs[position] = on;
+    const stored = this.favourites[this.slot]?.auxiliary_relay_active ?? [];
+    const length = Math.max(outputs.length, stored.length);
+    for (let i = 0; i < length; i++) {
+      if (isTrue(outputs[i]) !== isTrue(stored[i])) this.working.edited = true;
+    }
+    this.publish();
+  };
+
+  /** Writes the working values into the slot, sends the whole list and shows the list. */
+  save = (): void => {
+    const w = this.working;
+    const values: Favorite = {
+      index: this.slot,
+      valid: true,
+      humidity_set_point: w.humidity,
+      temperature_set_point: w.temperature,
+      light_on: w.lighting,
+      name: strToAb(w.name),
+      bath_time: w.hour * 60 + w.minute,
+      auxiliary_relay_active: [...w.outputs],
+    };
+    const entry = this.entry();
+    Object.assign(entry, values);
+    this.deps.com.setFavourites(this.favourites);
+    this.deps.navigate(LIST_STATE);
+  };
+
+  /** Asks first; on "yes" the slot is sent as not in use and the list is shown. */
+  remove = (): void => {
+    this.asker.ask(this.deps.translate("Confirm favorite delete"), true, (answer) => {
+      if (answer !== "yes" || this.isDisposed) return;
+      this.entry().valid = false;
+      this.deps.com.setFavourites(this.favourites);
+      this.deps.navigate(LIST_STATE);
+    });
+  };
+
+  /** Starts the favourite as the panel stores it; unsaved changes stay open to be saved. */
+  start = (): void => {
+    if (this.deps.source.data.sauna_state === SaunaState.DRY_UP) {
+      this.deps.popover.openPopover(this.deps.translate("Sauna can not be interrupted in current mode."));
+      return;
+    }
+    this.deps.com.startFavorite(this.slot);
+    if (this.working.edited) return;
+    this.deps.navigate(LIST_STATE);
+    this.deps.navigate(HOME_STATE);
+  };
+
+  /** Back to the list; unsaved changes are dropped with the editor. */
+  back = (): void => {
+    this.deps.navigate(LIST_STATE);
+  };
+
+  /** The slot's record in the live list, made when a report left the position empty. */
+  private entry(): Favorite {
+    const list = this.favourites;
+    for (let i = list.length; i < this.slot; i++) {
+      list.push({ index: i, valid: false, name: [], auxiliary_relay_active: [] });
+    }
+    list[this.slot] ??= { index: this.slot, valid: false, name: [], auxiliary_relay_active: [] };
+    return list[this.slot];
+  }
+
+  private publish(): void {
+    const d = this.deps.source.data;
+    const reading = {
+      aux_relay_sauna: d.aux_relay_sauna,
+      auxForDescaling: d.auxForDescaling,
+      ir_enabled: this.showIr,
+    };
+    this.setState(editorState(this.slot, this.working, reading, this.showHumidity));
+  }
+}

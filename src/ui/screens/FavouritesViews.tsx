@@ -1,0 +1,218 @@
+// The Favourites tab: the list of the panel's favourites and the editor of one of them.
+
+import type { JSX } from "preact";
+import type { EditFavoriteController, EditorStepButton } from "../../controllers/editFavoriteController";
+import type { FavouritesController } from "../../controllers/favouritesController";
+import { Icon } from "../icons";
+import type { ScreenProps } from "../stateEntry";
+import { useController } from "../useController";
+import { LinkRow, ScreenHeader, Toggle } from "./common";
+import "./favourites.css";
+
+export function FavouritesView({ controller, app }: ScreenProps<FavouritesController>) {
+  const s = useController(controller);
+  const t = app.textService.getTranslatedText;
+  return (
+    <div class="cfg-screen fav-screen">
+      <ScreenHeader app={app} title={controller.title} />
+      {s.lines.length > 0 ? (
+        <div class="cfg-list fav-list">
+          {s.lines.map((line) => (
+            <LinkRow key={line.index} app={app} href={line.route} class="fav-line">
+              {/* The line stays blank, yet a screen reader needs something to speak. */}
+              {line.displayname === "" ? (
+                <span class="fav-unnamed">{`${t("Favorite")} ${line.index + 1}`}</span>
+              ) : (
+                line.displayname
+              )}
+            </LinkRow>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function TrashIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+function SaveIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M5 4h11l3 3v13H5zM8 4v5h7V4M8 20v-6h8v6"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+function StepBlock(props: {
+  controller: EditFavoriteController;
+  t: (s: string) => string;
+  id: string;
+  heading: string;
+  subject: string;
+  shown: string;
+  spoken: string;
+  minus: EditorStepButton;
+  plus: EditorStepButton;
+  minusDisabled?: boolean;
+}): JSX.Element {
+  const { controller: c, t } = props;
+  return (
+    <section class="fav-step" aria-labelledby={props.id}>
+      <h2 class="cfg-heading" id={props.id}>
+        {t(props.heading)}
+      </h2>
+      <div class="fav-step-row">
+        <button
+          type="button"
+          class="fav-step-button android-active-button"
+          aria-label={`${t("Decrease")} ${t(props.subject)}`}
+          aria-disabled={props.minusDisabled ? "true" : undefined}
+          onClick={() => {
+            if (!props.minusDisabled) c.step(props.minus);
+          }}
+        >
+          <Icon name="minus" size={28} />
+        </button>
+        <output class="fav-value" aria-label={props.spoken}>
+          {props.shown}
+        </output>
+        <button
+          type="button"
+          class="fav-step-button android-active-button"
+          aria-label={`${t("Increase")} ${t(props.subject)}`}
+          onClick={() => c.step(props.plus)}
+        >
+          <Icon name="plus" size={28} />
+        </button>
+      </div>
+    </section>
+  );
+}
+
+export function EditFavoriteView({ controller, app }: ScreenProps<EditFavoriteController>) {
+  const s = useController(controller);
+  const t = app.textService.getTranslatedText;
+  const temperature = app.formats.temperatureFilter(s.temperature, true);
+  const humidity = `${s.humidityValue}${s.humidityUnit}`;
+  return (
+    <div class="cfg-screen fav-editor">
+      <ScreenHeader
+        app={app}
+        title={controller.title}
+        back="#/tab/favourites"
+        right={
+          s.edited ? (
+            <button
+              type="button"
+              class="fav-save android-active-button"
+              aria-label={t("Save")}
+              onClick={controller.save}
+            >
+              <SaveIcon />
+            </button>
+          ) : (
+            <button
+              type="button"
+              class="fav-delete android-active-button"
+              aria-label={t("Delete")}
+              onClick={controller.remove}
+            >
+              <TrashIcon />
+            </button>
+          )
+        }
+      />
+      <button type="button" class="cfg-button fav-start android-active-button" onClick={controller.start}>
+        {t("Start")}
+      </button>
+      <label class="fav-name">
+        <span class="cfg-heading">{t("Title")}</span>
+        <input
+          type="text"
+          value={s.name}
+          autocomplete="off"
+          onInput={(e) => {
+            const field = e.currentTarget as HTMLInputElement;
+            controller.setName(field.value);
+            // A character the panel cannot show goes at once, even when the kept name is unchanged.
+            const kept = controller.getSnapshot().name;
+            if (field.value !== kept) field.value = kept;
+          }}
+        />
+      </label>
+      <StepBlock
+        controller={controller}
+        t={t}
+        id="fav-temperature"
+        heading="Temperature"
+        subject="temperature"
+        shown={temperature}
+        spoken={`${t("Temperature")} ${temperature}`}
+        minus="temperature-minus"
+        plus="temperature-plus"
+      />
+      {s.showHumidity ? (
+        <StepBlock
+          controller={controller}
+          t={t}
+          id="fav-humidity"
+          heading="Humidity"
+          subject="humidity"
+          shown={humidity}
+          spoken={`${t("Humidity")} ${s.humidityUnit === "%" ? humidity : `${t("level")} ${humidity}`}`}
+          minus="humidity-minus"
+          plus="humidity-plus"
+          minusDisabled={s.humidityMinusDisabled}
+        />
+      ) : null}
+      {s.showIr ? (
+        <StepBlock
+          controller={controller}
+          t={t}
+          id="fav-ir"
+          heading="IR"
+          subject="IR level"
+          shown={String(s.irLevel)}
+          spoken={`${t("IR")} ${t("level")} ${s.irLevel}`}
+          minus="ir-minus"
+          plus="ir-plus"
+          minusDisabled={s.irMinusDisabled}
+        />
+      ) : null}
+      <div class="cfg-list fav-settings">
+        <LinkRow app={app} href={s.bathTimeRoute} class="fav-stop-after">
+          <span>{t("Stop after")}</span>
+          <span class="fav-row-value">{s.stopAfter}</span>
+        </LinkRow>
+        <Toggle label={t("Lighting")} checked={s.lighting} onChange={controller.setLighting} />
+        {s.outputs.map((output) => (
+          <Toggle
+            key={output.position}
+            label={output.name === "" ? `${t("Output")} ${output.position + 1}` : output.name}
+            checked={output.on}
+            onChange={(on) => controller.setOutput(output.position, on)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+// Screen states of the Favourites tab: the list, and the editor of one favourite. An editor
+// address naming no favourite the panel reported (or no slot at all) shows the list instead.
+
+import {
+  EditFavoriteController,
+  favouriteSlotOf,
+  LIST_STATE,
+} from "../../controllers/editFavoriteController";
+import { FavouritesController } from "../../controllers/favouritesController";
+import type { AppServices, RouteParams } from "../appServices";
+import { defineState, type StateEntry } from "../stateEntry";
+import { EditFavoriteView, FavouritesView } from "./FavouritesViews";
+
+const translate = (app: AppServices) => (text: string) => app.textService.getTranslatedText(text);
+
+const listUnlessFavourite = (app: AppServices, params: RouteParams) =>
+  favouriteSlotOf(params.id, app.data.data.favourites) === undefined ? LIST_STATE : undefined;
+
+export const favouriteStates: StateEntry[] = [
+  defineState({
+    name: LIST_STATE,
+    route: "/favourites",
+    tab: "Favourites",
+    view: FavouritesView,
+    controller: (app) =>
+      new FavouritesController({ scheduler: app.scheduler, source: app.data, translate: translate(app) }),
+  }),
+  defineState({
+    name: "tab.newFavorite",
+    route: "/editFavorite",
+    tab: "Favourites",
+    view: FavouritesView,
+    controller: (app) =>
+      new FavouritesController({ scheduler: app.scheduler, source: app.data, translate: translate(app) }),
+    // New favourites are saved from Settings; this address only ever shows the list.
+    redirect: () => LIST_STATE,
+  }),
+  defineState({
+    name: "tab.editFavorite",
+    route: "/editFavorite/:id",
+    tab: "Favourites",
+    view: EditFavoriteView,
+    redirect: listUnlessFavourite,
+    controller: (app, params) => {
+      const slot = favouriteSlotOf(params.id, app.data.data.favourites);
+      if (slot === undefined) throw new Error(`no favourite in slot ${params.id}`);
+      return new EditFavoriteController({
+        scheduler: app.scheduler,
+        slot,
+        source: app.data,
+        saunas: app.saunaService,
+        com: app.comService,
+        popover: app.userMessageService,
+        navigate: (target) => app.navigator.go(target),
+        translate: translate(app),
+      });
+    },
+  }),
+];

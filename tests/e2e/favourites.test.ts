@@ -1,0 +1,164 @@
+// The Favourites tab as a person uses it, against a substitute panel on loopback and in demo mode.
+
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Panel } from "../../tools/panel/panel";
+import { textToUnits } from "../../tools/panel/wire";
+import { axeViolations } from "./axe";
+import { connectWithDefaultPin, poll, screen, shot, useConfigWorld } from "./configSteps";
+
+const world = useConfigWorld();
+
+const MORNING = {
+  index: 2,
+  valid: true,
+  name: textToUnits("Morning"),
+  temperature_set_point: 675, // 75 °C
+  humidity_set_point: 20,
+  light_on: false,
+  bath_time: 45,
+  auxiliary_relay_active: [],
+};
+
+/** Commands that reached the panel about favourites: saved lists and starts. */
+const favouriteCommands = (p: Panel) =>
+  p.commands.filter((c) => c.kind === "favorite" || c.message.integer_value?.value_type === 30);
+
+async function connected(): Promise<{ p: Panel; page: Page }> {
+  const p = await world.startPanel();
+  p.operate({ favorite: [MORNING] });
+  const page = await world.openApp();
+  await connectWithDefaultPin(page, p);
+  await screen(page, "tab.saunaconfig").locator(".cfg-back").click();
+  await screen(page, "tab.network").locator(".cfg-back").click();
+  return { p, page };
+}
+
+async function toFavourites(page: Page) {
+  await page.getByRole("link", { name: "Favourites" }).click();
+  const list = screen(page, "tab.favourites");
+  await list.waitFor();
+  return list;
+}
+
+async function openFavourite(page: Page, name: string) {
+  const list = await toFavourites(page);
+  await list.getByRole("link", { name, exact: true }).click();
+  const editor = screen(page, "tab.editFavorite");
+  await editor.getByRole("button", { name: "Start" }).waitFor();
+  return editor;
+}
+
+async function expectAccessible(page: Page) {
+  expect(await axeViolations(page, "section.screen.active")).toEqual([]);
+}
+
+describe("favourites with a panel", () => {
+  it("a favourite the panel holds is listed; changed, saved, and the panel reports it back", async () => {
+    const { p, page } = await connected();
+    const list = await toFavourites(page);
+    await list.getByRole("link", { name: "Morning", exact: true }).waitFor();
+    await expectAccessible(page);
+    await shot(page, "favourites-list");
+
+    const editor = await openFavourite(page, "Morning");
+    // Unchanged: the header offers deleting, not saving.
+    await editor.getByRole("button", { name: "Delete" }).waitFor();
+    expect(await editor.getByRole("button", { name: "Save" }).count()).toBe(0);
+    await poll(() => editor.locator("output").first().innerText()).toBe("75 °C");
+    await expectAccessible(page);
+    await shot(page, "favourite-editor");
+
+    await editor.getByRole("textbox", { name: "Title" }).fill("Evening");
+    await editor.getByRole("button", { name: "Increase temperature" }).click();
+    await poll(() => editor.locator("output").first().innerText()).toBe("76 °C");
+    expect(await editor.getByRole("button", { name: "Delete" }).count()).toBe(0);
+    await shot(page, "favourite-edited");
+
+    const saved = p.next("command", (c) => c.kind === "favorite");
+    await editor.getByRole("button", { name: "Save" }).click();
+    const [command] = await saved;
+    expect(command.message.favorite).toHaveLength(8);
+    await poll(() => p.state.favourites[2]).toMatchObject({
+      valid: true,
+      name: textToUnits("Evening"),
+      temperature_set_point: 684,
+      bath_time: 45,
+    });
+    await list.getByRole("link", { name: "Evening", exact: true }).waitFor();
+    expect(await list.getByRole("link", { name: "Morning", exact: true }).count()).toBe(0);
+    expect(page.url()).toMatch(/#\/tab\/favourites$/);
+  }, 90_000);
+
+  it("Start starts the stored favourite on the panel and shows Home", async () => {
+    const { p, page } = await connected();
+    const editor = await openFavourite(page, "Morning");
+    const started = p.next("command", (c) => c.message.integer_value?.value_type === 30);
+    await editor.getByRole("button", { name: "Start" }).click();
+    const [command] = await started;
+    expect(command.message.integer_value?.value).toBe(2);
+    await screen(page, "tab.home").waitFor();
+    await poll(() => p.state.targetTemperature).toBe(675);
+    expect(p.state.state).toBe(11);
+    // The Favourites tab went back to its list beneath.
+    await toFavourites(page);
+    await shot(page, "favourite-started");
+  }, 90_000);
+
+  it("Delete asks first: No changes nothing, Yes removes it once the panel reports", async () => {
+    const { p, page } = await connected();
+    const editor = await openFavourite(page, "Morning");
+    const popover = page.locator(".popover");
+
+    await editor.getByRole("button", { name: "Delete" }).click();
+    await poll(() => popover.innerText()).toContain("Confirm favorite delete");
+    await expectAccessible(page);
+    await shot(page, "favourite-delete-question");
+    await popover.getByRole("button", { name: "No" }).click();
+    await popover.waitFor({ state: "hidden" });
+    await editor.getByRole("button", { name: "Start" }).waitFor();
+    expect(favouriteCommands(p)).toEqual([]);
+
+    await editor.getByRole("button", { name: "Delete" }).click();
+    const deleted = p.next("command", (c) => c.kind === "favorite");
+    await popover.getByRole("button", { name: "Yes" }).click();
+    const [command] = await deleted;
+    expect(command.message.favorite.map((f) => Boolean(f.valid))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    const list = screen(page, "tab.favourites");
+    await list.getByRole("link", { name: "Finnish", exact: true }).waitFor();
+    await poll(() => list.getByRole("link", { name: "Morning", exact: true }).count()).toBe(0);
+    expect(p.state.favourites[2].valid).toBe(false);
+  }, 90_000);
+
+  it.each([
+    ["a slot outside 0..7", "#/tab/editFavorite/9"],
+    ["a slot the panel holds no favourite in", "#/tab/editFavorite/5"],
+    ["no number", "#/tab/editFavorite/x"],
+    ["no slot at all", "#/tab/editFavorite"],
+  ])(
+    "an editor address with %s shows the list and sends nothing",
+    async (_label, hash) => {
+      const { p, page } = await connected();
+      const list = await toFavourites(page);
+      await page.getByRole("link", { name: "Home" }).click();
+      await screen(page, "tab.home").waitFor();
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+      await list.getByRole("link", { name: "Morning", exact: true }).waitFor();
+      expect(page.url()).toMatch(/#\/tab\/favourites$/);
+      expect(await page.locator("section.screen[data-state='tab.editFavorite']").count()).toBe(0);
+      expect(favouriteCommands(p)).toEqual([]);
+    },
+    90_000,
+  );
+});
