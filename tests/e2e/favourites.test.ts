@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Panel } from "../../tools/panel/panel";
 import { textToUnits } from "../../tools/panel/wire";
 import { axeViolations } from "./axe";
-import { connectWithDefaultPin, poll, screen, shot, useConfigWorld } from "./configSteps";
+import { connectWithDefaultPin, poll, shot, shown, useConfigWorld } from "./configSteps";
 
 const world = useConfigWorld();
 
@@ -29,24 +29,21 @@ async function connected(): Promise<{ p: Panel; page: Page }> {
   p.operate({ favorite: [MORNING] });
   const page = await world.openApp();
   await connectWithDefaultPin(page, p);
-  await screen(page, "tab.saunaconfig").locator(".cfg-back").click();
-  await screen(page, "tab.network").locator(".cfg-back").click();
+  await (await shown(page, "tab.saunaconfig")).locator(".cfg-back").click();
+  await (await shown(page, "tab.network")).locator(".cfg-back").click();
+  await shown(page, "tab.configurations");
   return { p, page };
 }
 
 async function toFavourites(page: Page) {
   await page.getByRole("link", { name: "Favourites" }).click();
-  const list = screen(page, "tab.favourites");
-  await list.waitFor();
-  return list;
+  return shown(page, "tab.favourites");
 }
 
 async function openFavourite(page: Page, name: string) {
   const list = await toFavourites(page);
   await list.getByRole("link", { name, exact: true }).click();
-  const editor = screen(page, "tab.editFavorite");
-  await editor.getByRole("button", { name: "Start" }).waitFor();
-  return editor;
+  return shown(page, "tab.editFavorite");
 }
 
 async function expectAccessible(page: Page) {
@@ -97,7 +94,7 @@ describe("favourites with a panel", () => {
     await editor.getByRole("button", { name: "Start" }).click();
     const [command] = await started;
     expect(command.message.integer_value?.value).toBe(2);
-    await screen(page, "tab.home").waitFor();
+    await shown(page, "tab.home");
     await poll(() => p.state.targetTemperature).toBe(675);
     expect(p.state.state).toBe(11);
     // The Favourites tab went back to its list beneath.
@@ -133,8 +130,7 @@ describe("favourites with a panel", () => {
       false,
       false,
     ]);
-    const list = screen(page, "tab.favourites");
-    await list.getByRole("link", { name: "Finnish", exact: true }).waitFor();
+    const list = await shown(page, "tab.favourites");
     await poll(() => list.getByRole("link", { name: "Morning", exact: true }).count()).toBe(0);
     expect(p.state.favourites[2].valid).toBe(false);
   }, 90_000);
@@ -150,7 +146,7 @@ describe("favourites with a panel", () => {
       const { p, page } = await connected();
       const list = await toFavourites(page);
       await page.getByRole("link", { name: "Home" }).click();
-      await screen(page, "tab.home").waitFor();
+      await shown(page, "tab.home");
       await page.evaluate((h) => {
         location.hash = h;
       }, hash);

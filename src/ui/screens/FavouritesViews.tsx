@@ -6,19 +6,20 @@ import type { FavouritesController } from "../../controllers/favouritesControlle
 import { Icon } from "../icons";
 import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
+import { useView } from "../viewContext";
 import { LinkRow, ScreenHeader, Toggle } from "./common";
 import "./favourites.css";
 
-export function FavouritesView({ controller, app }: ScreenProps<FavouritesController>) {
+export function FavouritesView({ controller }: ScreenProps<FavouritesController>) {
   const s = useController(controller);
-  const t = app.textService.getTranslatedText;
+  const { text: t } = useView();
   return (
     <div class="cfg-screen fav-screen">
-      <ScreenHeader app={app} title={controller.title} />
+      <ScreenHeader title={controller.title} />
       {s.lines.length > 0 ? (
         <div class="cfg-list fav-list">
           {s.lines.map((line) => (
-            <LinkRow key={line.index} app={app} href={line.route} class="fav-line">
+            <LinkRow key={line.index} href={line.route} class="fav-line">
               {/* The line stays blank, yet a screen reader needs something to speak. */}
               {line.displayname === "" ? (
                 <span class="fav-unnamed">{`${t("Favorite")} ${line.index + 1}`}</span>
@@ -108,15 +109,14 @@ function StepBlock(props: {
   );
 }
 
-export function EditFavoriteView({ controller, app }: ScreenProps<EditFavoriteController>) {
+export function EditFavoriteView({ controller }: ScreenProps<EditFavoriteController>) {
   const s = useController(controller);
-  const t = app.textService.getTranslatedText;
-  const temperature = app.formats.temperatureFilter(s.temperature, true);
+  const { text: t, formats } = useView();
+  const temperature = formats.temperatureFilter(s.temperature, true);
   const humidity = `${s.humidityValue}${s.humidityUnit}`;
   return (
     <div class="cfg-screen fav-editor">
       <ScreenHeader
-        app={app}
         title={controller.title}
         back="#/tab/favourites"
         right={
@@ -199,10 +199,12 @@ export function EditFavoriteView({ controller, app }: ScreenProps<EditFavoriteCo
         />
       ) : null}
       <div class="cfg-list fav-settings">
-        <LinkRow app={app} href={s.bathTimeRoute} class="fav-stop-after">
-          <span>{t("Stop after")}</span>
-          <span class="fav-row-value">{s.stopAfter}</span>
-        </LinkRow>
+        <div class="cfg-row fav-stop-after">
+          <span class="cfg-row-label">
+            <span>{t("Stop after")}</span>
+            <span class="fav-row-value">{s.stopAfter}</span>
+          </span>
+        </div>
         <Toggle label={t("Lighting")} checked={s.lighting} onChange={controller.setLighting} />
         {s.outputs.map((output) => (
           <Toggle
