@@ -2,12 +2,13 @@
 // Nothing reaches the panel before Save, Delete or Start, so every step clamps here.
 
 import type { Scheduler } from "../platform/scheduler";
-import { AuxRelayFunction, SaunaState } from "../protocol/codes";
+import { SaunaState } from "../protocol/codes";
 import { type AuxRelaySauna, type Favorite, isTrue, type Truth } from "../protocol/types";
 import type { Unsubscribe } from "../services/eventBus";
 import type { LiveData } from "../services/liveData";
 import { abToStr, strToAb } from "../services/utilities";
 import { FAVOURITE_SLOTS } from "./favouritesController";
+import { HoldRepeat, TIMED_PACING } from "./holdRepeat";
 import { type LocalPopover, QuestionAsker } from "./localQuestion";
 import { ScreenController } from "./screenController";
 import {
@@ -21,11 +22,10 @@ import {
   stepLimitsOf,
   stepSetPoints,
 } from "./setPointStepper";
+import { filterFavouriteName, relayToggles, stopAfterText } from "./settingsController";
 
 /** The six stepping buttons of the editor. */
 export type EditorStepButton = `${StepBlock}-${StepDirection}`;
-
-const NAME_LIMIT = 20;
 
 export interface EditFavoriteDeps {
   scheduler: Scheduler;
@@ -105,39 +105,17 @@ export function favouriteSlotOf(
   return isTrue(favourites[slot]?.valid) ? slot : undefined;
 }
 
-/** Whole hours and minutes as the "Stop after" row shows them: "1 hrs 30 min", "45 min". */
-export function stopAfterText(hour: number, minute: number): string {
-  return `${hour > 0 ? `${hour} hrs ` : ""}${minute} min`;
-}
-
-/**
- * A name the panel can show: only its supported characters, at most 20 code units. While the
- * panel has reported none, the name is taken as typed.
- */
-export function filterFavouriteName(name: string, supported: readonly string[]): string {
-  if (supported.length === 0) return name;
-  const allowed = new Set(supported);
-  let out = "";
-  for (let i = 0; i < name.length && out.length < NAME_LIMIT; i++) if (allowed.has(name[i])) out += name[i];
-  return out;
-}
-
-/** Outputs a favourite may switch: connected, offered, and not the one used for descaling. */
+/** Outputs a favourite may switch are those Settings offers; each shows the working flag. */
 export function outputToggles(
   list: readonly AuxRelaySauna[],
   auxForDescaling: number | undefined,
   working: readonly Truth[],
 ): OutputToggle[] {
-  const descaling = auxForDescaling ?? -1;
-  const out: OutputToggle[] = [];
-  for (let position = 0; position < FAVOURITE_SLOTS; position++) {
-    const entry = list[position];
-    const post = entry?.aux_relay_post;
-    if (!entry || !isTrue(entry.connected) || !post) continue;
-    if (post.function === AuxRelayFunction.NOT_OFFERED || position === descaling) continue;
-    out.push({ position, name: abToStr(post.name), on: isTrue(working[position]) });
-  }
-  return out;
+  return relayToggles(list, auxForDescaling).map(({ position, name }) => ({
+    position,
+    name,
+    on: isTrue(working[position]),
+  }));
 }
 
 const split = (minutes: number | undefined) => {
@@ -201,6 +179,7 @@ export class EditFavoriteController extends ScreenController<EditFavoriteState> 
   private favourites: Favorite[];
   private readonly working: Working;
   private showIr: boolean;
+  private readonly hold: HoldRepeat<EditorStepButton>;
 
   constructor(private readonly deps: EditFavoriteDeps) {
     const data = deps.source.data;
@@ -218,6 +197,8 @@ export class EditFavoriteController extends ScreenController<EditFavoriteState> 
     data.favorite_minute = working.minute;
     this.asker = new QuestionAsker(deps.popover);
     this.own(() => this.asker.drop());
+    this.hold = new HoldRepeat(this.timers, TIMED_PACING, (button) => this.step(button));
+    this.own(() => this.hold.release());
     this.own(
       deps.source.dataChanged(() => {
         const d = this.deps.source.data;
@@ -236,6 +217,15 @@ export class EditFavoriteController extends ScreenController<EditFavoriteState> 
         this.publish();
       }),
     );
+  }
+
+  /** Touch start of a minus or plus: one step at once, then repeats while it is held. */
+  press = (button: EditorStepButton): void => this.hold.press(button);
+  release = (button?: EditorStepButton): void => this.hold.release(button);
+
+  /** Covered by the bath time screen, or left: a hold does not run on beneath. */
+  override leave(): void {
+    this.hold.release();
   }
 
   step = (button: EditorStepButton): void => {

@@ -1,15 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AuxRelaySauna, Favorite } from "../protocol/types";
 import { createDataService } from "../services/dataService";
 import { createEventBus } from "../services/eventBus";
 import { strToAb } from "../services/utilities";
 import { fixture } from "./configScreens.fixture";
+import { DurationFavoriteEditController } from "./durationFavoriteEditController";
 import {
   EditFavoriteController,
   type EditorStepButton,
   favouriteSlotOf,
   outputToggles,
-  stopAfterText,
 } from "./editFavoriteController";
 import { FavouritesController, favouriteLines } from "./favouritesController";
 
@@ -142,14 +142,6 @@ describe("editor: opening", () => {
       stopAfter: "45 min",
     });
     expect([w.data.favorite_hour, w.data.favorite_minute]).toEqual([0, 45]);
-  });
-
-  it.each([
-    [0, 45, "45 min"],
-    [1, 30, "1 hrs 30 min"],
-    [2, 0, "2 hrs 0 min"],
-  ])("bath time %i h %i min shows as %s", (h, m, text) => {
-    expect(stopAfterText(h, m)).toBe(text);
   });
 
   it("shows the humidity block as the registry says and the IR block as the panel says, on every report", () => {
@@ -309,19 +301,13 @@ describe("editor: stepping", () => {
 });
 
 describe("editor: outputs offered", () => {
-  it.each<[string, AuxRelaySauna[], number | undefined, number[]]>([
-    ["connected outputs", [relay(0), relay(1)], undefined, [0, 1]],
-    ["not connected", [relay(0, { connected: false }), relay(1)], undefined, [1]],
-    ["the panel's own function", [relay(0, {}, 10), relay(1)], undefined, [1]],
-    ["the descaling output", [relay(0), relay(1)], 0, [1]],
-    [
-      "a position without an entry",
-      [relay(0), undefined as unknown as AuxRelaySauna, relay(2)],
-      undefined,
-      [0, 2],
-    ],
-  ])("%s", (_label, list, descaling, positions) => {
-    expect(outputToggles(list, descaling, []).map((t) => t.position)).toEqual(positions);
+  it("are those Settings offers, each showing the favourite's flag rather than the output's state now", () => {
+    const list = [
+      relay(0, { aux_relay_post: { active: true, name: strToAb("Fan"), function: 20 } }),
+      relay(1, {}, 10),
+      relay(2),
+    ];
+    expect(outputToggles(list, 2, [false, true, true])).toEqual([{ position: 0, name: "Fan", on: false }]);
   });
 });
 
@@ -438,5 +424,81 @@ describe("editor: save, delete, start", () => {
     w.dataService.triggerDurationEditChanged();
     expect(w.sent).toEqual([]);
     expect(c.getSnapshot().edited).toBe(false);
+  });
+});
+
+describe("editor: holding a button", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("steps at once, at 700 ms, then every 200 ms, stops at the upper limit and ends on release", () => {
+    vi.useFakeTimers();
+    const w = world(eight(fav(2, { temperature_set_point: 945, humidity_set_point: 0 })));
+    const c = w.open();
+    const temperature = () => c.getSnapshot().temperature;
+    c.press("temperature-plus");
+    expect(temperature()).toBe(954);
+    vi.advanceTimersByTime(699);
+    expect(temperature()).toBe(954);
+    vi.advanceTimersByTime(1);
+    expect(temperature()).toBe(963);
+    vi.advanceTimersByTime(200 * 5);
+    expect(temperature()).toBe(990);
+    c.release();
+    c.step("temperature-minus");
+    vi.advanceTimersByTime(1000);
+    expect(temperature()).toBe(981);
+  });
+
+  it("a hold ends when the bath time screen covers the editor", () => {
+    vi.useFakeTimers();
+    const w = world();
+    const c = w.open();
+    c.press("humidity-plus");
+    c.leave();
+    vi.advanceTimersByTime(2000);
+    expect(c.getSnapshot().humidity).toBe(31);
+  });
+});
+
+describe("favourite bath time screen", () => {
+  function screenOver(w: ReturnType<typeof world>) {
+    const back: string[] = [];
+    const picker = new DurationFavoriteEditController({
+      scheduler: w.f.scheduler,
+      data: () => w.data,
+      triggerDurationEditChanged: () => w.dataService.triggerDurationEditChanged(),
+      back: () => back.push("back"),
+      setHideTabs: () => {},
+    });
+    picker.enter();
+    return { picker, back };
+  }
+
+  it("starts from the editor's bath time and hands the saved one back, sending nothing", () => {
+    const w = world(eight(fav(2, { bath_time: 45 })));
+    w.data.maxBathTime = 720;
+    const editor = w.open();
+    const { picker, back } = screenOver(w);
+    expect(picker.getSnapshot()).toMatchObject({ hour: 0, minute: 45 });
+    picker.hourIncrease();
+    picker.save();
+    expect(editor.getSnapshot()).toMatchObject({
+      hour: 1,
+      minute: 45,
+      stopAfter: "1 hrs 45 min",
+      edited: true,
+    });
+    expect(back).toEqual(["back"]);
+    expect(w.sent).toEqual([]);
+  });
+
+  it("cancel leaves the editor's bath time and mark alone", () => {
+    const w = world();
+    w.data.maxBathTime = 720;
+    const editor = w.open();
+    const { picker } = screenOver(w);
+    picker.minuteIncrease();
+    picker.cancel();
+    expect(editor.getSnapshot()).toMatchObject({ hour: 1, minute: 30, edited: false });
   });
 });

@@ -1,11 +1,12 @@
 // The Favourites tab as a person uses it, against a substitute panel on loopback and in demo mode.
 
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { Panel } from "../../tools/panel/panel";
 import { textToUnits } from "../../tools/panel/wire";
 import { axeViolations } from "./axe";
 import { connectWithDefaultPin, poll, shot, shown, useConfigWorld } from "./configSteps";
+import { keepPicture } from "./harness";
 
 const world = useConfigWorld();
 
@@ -46,44 +47,73 @@ async function openFavourite(page: Page, name: string) {
   return shown(page, "tab.editFavorite");
 }
 
+/** Saves the values of the running bath as a favourite, as a person does on the Settings tab. */
+async function saveFromSettings(page: Page, name: string) {
+  await page.getByRole("link", { name: "Settings" }).click();
+  const settings = await shown(page, "tab.settings");
+  await settings.getByRole("button", { name: "Save as favorite" }).click();
+  const dialog = page.getByRole("dialog", { name: "Save as favorite" });
+  await dialog.getByRole("textbox", { name: "Name your favorite" }).fill(name);
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await poll(() => dialog.count()).toBe(0);
+}
+
+/** Changes name, temperature (one degree up) and bath time (one hour more) of the open favourite. */
+async function changeNameTemperatureAndBathTime(page: Page, editor: Locator, name: string) {
+  await editor.getByRole("textbox", { name: "Title" }).fill(name);
+  const before = await editor.locator("output").first().innerText();
+  await editor.getByRole("button", { name: "Increase temperature" }).click();
+  await poll(() => editor.locator("output").first().innerText()).not.toBe(before);
+  const stopAfter = await editor.locator(".fav-row-value").innerText();
+  await editor.getByRole("link", { name: /Stop after/ }).click();
+  const picker = await shown(page, "tab.durationFavoriteEdit");
+  await picker.getByRole("button", { name: "Increase hours" }).click();
+  await keepPicture(page, "favourite-bath-time");
+  await picker.getByRole("button", { name: "Save" }).click();
+  await shown(page, "tab.editFavorite");
+  await poll(() => editor.locator(".fav-row-value").innerText()).not.toBe(stopAfter);
+  return { temperatureBefore: before, stopAfterBefore: stopAfter };
+}
+
 async function expectAccessible(page: Page) {
   expect(await axeViolations(page, "section.screen.active")).toEqual([]);
 }
 
 describe("favourites with a panel", () => {
-  it("a favourite the panel holds is listed; changed, saved, and the panel reports it back", async () => {
+  it("a favourite saved from Settings is listed; changed, saved, and the panel reports it back", async () => {
     const { p, page } = await connected();
+    await saveFromSettings(page, "Sunday");
+    await poll(() => p.state.favourites[3]?.valid).toBe(true);
+    const saved = { ...p.state.favourites[3] };
     const list = await toFavourites(page);
-    await list.getByRole("link", { name: "Morning", exact: true }).waitFor();
+    await list.getByRole("link", { name: "Sunday", exact: true }).waitFor();
     await expectAccessible(page);
     await shot(page, "favourites-list");
 
-    const editor = await openFavourite(page, "Morning");
+    const editor = await openFavourite(page, "Sunday");
     // Unchanged: the header offers deleting, not saving.
     await editor.getByRole("button", { name: "Delete" }).waitFor();
     expect(await editor.getByRole("button", { name: "Save" }).count()).toBe(0);
-    await poll(() => editor.locator("output").first().innerText()).toBe("75 °C");
     await expectAccessible(page);
     await shot(page, "favourite-editor");
 
-    await editor.getByRole("textbox", { name: "Title" }).fill("Evening");
-    await editor.getByRole("button", { name: "Increase temperature" }).click();
-    await poll(() => editor.locator("output").first().innerText()).toBe("76 °C");
+    await changeNameTemperatureAndBathTime(page, editor, "Evening");
     expect(await editor.getByRole("button", { name: "Delete" }).count()).toBe(0);
+    await expectAccessible(page);
     await shot(page, "favourite-edited");
 
-    const saved = p.next("command", (c) => c.kind === "favorite");
+    const sent = p.next("command", (c) => c.kind === "favorite");
     await editor.getByRole("button", { name: "Save" }).click();
-    const [command] = await saved;
+    const [command] = await sent;
     expect(command.message.favorite).toHaveLength(8);
-    await poll(() => p.state.favourites[2]).toMatchObject({
+    await poll(() => p.state.favourites[3]).toMatchObject({
       valid: true,
       name: textToUnits("Evening"),
-      temperature_set_point: 684,
-      bath_time: 45,
+      temperature_set_point: (saved.temperature_set_point ?? 0) + 9,
+      bath_time: (saved.bath_time ?? 0) + 60,
     });
     await list.getByRole("link", { name: "Evening", exact: true }).waitFor();
-    expect(await list.getByRole("link", { name: "Morning", exact: true }).count()).toBe(0);
+    expect(await list.getByRole("link", { name: "Sunday", exact: true }).count()).toBe(0);
     expect(page.url()).toMatch(/#\/tab\/favourites$/);
   }, 90_000);
 
@@ -157,4 +187,31 @@ describe("favourites with a panel", () => {
     },
     90_000,
   );
+});
+
+describe("favourites in demo mode", () => {
+  it("a favourite saved from Settings is changed, saved and started on the simulator", async () => {
+    const page = await world.openApp({ demo: true });
+    await saveFromSettings(page, "Demo bath");
+    const list = await toFavourites(page);
+    await list.getByRole("link", { name: "Demo bath", exact: true }).waitFor();
+
+    const editor = await openFavourite(page, "Demo bath");
+    const { temperatureBefore } = await changeNameTemperatureAndBathTime(page, editor, "Long bath");
+    const temperatureAfter = await editor.locator("output").first().innerText();
+    await editor.getByRole("button", { name: "Save" }).click();
+    await (await shown(page, "tab.favourites"))
+      .getByRole("link", { name: "Long bath", exact: true })
+      .waitFor();
+    expect(await list.getByRole("link", { name: "Demo bath", exact: true }).count()).toBe(0);
+    await shot(page, "favourites-demo-list");
+
+    // Opened again: the simulator holds what was saved.
+    const again = await openFavourite(page, "Long bath");
+    expect(await again.locator("output").first().innerText()).toBe(temperatureAfter);
+    expect(temperatureAfter).not.toBe(temperatureBefore);
+    await again.getByRole("button", { name: "Start" }).click();
+    const home = await shown(page, "tab.home");
+    await poll(() => home.locator(".power-on").getAttribute("aria-pressed")).toBe("true");
+  }, 90_000);
 });

@@ -3,11 +3,13 @@
 import type { JSX } from "preact";
 import type { EditFavoriteController, EditorStepButton } from "../../controllers/editFavoriteController";
 import type { FavouritesController } from "../../controllers/favouritesController";
+import { HoldButton } from "../HoldButton";
 import { Icon } from "../icons";
 import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
 import { LinkRow, ScreenHeader, Toggle } from "./common";
+import "./settings.css";
 import "./favourites.css";
 
 export function FavouritesView({ controller }: ScreenProps<FavouritesController>) {
@@ -34,35 +36,6 @@ export function FavouritesView({ controller }: ScreenProps<FavouritesController>
   );
 }
 
-function TrashIcon() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
-
-function SaveIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M5 4h11l3 3v13H5zM8 4v5h7V4M8 20v-6h8v6"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
-
 function StepBlock(props: {
   controller: EditFavoriteController;
   t: (s: string) => string;
@@ -82,28 +55,26 @@ function StepBlock(props: {
         {t(props.heading)}
       </h2>
       <div class="fav-step-row">
-        <button
-          type="button"
-          class="fav-step-button android-active-button"
-          aria-label={`${t("Decrease")} ${t(props.subject)}`}
-          aria-disabled={props.minusDisabled ? "true" : undefined}
-          onClick={() => {
-            if (!props.minusDisabled) c.step(props.minus);
-          }}
+        <HoldButton
+          class="step-button android-active-button"
+          label={`${t("Decrease")} ${t(props.subject)}`}
+          disabled={props.minusDisabled}
+          onPress={() => c.press(props.minus)}
+          onRelease={() => c.release(props.minus)}
         >
           <Icon name="minus" size={28} />
-        </button>
+        </HoldButton>
         <output class="fav-value" aria-label={props.spoken}>
           {props.shown}
         </output>
-        <button
-          type="button"
-          class="fav-step-button android-active-button"
-          aria-label={`${t("Increase")} ${t(props.subject)}`}
-          onClick={() => c.step(props.plus)}
+        <HoldButton
+          class="step-button android-active-button"
+          label={`${t("Increase")} ${t(props.subject)}`}
+          onPress={() => c.press(props.plus)}
+          onRelease={() => c.release(props.plus)}
         >
           <Icon name="plus" size={28} />
-        </button>
+        </HoldButton>
       </div>
     </section>
   );
@@ -127,7 +98,7 @@ export function EditFavoriteView({ controller }: ScreenProps<EditFavoriteControl
               aria-label={t("Save")}
               onClick={controller.save}
             >
-              <SaveIcon />
+              <Icon name="save" size={24} />
             </button>
           ) : (
             <button
@@ -136,7 +107,7 @@ export function EditFavoriteView({ controller }: ScreenProps<EditFavoriteControl
               aria-label={t("Delete")}
               onClick={controller.remove}
             >
-              <TrashIcon />
+              <Icon name="trash" size={22} />
             </button>
           )
         }
@@ -199,12 +170,10 @@ export function EditFavoriteView({ controller }: ScreenProps<EditFavoriteControl
         />
       ) : null}
       <div class="cfg-list fav-settings">
-        <div class="cfg-row fav-stop-after">
-          <span class="cfg-row-label">
-            <span>{t("Stop after")}</span>
-            <span class="fav-row-value">{s.stopAfter}</span>
-          </span>
-        </div>
+        <LinkRow href={s.bathTimeRoute} class="fav-stop-after">
+          <span>{t("Stop after")}</span>
+          <span class="fav-row-value">{s.stopAfter}</span>
+        </LinkRow>
         <Toggle label={t("Lighting")} checked={s.lighting} onChange={controller.setLighting} />
         {s.outputs.map((output) => (
           <Toggle

@@ -2,25 +2,11 @@
 
 import { useEffect, useRef } from "preact/hooks";
 import type { SaunaconfigController } from "../../controllers/saunaconfigController";
+import { Icon } from "../icons";
 import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
 import { ScreenHeader } from "./common";
-
-function TrashIcon() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
 
 function PinDialog({ controller, t }: { controller: SaunaconfigController; t: (s: string) => string }) {
   const input = useRef<HTMLInputElement>(null);
@@ -85,7 +71,7 @@ export function SaunaconfigView({ controller }: ScreenProps<SaunaconfigControlle
               aria-label={t("Delete")}
               onClick={() => controller.remove()}
             >
-              <TrashIcon />
+              <Icon name="trash" size={22} />
             </button>
           ) : null
         }

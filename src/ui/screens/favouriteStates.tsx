@@ -1,6 +1,7 @@
-// Screen states of the Favourites tab: the list, and the editor of one favourite. An editor
-// address naming no favourite the panel reported (or no slot at all) shows the list instead.
+// Screen states of the Favourites tab: the list, the editor of one favourite and its bath time.
+// An editor address naming no favourite the panel reported (or no slot at all) shows the list.
 
+import { DurationFavoriteEditController } from "../../controllers/durationFavoriteEditController";
 import {
   EditFavoriteController,
   favouriteSlotOf,
@@ -9,6 +10,7 @@ import {
 import { FavouritesController } from "../../controllers/favouritesController";
 import type { AppServices, RouteParams } from "../appServices";
 import { defineState, type StateEntry } from "../stateEntry";
+import { BathTimeView } from "./BathTimeView";
 import { EditFavoriteView, FavouritesView } from "./FavouritesViews";
 
 const translate = (app: AppServices) => (text: string) => app.textService.getTranslatedText(text);
@@ -55,5 +57,21 @@ export const favouriteStates: StateEntry[] = [
         translate: translate(app),
       });
     },
+  }),
+  defineState({
+    name: "tab.durationFavoriteEdit",
+    route: "/durationFavoriteEdit/:id",
+    tab: "Favourites",
+    view: BathTimeView,
+    redirect: listUnlessFavourite,
+    controller: (app) =>
+      new DurationFavoriteEditController({
+        scheduler: app.scheduler,
+        data: () => app.liveData(),
+        triggerDurationEditChanged: () => app.data.triggerDurationEditChanged(),
+        back: () => app.navigator.back(),
+        setHideTabs: (flag) => app.shell.setHideTabs(flag),
+        touchFeedback: () => app.touchFeedback(),
+      }),
   }),
 ];
