@@ -236,4 +236,40 @@ describe("calendar in demo mode", () => {
     await shown(page, "tab.calendar");
     await poll(() => entries(page).count()).toBe(0);
   }, 90_000);
+
+  it("works by keyboard alone: choices by arrow keys, a held key repeats, focus shows", async () => {
+    const page = await demoApp();
+    const add = screen(page, "tab.calendar").getByRole("button", { name: "Add program" });
+    await add.focus();
+    await page.keyboard.press("Enter");
+    const editor = await shown(page, "tab.editCalendar");
+    await editor.getByRole("radio", { name: "Bath" }).focus();
+    await page.keyboard.press("ArrowDown");
+    await poll(() => editor.getByRole("radio", { name: "Standby" }).isChecked()).toBe(true);
+    await shot(page, "keyboard-mode");
+    await editor.getByRole("button", { name: /^Ready at/ }).focus();
+    await page.keyboard.press("Enter");
+    const readyAt = await shown(page, "tab.readyAt");
+    const minutes = readyAt.getByRole("group", { name: "Minutes" });
+    const start = Number(await minutes.locator("output").innerText());
+    const wanted = String((start + 5) % 60).padStart(2, "0");
+    await minutes.getByRole("button", { name: "Increase minutes" }).focus();
+    await page.keyboard.down("Space");
+    await poll(() => minutes.locator("output").innerText()).toBe(wanted);
+    await page.keyboard.up("Space");
+    await stepTo(minutes, wanted, "Decrease minutes");
+    const outline = await page.evaluate(
+      () => getComputedStyle(document.activeElement as Element).outlineStyle,
+    );
+    expect(outline).not.toBe("none");
+    await shot(page, "keyboard-hold");
+    await readyAt.getByRole("button", { name: "Save" }).focus();
+    await page.keyboard.press("Enter");
+    await (await shown(page, "tab.editCalendar")).getByRole("button", { name: "Save" }).focus();
+    await page.keyboard.press("Enter");
+    await shown(page, "tab.calendar");
+    await poll(() => entries(page).allInnerTexts()).toEqual([
+      expect.stringMatching(new RegExp(`:${wanted} - .*standby`, "s")),
+    ]);
+  }, 90_000);
 });
