@@ -184,14 +184,15 @@ describe("calendar against the substitute panel", () => {
   }, 90_000);
 
   it("the panel's own calendar starts the program at its time, and the list lets it go", async () => {
-    // Ten minutes before the proposed noon; a panel minute passes every real second.
-    const p = await startPanel({ clockStart: panelClock(11, 50), timeSpeed: 60 });
+    // Twenty minutes before the proposed noon, a panel minute every real second: time enough to
+    // see the program listed on a busy machine before the panel starts it.
+    const p = await startPanel({ clockStart: panelClock(11, 40), timeSpeed: 60 });
     const page = await connectedApp(p);
     await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
     await (await shown(page, "tab.editCalendar")).getByRole("button", { name: "Save" }).click();
     await shown(page, "tab.calendar");
     await poll(() => entries(page).allInnerTexts()).toEqual(["12:00 - 15:00"]);
-    await poll(() => p.state.state, 30_000).toBe(11);
+    await poll(() => p.state.state, 40_000).toBe(11);
     await poll(() => entries(page).count()).toBe(0);
     await page.getByRole("link", { name: "Home" }).click();
     const home = await shown(page, "tab.home");
@@ -218,16 +219,21 @@ describe("calendar against the substitute panel", () => {
 });
 
 describe("calendar in demo mode", () => {
-  it("plans a standby at 19:30 on the simulator and deletes it again", async () => {
+  // The simulator runs on the machine's own clock and starts a program some twenty minutes ahead,
+  // so the tests plan theirs six hours from now, whatever the time of day.
+  const sixHoursOn = async (page: Page) => ((await page.evaluate(() => new Date().getHours())) + 6) % 24;
+  const two = (n: number) => String(n).padStart(2, "0");
+
+  it("plans a standby on the simulator and deletes it again", async () => {
     const page = await demoApp();
+    const hour = await sixHoursOn(page);
     await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
-    const editor = await setReadyAt(page, "19", "30");
+    const editor = await setReadyAt(page, two(hour), "30");
     await editor.getByRole("radio", { name: "Standby" }).click();
     await editor.getByRole("button", { name: "Save" }).click();
     await shown(page, "tab.calendar");
-    await poll(() => entries(page).allInnerTexts()).toEqual([
-      expect.stringMatching(/^19:30 - 22:30\s+standby$/),
-    ]);
+    const times = `${two(hour)}:30 - ${two((hour + 3) % 24)}:30`;
+    await poll(() => entries(page).allInnerTexts()).toEqual([`${times}\nstandby`]);
     await shot(page, "demo-saved");
 
     await entries(page).first().click();
@@ -239,6 +245,7 @@ describe("calendar in demo mode", () => {
 
   it("works by keyboard alone: choices by arrow keys, a held key repeats, focus shows", async () => {
     const page = await demoApp();
+    const hour = two(await sixHoursOn(page));
     const add = screen(page, "tab.calendar").getByRole("button", { name: "Add program" });
     await add.focus();
     await page.keyboard.press("Enter");
@@ -250,26 +257,25 @@ describe("calendar in demo mode", () => {
     await editor.getByRole("button", { name: /^Ready at/ }).focus();
     await page.keyboard.press("Enter");
     const readyAt = await shown(page, "tab.readyAt");
-    const minutes = readyAt.getByRole("group", { name: "Minutes" });
-    const start = Number(await minutes.locator("output").innerText());
-    const wanted = String((start + 5) % 60).padStart(2, "0");
-    await minutes.getByRole("button", { name: "Increase minutes" }).focus();
+    const hours = readyAt.getByRole("group", { name: "Hours" });
+    await hours.getByRole("button", { name: "Increase hours" }).focus();
     await page.keyboard.down("Space");
-    await poll(() => minutes.locator("output").innerText()).toBe(wanted);
+    await poll(() => hours.locator("output").innerText(), 20_000).toBe(hour);
     await page.keyboard.up("Space");
-    await stepTo(minutes, wanted, "Decrease minutes");
+    await stepTo(hours, hour, "Decrease hours");
     const outline = await page.evaluate(
       () => getComputedStyle(document.activeElement as Element).outlineStyle,
     );
     expect(outline).not.toBe("none");
     await shot(page, "keyboard-hold");
+    const minutes = await readyAt.getByRole("group", { name: "Minutes" }).locator("output").innerText();
     await readyAt.getByRole("button", { name: "Save" }).focus();
     await page.keyboard.press("Enter");
     await (await shown(page, "tab.editCalendar")).getByRole("button", { name: "Save" }).focus();
     await page.keyboard.press("Enter");
     await shown(page, "tab.calendar");
     await poll(() => entries(page).allInnerTexts()).toEqual([
-      expect.stringMatching(new RegExp(`:${wanted} - .*standby`, "s")),
+      expect.stringMatching(new RegExp(`^${hour}:${minutes} - .*\\nstandby$`)),
     ]);
   }, 90_000);
 });
