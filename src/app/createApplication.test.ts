@@ -275,6 +275,37 @@ describe("pause and resume", () => {
   });
 });
 
+describe("the network screens in demo mode", () => {
+  const notice = "Network settings are not available while in demo mode.";
+  type App = ReturnType<typeof setup>["app"];
+  it.each<[string, string, (app: App) => void]>([
+    ["the Network row of Configurations", "tab.configurations", (app) => app.router.go("#/tab/network")],
+    ["a typed address", "tab.home", (app) => app.router.handleHash("#/tab/network")],
+    ["the history", "tab.about", (app) => app.router.handleHash("#/tab/saunaconfig/4711")],
+    ["a move by state name", "tab.demo", (app) => app.router.go("tab.saunaconfig", { saunaId: 4711 })],
+  ])("are out of reach through %s, with a notice", (_way, from, move) => {
+    const { app, hashes } = setup({ demo: true });
+    app.router.go(from);
+    const address = hashes.at(-1);
+    move(app);
+    expect(app.router.currentState()).toBe(from);
+    expect(hashes.at(-1)).toBe(address);
+    expect(app.services.userMessageService.getSnapshot()).toMatchObject({ visible: true, message: notice });
+  });
+
+  it.each([
+    ["outside demo mode the network screen", false, "#/tab/network", "tab.network"],
+    ["outside demo mode a system screen", false, "#/tab/saunaconfig/4711", "tab.saunaconfig"],
+    ["in demo mode the demo screen", true, "#/tab/demo", "tab.demo"],
+    ["in demo mode About", true, "#/tab/about", "tab.about"],
+  ])("leave %s in reach", (_what, demo, hash, state) => {
+    const { app } = setup({ demo });
+    app.router.handleHash(hash);
+    expect(app.router.currentState()).toBe(state);
+    expect(app.services.userMessageService.getSnapshot().visible).toBe(false);
+  });
+});
+
 describe("records from a panel whose schema knows more than ours", () => {
   // The panel's own schema with fields our copy lacks, at numbers we do not use.
   const newer = (() => {

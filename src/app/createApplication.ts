@@ -222,6 +222,15 @@ export function createApplication(platform: Platform, options: { states?: StateE
     setHash: (hash, replace) => platform.address.set(hash, replace),
   });
   const theRouter = router;
+  if (isDemo) {
+    const refused = new Map(stateTable.flatMap((s) => (s.notInDemo ? [[s.name, s.notInDemo] as const] : [])));
+    router.onBeforeNavigate((to) => {
+      const notice = refused.get(to.name);
+      if (notice === undefined) return undefined;
+      userMessageService.openPopoverLocal(textService.getTranslatedText(notice), false);
+      return false;
+    });
+  }
 
   const ends: Array<() => void> = [];
   const tornDownListeners = new Set<() => void>();

@@ -18,6 +18,11 @@ export interface StateEntry<C extends ScreenLike = any> extends RouteEntry {
   controller: (app: AppServices, params: RouteParams) => C;
   /** The state shown instead when the route's parameters name nothing this screen can show. */
   redirect?: (app: AppServices, params: RouteParams) => string | undefined;
+  /**
+   * Demo mode keeps this screen out of reach, however it is asked for (a link, a typed address,
+   * the history); the notice shown instead.
+   */
+  notInDemo?: string;
 }
 
 /** Pairs a view with its controller factory, checking that both speak of the same controller. */

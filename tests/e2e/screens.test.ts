@@ -95,3 +95,20 @@ describe("Home woken while another tab is shown", () => {
     expect(await page.locator(".tab-bar").getAttribute("aria-hidden")).toBe("true");
   });
 });
+
+describe("demo mode", () => {
+  it("keeps the network screens out of reach of a typed address too", async () => {
+    const page = await openApp({ demo: true });
+    await (await toConfigurations(page)).getByText("About", { exact: true }).click();
+    await shown(page, "tab.about");
+    await page.evaluate(() => {
+      location.hash = "#/tab/saunaconfig/4711";
+    });
+    const popover = page.locator(".popover");
+    await poll(() => popover.innerText()).toContain("Network settings are not available while in demo mode.");
+    await popover.getByRole("button", { name: "Ok" }).click();
+    await shown(page, "tab.about");
+    expect(page.url()).toMatch(/#\/tab\/about$/);
+    expect(await page.locator('section.screen[data-state="tab.saunaconfig"]').count()).toBe(0);
+  });
+});

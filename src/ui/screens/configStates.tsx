@@ -2,7 +2,7 @@
 // with the licences, and the demo screens. Spread into the application's state table.
 
 import { AboutController, type Licence } from "../../controllers/aboutController";
-import { ConfigurationController } from "../../controllers/configurationController";
+import { ConfigurationController, NETWORK_IN_DEMO } from "../../controllers/configurationController";
 import { DemoController } from "../../controllers/demoController";
 import { DemoRegionController } from "../../controllers/demoRegionController";
 import { DemoSystemController } from "../../controllers/demoSystemController";
@@ -68,16 +68,14 @@ export const configStates: StateEntry[] = [
     controller: (app) =>
       new ConfigurationController({
         scheduler: app.scheduler,
-        demo: { isDemoMode: () => app.isDemo },
-        popover: popover(app),
         translate: translate(app),
-        navigation: app.navigator,
       }),
   }),
   defineState({
     name: "tab.network",
     route: "/network",
     tab: "Configurations",
+    notInDemo: NETWORK_IN_DEMO,
     view: NetworkView,
     controller: (app) =>
       new NetworkController({
@@ -92,6 +90,7 @@ export const configStates: StateEntry[] = [
     name: "tab.saunaconfig",
     route: "/saunaconfig/:saunaId",
     tab: "Configurations",
+    notInDemo: NETWORK_IN_DEMO,
     view: SaunaconfigView,
     controller: (app, params) =>
       new SaunaconfigController({
