@@ -155,6 +155,8 @@ export interface OpenOptions {
   sauna?: { system_id: number; ip: string; port: number; pin: string; name?: string };
   /** The page's timers on a clock the test can run forward (`page.clock.runFor`); it runs on by itself too. */
   fakeClock?: boolean;
+  /** The window's size; a phone's by default. */
+  viewport?: { width: number; height: number };
 }
 
 /**
@@ -166,7 +168,9 @@ export async function openApp(
   world: World,
   options: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await world.browser.newContext({ viewport: { width: 390, height: 780 } });
+  const context = await world.browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 780 },
+  });
   if (options.fakeClock) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];

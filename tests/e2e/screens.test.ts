@@ -112,3 +112,29 @@ describe("demo mode", () => {
     expect(await page.locator('section.screen[data-state="tab.saunaconfig"]').count()).toBe(0);
   });
 });
+
+describe("Home dials", () => {
+  it.each([
+    ["a combi bath", "combi", { width: 390, height: 780 }, { block: 0.48, square: 0.5 }],
+    ["a combi bath on a small phone", "combi", { width: 320, height: 568 }, { block: 0.48, square: 0.5 }],
+    ["a sauna (heat only)", "sauna", { width: 390, height: 780 }, { block: 0.95, square: 0.6 }],
+  ])("of %s take their shares of the value area", async (_name, demoSystem, viewport, share) => {
+    const page = await openApp({ demo: true, demoSystem, viewport });
+    const home = await shown(page, "tab.home");
+    const measure = () =>
+      home.evaluate((screen) => {
+        const box = (selector: string) => screen.querySelector(selector)?.getBoundingClientRect();
+        const area = box(".value-area");
+        const block = box(".dial-block-temp");
+        const square = box(".dial-block-temp .dial-square");
+        if (!area || !block || !square) return undefined;
+        return {
+          blocks: screen.querySelectorAll(".dial-block").length,
+          block: Math.round((block.height / area.height) * 100) / 100,
+          square: Math.round((square.width / area.width) * 100) / 100,
+          squareIsSquare: Math.abs(square.width - square.height) < 1,
+        };
+      });
+    await poll(measure).toEqual({ blocks: share.block < 0.9 ? 2 : 1, ...share, squareIsSquare: true });
+  });
+});
