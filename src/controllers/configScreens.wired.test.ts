@@ -72,9 +72,10 @@ function world() {
     throw e;
   });
   const intervalService = createIntervalService(scheduler);
+  const store = createMemoryStore();
   const saunaService = createSaunaService({
     bus,
-    store: createMemoryStore(),
+    store,
     scheduler,
     intervalService,
     isDemo: false,
@@ -92,7 +93,17 @@ function world() {
     isDemo: false,
     ports: { discovery: DISCOVERY, connection: CONNECTION },
   });
-  const popover = { openPopoverLocal() {}, onPopoverAnswered: () => () => {} };
+  const answers = new Set<(answer: "ok" | "yes" | "no") => void>();
+  const popover = {
+    openPopoverLocal() {},
+    onPopoverAnswered(listener: (answer: "ok" | "yes" | "no") => void) {
+      answers.add(listener);
+      return () => answers.delete(listener);
+    },
+  };
+  const answer = (a: "ok" | "yes" | "no") => {
+    for (const l of [...answers]) l(a);
+  };
   const network = () =>
     new NetworkController({
       scheduler,
@@ -133,7 +144,7 @@ function world() {
     com.dispose();
     saunaService.dispose();
   };
-  return { bus, saunaService, com, wire, network, system, accept, dispose };
+  return { bus, store, saunaService, com, wire, network, system, accept, answer, dispose };
 }
 
 describe("screens on the real registry and connection manager", () => {
@@ -182,6 +193,40 @@ describe("screens on the real registry and connection manager", () => {
     w.wire.announce("127.0.0.7", announcement(7, "Garden sauna", 40007));
     expect(net.getSnapshot().rows[0].label).toBe("Garden sauna");
     expect(sys.getSnapshot()).toMatchObject({ connectEnabled: true, showDelete: false });
+    net.dispose();
+    sys.dispose();
+  });
+
+  it("a removed current system stays removed when Auto connect is switched afterwards", () => {
+    w.com.listenForSaunas(false);
+    vi.advanceTimersByTime(2000);
+    w.wire.announce("127.0.0.7", announcement(7, "Garden sauna", 40007));
+    const net = w.network();
+    const sys = w.system(7);
+    sys.openPinDialog();
+    sys.savePin("2580");
+    sys.connect();
+    w.accept("127.0.0.7", 40007, 7);
+    net.setAutoConnect(true);
+    expect(w.saunaService.currentSauna?.system_id).toBe(7);
+
+    // The panel goes quiet, and the user removes it.
+    vi.advanceTimersByTime(60_000);
+    sys.remove();
+    w.answer("yes");
+    expect(w.saunaService.getSauna(7)).toBeUndefined();
+
+    net.enter();
+    net.setAutoConnect(false);
+    net.setAutoConnect(true);
+    expect(net.getSnapshot()).toMatchObject({ autoConnect: false, rows: [] });
+    expect(w.saunaService.getSaunas().size).toBe(0);
+    expect(JSON.parse(w.store.get("saunas") ?? "{}")).toEqual({});
+    expect([w.saunaService.getCurrentSauna(), w.saunaService.currentSauna, w.saunaService.getPin()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     net.dispose();
     sys.dispose();
   });

@@ -202,17 +202,25 @@ describe("current system, removal and PINs", () => {
     expect(service.getCurrentSauna()).toBe(service.getSauna(2));
   });
 
-  it("keeps the current reference on a removed record until restart, where none is current", () => {
+  it("counts a removed current record as no current system, now and after a restart", () => {
     const { service, store, events } = setup();
     service.updateSauna({ system_id: 1 });
     service.updateSauna({ system_id: 2 });
     service.setCurrentSauna(1);
-    const current = service.getCurrentSauna();
+    service.setPin(1, "2580");
     const before = events();
     service.removeSauna(1);
     expect(service.getSauna(1)).toBeUndefined();
-    expect(service.getCurrentSauna()).toBe(current);
+    expect([service.getCurrentSauna(), service.currentSauna, service.getPin()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(events()).toBe(before);
+    // The same panel heard again is a new record, not the current one and without the old PIN.
+    service.updateSauna({ system_id: 1 });
+    expect([service.getCurrentSauna(), service.getPin(1)]).toEqual([undefined, DEFAULT_PIN]);
+    service.removeSauna(1);
 
     const again = setup({ store });
     expect(again.service.getCurrentSauna()).toBeUndefined();

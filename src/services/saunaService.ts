@@ -205,6 +205,13 @@ export function createSaunaService({
     if (record.current === true) currentSauna = record;
   }
 
+  // Removal leaves the reference where it was; a record the map no longer holds is no current
+  // system, or an update through it would bring the removed system back with its old PIN.
+  const current = (): SaunaRecord | undefined => {
+    const id = currentSauna?.system_id;
+    return id !== undefined && saunas.get(id) === currentSauna ? currentSauna : undefined;
+  };
+
   const persist = () => store.put(SAUNAS_KEY, serialise(saunas));
   const changed = () => bus.emit("saunaChanged");
 
@@ -268,12 +275,12 @@ export function createSaunaService({
     getSauna: (system_id) => saunas.get(system_id),
     getSaunas: () => saunas,
     getCurrentSauna() {
-      if (!isDemo) return currentSauna;
+      if (!isDemo) return current();
       const combi = demoSystem() === "combi";
       return { showHumidity: combi, rcb_product: combi ? COMBI_MANUAL : STEAM_PRIVATE };
     },
     get currentSauna() {
-      return currentSauna;
+      return current();
     },
     setCurrentSauna(system_id) {
       const record = saunas.get(system_id);
@@ -294,7 +301,7 @@ export function createSaunaService({
       persist();
     },
     getPin(system_id) {
-      const record = system_id === undefined ? currentSauna : saunas.get(system_id);
+      const record = system_id === undefined ? current() : saunas.get(system_id);
       return record?.pin;
     },
     saunaChanged: (listener) => bus.on("saunaChanged", listener),
