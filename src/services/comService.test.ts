@@ -201,6 +201,57 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe("where the connection stands", () => {
+  const follow = () => {
+    const phases: string[] = [];
+    env.bus.on("connectionChanged", () => phases.push(env.com.getState().phase));
+    return phases;
+  };
+
+  it("from start-up through searching and connecting to connected, each step told on the bus", () => {
+    env = setup();
+    const phases = follow();
+    expect(env.com.getState()).toMatchObject({ phase: "starting", lastReport: undefined });
+    env.connectNow();
+    expect(phases).toEqual(["searching", "connecting", "connected"]);
+    expect(env.com.getState().lastReport).toBe(Date.now());
+  });
+
+  it("a lost connection is reconnecting until the panel accepts again", () => {
+    env = setup();
+    env.connectNow();
+    const phases = follow();
+    vi.advanceTimersByTime(40_000);
+    expect(env.com.getState().phase).toBe("reconnecting");
+    env.fake.announce(env.announcement());
+    expect(env.com.getState().phase).toBe("reconnecting");
+    env.fake.deliver(env.reply());
+    expect(phases).toEqual(["reconnecting", "connected"]);
+  });
+
+  it.each([
+    ["the user disconnects", () => env.com.disconnect(), "idle"],
+    ["the panel refuses", () => env.fake.deliver(env.reply({ status: 20 })), "refused"],
+  ])("%s: %s", (_name, act, phase) => {
+    env = setup();
+    env.com.listenForSaunas(true);
+    env.fake.announce(env.announcement());
+    if (phase === "idle") env.fake.deliver(env.reply());
+    act();
+    expect(env.com.getState().phase).toBe(phase);
+  });
+
+  it("listening without a system to connect to is idle; demo mode is demo throughout", () => {
+    env = setup();
+    env.com.listenForSaunas(false);
+    expect(env.com.getState().phase).toBe("idle");
+    env.dispose();
+    env = setup({ isDemo: true });
+    env.com.listenForSaunas(true);
+    expect(env.com.getState().phase).toBe("demo");
+  });
+});
+
 describe("keep-alive timing", () => {
   it.each([
     { timeOut: 10, period: 5000 },

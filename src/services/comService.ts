@@ -117,7 +117,18 @@ const STATE_REQUEST = "stateRequest";
 /** A started favourite sets these from the favourite: an older command of theirs must not follow it. */
 const SET_BY_FAVOURITE = ["state", "targetTemperature", "targetHumidity", "bathTime", "lighting"];
 
+/**
+ * Where the connection stands: before the first request to listen; listening without a system
+ * to connect to; waiting for the chosen system to announce itself; its connect request sent; up;
+ * lost and being made again; refused by the panel; or demo mode, where nothing connects.
+ */
+export type ConnectionPhase =
+  "starting" | "idle" | "searching" | "connecting" | "connected" | "reconnecting" | "refused" | "demo";
+
 export interface ComState {
+  phase: ConnectionPhase;
+  /** When the connected panel last sent anything (ms since 1970), or undefined before it ever did. */
+  lastReport: number | undefined;
   connected: boolean;
   autoConnect: boolean;
   autoConnectSaunaId: number | undefined;
@@ -180,6 +191,14 @@ export function createComService(deps: ComServiceDeps): ComService {
   let autoConnectSaunaId: number | undefined;
   let lastConnectErrorShown = -1;
   let disposed = false;
+  let phase: ConnectionPhase = isDemo ? "demo" : "starting";
+  let lastReport: number | undefined;
+
+  function enter(next: ConnectionPhase): void {
+    if (isDemo || disposed || next === phase) return;
+    phase = next;
+    bus.emit("connectionChanged");
+  }
 
   const timers = createTimerGroup(scheduler);
   // The timers of a reconnect under way. A connect or disconnect of the user's own ends
@@ -232,7 +251,7 @@ export function createComService(deps: ComServiceDeps): ComService {
 
   function reconnect(): void {
     reconnecting.cancelAll();
-    disconnectNow();
+    disconnectNow("reconnecting");
     reconnecting.later(() => {
       transport.close();
       reconnecting.later(() => listenForSaunas(true, current()?.system_id), RECONNECT_LISTEN_DELAY_MS);
@@ -245,6 +264,7 @@ export function createComService(deps: ComServiceDeps): ComService {
     if (disposed) return;
     autoConnect = flag;
     autoConnectSaunaId = systemId;
+    if (!connected && phase !== "reconnecting") enter(flag ? "searching" : "idle");
     if (systemId !== undefined && flag) connectNow(systemId);
     timers.later(() => transport.startListenBroadcast(ports.discovery), DISCOVERY_OPEN_DELAY_MS);
   }
@@ -262,6 +282,8 @@ export function createComService(deps: ComServiceDeps): ComService {
     serverPort = record.port ?? 0;
     autoConnect = true;
     if (!serverIp || !serverPort) return;
+    // After a loss the person is told so until the link stands again.
+    if (phase !== "reconnecting") enter("connecting");
     const ip = serverIp;
     const port = serverPort;
     log(`connecting to system ${systemId} at ${ip}:${port}`);
@@ -273,6 +295,7 @@ export function createComService(deps: ComServiceDeps): ComService {
   function connect(systemId: number): void {
     if (isDemo || disposed) return;
     reconnecting.cancelAll();
+    if (phase === "reconnecting") enter("idle");
     connectNow(systemId);
   }
 
@@ -282,7 +305,7 @@ export function createComService(deps: ComServiceDeps): ComService {
     disconnectNow();
   }
 
-  function disconnectNow(): void {
+  function disconnectNow(then: ConnectionPhase = "idle"): void {
     if (isDemo || disposed) return;
     const record = current();
     if (!record) return;
@@ -292,6 +315,7 @@ export function createComService(deps: ComServiceDeps): ComService {
     connected = false;
     record.connected = false;
     autoConnect = false;
+    enter(then);
     if (record.system_id !== undefined) saunaService.updateSauna({ ...record, system_id: record.system_id });
   }
 
@@ -320,8 +344,10 @@ export function createComService(deps: ComServiceDeps): ComService {
       send(pb.createRequestCharachterTableMsg());
       send(pb.createRequestHumidityTableMsg());
       send(pb.createRequestTemperatureTableMsg());
+      enter("connected");
       return;
     }
+    if (!connected) enter("refused");
     if (status !== lastConnectErrorShown) {
       lastConnectErrorShown = status;
       bus.emit("connectionFailed", status);
@@ -337,6 +363,7 @@ export function createComService(deps: ComServiceDeps): ComService {
     } catch {
       return;
     }
+    lastReport = scheduler.now();
     if (message.connect_reply) {
       handleConnectReply(message.connect_reply);
       return;
@@ -444,6 +471,8 @@ export function createComService(deps: ComServiceDeps): ComService {
     },
     isConnected: () => connected,
     getState: () => ({
+      phase,
+      lastReport,
       connected,
       autoConnect,
       autoConnectSaunaId,

@@ -25,6 +25,8 @@ export interface EventMap {
   connectionFailed: [status: number];
   /** The panel never reported the effect of a command of this kind, however often it was sent. */
   commandNotConfirmed: [kind: string];
+  /** The connection manager went on to another phase (searching, connecting, connected, ...). */
+  connectionChanged: [];
   PopoverAnswered: [answer: PopoverAnswer];
   uncloak: [];
   packetReceivedEvent: [packet: PacketRecord];
@@ -44,6 +46,7 @@ export const Events = {
   calendarItemChanged: "calendarItemChanged",
   connectionFailed: "connectionFailed",
   commandNotConfirmed: "commandNotConfirmed",
+  connectionChanged: "connectionChanged",
   PopoverAnswered: "PopoverAnswered",
   uncloak: "uncloak",
   packetReceivedEvent: "packetReceivedEvent",
