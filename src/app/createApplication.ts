@@ -11,8 +11,10 @@ import { createOwnedScheduler } from "../platform/scheduler";
 import type { UdpFacility } from "../platform/udp";
 import { ConnectStatus } from "../protocol/codes";
 import { createProtoBufService } from "../protocol/protoBufService";
+import { createBathInsight } from "../services/bathInsight";
 import { createCalendarService } from "../services/calendarService";
 import { createComService } from "../services/comService";
+import { createConnectionHealthService } from "../services/connectionHealth";
 import { createDataService } from "../services/dataService";
 import { createEventBus } from "../services/eventBus";
 import { createIntervalService } from "../services/intervalService";
@@ -158,6 +160,22 @@ export function createApplication(platform: Platform, options: { states?: StateE
     limits: () => dataService.data,
   });
 
+  const connectionHealth = createConnectionHealthService({
+    bus,
+    scheduler,
+    com: comService,
+    current: () => saunaService.currentSauna,
+  });
+  const bathInsight = createBathInsight({
+    bus,
+    scheduler,
+    store: platform.store,
+    data: liveData,
+    system: () =>
+      isDemo ? "demo" : comService.isConnected() ? saunaService.currentSauna?.system_id : undefined,
+    hasHumidity: () => saunaService.getCurrentSauna()?.showHumidity === true,
+  });
+
   const textService = createTextService({ data: liveData });
   const formats = createFormats({ data: liveData, text: textService });
   const userMessageService = createUserMessageService({
@@ -211,6 +229,8 @@ export function createApplication(platform: Platform, options: { states?: StateE
     demoService,
     demoDataService,
     demoComService,
+    connectionHealth,
+    bathInsight,
   };
 
   const stateTable = options.states ?? defaultStates;
@@ -252,6 +272,8 @@ export function createApplication(platform: Platform, options: { states?: StateE
     const disposers: Array<() => void> = [
       () => theRouter.dispose(),
       () => userMessageService.dispose(),
+      () => connectionHealth.dispose(),
+      () => bathInsight.dispose(),
       () => comService.dispose?.(),
       () => calendarService.dispose(),
       () => saunaService.dispose(),

@@ -8,9 +8,11 @@ import type { Lifecycle } from "../platform/lifecycle";
 import type { Scheduler } from "../platform/scheduler";
 import type { EncryptedStore, KeyValueStore } from "../platform/storage";
 import type { ProtoBufService } from "../protocol/protoBufService";
+import type { BathInsight } from "../services/bathInsight";
 import type { Brand } from "../services/brand";
 import type { CalendarService } from "../services/calendarService";
 import type { ComService } from "../services/comService";
+import type { ConnectionHealthService } from "../services/connectionHealth";
 import type { DataService } from "../services/dataService";
 import type { EventBus, Unsubscribe } from "../services/eventBus";
 import type { IntervalService } from "../services/intervalService";
@@ -82,4 +84,8 @@ export interface AppServices {
   /** The simulator; its tick runs only in demo mode, once the Home screen has started it. */
   readonly demoDataService: DemoDataService;
   readonly demoComService: DemoComService;
+  /** Where the link to the panel stands, in one line for the screens with live values. */
+  readonly connectionHealth: ConnectionHealthService;
+  /** The ready-in figure and the bath's curve. */
+  readonly bathInsight: BathInsight;
 }

@@ -9,6 +9,7 @@ import { HOME_STATE, HomeController } from "../controllers/homeController";
 import { HomeView } from "./home/HomeView";
 import { calendarStates } from "./screens/calendarStates";
 import { configStates } from "./screens/configStates";
+import { curveStates } from "./screens/curveStates";
 import { favouriteStates } from "./screens/favouriteStates";
 import { settingsStates } from "./screens/settingsStates";
 import { defineState, type StateEntry } from "./stateEntry";
@@ -40,6 +41,7 @@ export const states: StateEntry[] = [
         screenHeight: app.screenHeight,
       }),
   }),
+  ...curveStates,
   ...favouriteStates,
   ...calendarStates,
   ...configStates,
