@@ -4,6 +4,7 @@
 
 import type { Scheduler } from "../platform/scheduler";
 import { type AuxRelayPost, type AuxRelaySauna, type Favorite, isTrue } from "../protocol/types";
+import type { Health, HealthSource } from "../services/connectionHealth";
 import type { Unsubscribe } from "../services/eventBus";
 import type { LiveData } from "../services/liveData";
 import { abToStr, strToAb } from "../services/utilities";
@@ -60,6 +61,8 @@ export interface SettingsDeps {
   setHideTabs(flag: boolean): void;
   text?: (text: string) => string;
   touchFeedback?: () => void;
+  /** Where the link to the panel stands. */
+  health?: HealthSource;
 }
 
 export interface RelayToggle {
@@ -92,6 +95,8 @@ export interface SettingsState {
   favouriteName: string;
   /** One line telling why a save did nothing; empty when there is none. */
   notice: string;
+  /** Where the link to the panel stands; nothing while all is well. */
+  health: Health;
 }
 
 interface Reading {
@@ -132,7 +137,7 @@ export function humidityText(setPoint: number, sensor: boolean, connected: boole
 export function settingsSnapshot({
   data,
   sauna,
-}: Reading): Omit<SettingsState, "dialogOpen" | "favouriteName" | "notice"> {
+}: Reading): Omit<SettingsState, "dialogOpen" | "favouriteName" | "notice" | "health"> {
   const sensor = isTrue(data.humidity_sensor_available);
   const connected = sauna?.connected === true;
   const sp = data.targetHumidity;
@@ -206,6 +211,7 @@ export class SettingsController extends ScreenController<SettingsState> {
       dialogOpen: false,
       favouriteName: "",
       notice: "",
+      health: deps.health?.get() ?? {},
     });
     this.text = deps.text ?? ((s) => s);
     this.hold = new HoldRepeat(this.timers, REPORT_PACING, (button) => this.step(button));
@@ -220,6 +226,8 @@ export class SettingsController extends ScreenController<SettingsState> {
     this.own(deps.source.durationChanged(() => this.refresh()));
     this.own(deps.source.auxChanged(() => this.refresh()));
     this.own(deps.saunas.saunaChanged(() => this.refresh()));
+    const health = deps.health;
+    if (health) this.own(health.subscribe(() => this.setState({ health: health.get() })));
   }
 
   private get data(): LiveData {
@@ -349,6 +357,7 @@ export class SettingsController extends ScreenController<SettingsState> {
       dialogOpen: dialog.dialogOpen,
       favouriteName: dialog.favouriteName,
       notice: dialog.notice,
+      health: dialog.health,
     });
     this.sendToggles(false);
   }

@@ -64,10 +64,14 @@ export interface ConnectionHealthDeps {
   current(): { system_name?: string; communication_time_out?: number } | undefined;
 }
 
-export interface ConnectionHealthService {
+/** What a screen needs of the health: the line now, and word when it changes. */
+export interface HealthSource {
   get(): Health;
   /** Told whenever the health changes; returns the end of the subscription. */
   subscribe(listener: () => void): Unsubscribe;
+}
+
+export interface ConnectionHealthService extends HealthSource {
   dispose(): void;
 }
 

@@ -4,6 +4,7 @@
 import type { JSX } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { SettingsButton, SettingsController } from "../../controllers/settingsController";
+import { HealthLine } from "../HealthLine";
 import { HoldButton } from "../HoldButton";
 import { Icon } from "../icons";
 import type { ScreenProps } from "../stateEntry";
@@ -155,8 +156,12 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
   }, [s.dialogOpen]);
   return (
     <div class="cfg-screen settings-screen">
-      <div class="settings-content" inert={s.dialogOpen}>
+      <div
+        class={`settings-content${s.health.staleSeconds !== undefined ? " values-old" : ""}`}
+        inert={s.dialogOpen}
+      >
         <ScreenHeader title={t("Settings")} />
+        <HealthLine health={s.health} />
         <StepRow
           controller={controller}
           t={t}

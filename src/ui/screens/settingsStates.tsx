@@ -27,6 +27,7 @@ export const settingsStates: StateEntry[] = [
         setHideTabs: (flag) => app.shell.setHideTabs(flag),
         text: (text) => app.textService.getTranslatedText(text),
         touchFeedback: () => app.touchFeedback(),
+        health: app.connectionHealth,
       }),
   }),
   defineState({
