@@ -402,6 +402,39 @@ describe("the Home state of one event", () => {
       { connected: true, showDrops: true },
     ],
     [
+      "while the bath heats, the ready-in figure",
+      {},
+      {
+        report: record({ sauna_state: 11, targetTemperature: 720, externalTemperature: 500 }),
+        readyInMinutes: 70,
+      },
+      { readyIn: "1 h 10 min" },
+    ],
+    [
+      "no ready-in figure in standby",
+      {},
+      {
+        report: record({ sauna_state: 12, targetTemperature: 720, externalTemperature: 500 }),
+        readyInMinutes: 7,
+      },
+      { readyIn: undefined },
+    ],
+    [
+      "no ready-in figure once the target is reached",
+      {},
+      {
+        report: record({ sauna_state: 11, targetTemperature: 720, externalTemperature: 720 }),
+        readyInMinutes: 1,
+      },
+      { readyIn: undefined },
+    ],
+    [
+      "the health line as given",
+      {},
+      { health: { line: "Searching for your sauna" } },
+      { health: { line: "Searching for your sauna" } },
+    ],
+    [
       "a combi system of the Brasmor type shows no water drops",
       {},
       { sauna: { connected: true, rcb_product: 30, system_type: 22 } },

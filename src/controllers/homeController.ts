@@ -13,7 +13,9 @@ import {
 } from "../protocol/codes";
 import { isTrue } from "../protocol/types";
 import type { Brand } from "../services/brand";
+import type { Health, HealthSource } from "../services/connectionHealth";
 import type { Unsubscribe } from "../services/eventBus";
+import { readyInWords } from "../services/heatEstimate";
 import type { LiveData } from "../services/liveData";
 import { unitSymbol } from "../services/temperatureUnit";
 import { ScreenController } from "./screenController";
@@ -78,6 +80,10 @@ export interface HomeDeps {
   /** Sets up the press feedback on the screen's controls. */
   touchFeedback?: () => void;
   screenHeight?: () => number;
+  /** Where the link to the panel stands. */
+  health?: HealthSource;
+  /** Whole minutes until the bath is ready, where an honest figure can be given. */
+  readyInMinutes?: () => number | undefined;
 }
 
 export interface HomeState {
@@ -119,6 +125,10 @@ export interface HomeState {
   colour: string | undefined;
   fileEnding: string;
   fileEndingLogo: string;
+  /** Where the link to the panel stands; nothing while all is well. */
+  health: Health;
+  /** "Ready in about ..." while the bath heats towards its target, once the figure is steady. */
+  readyIn: string | undefined;
 }
 
 /** Whole minutes to "h:mm"; above 9999 the panel means "no end", shown as "infin". */
@@ -171,6 +181,8 @@ export interface HomeReading {
   /** Read from the live record at the time of the event, as the panel's settings. */
   standbyEnabled: boolean;
   humiditySensor: boolean;
+  health?: Health;
+  readyInMinutes?: number;
 }
 
 /**
@@ -228,6 +240,14 @@ export function homeSnapshot(shown: HomeState, reading: HomeReading): HomeState 
     powerRowVisible: !s.isAsleep || s.sauna_state === SaunaState.DRY_UP,
     showRunTime: s.sauna_state === SaunaState.ON || s.sauna_state === SaunaState.STANDBY,
     waterPicture: s.showDrops ? WATER_PICTURES[s.water_level] : undefined,
+    health: reading.health ?? s.health,
+    // Only while the bath is on and heating: standby and a reached target have nothing to count.
+    readyIn:
+      reading.readyInMinutes !== undefined &&
+      s.sauna_state === SaunaState.ON &&
+      s.currentTemperature < s.targetTemperature
+        ? readyInWords(reading.readyInMinutes)
+        : undefined,
   };
 }
 
@@ -273,6 +293,8 @@ export class HomeController extends ScreenController<HomeState> {
       colour: deps.brand.dialColour,
       fileEnding: deps.brand.saunaBrand === "varmo" ? "" : fileEndingLogo,
       fileEndingLogo,
+      health: deps.health?.get() ?? {},
+      readyIn: undefined,
     });
     this.deps = deps;
     this.text = deps.text ?? ((s) => s);
@@ -286,6 +308,7 @@ export class HomeController extends ScreenController<HomeState> {
       }),
     );
     this.own(deps.onUncloak(() => this.later(() => this.dial?.setSize(), 0)));
+    if (deps.health) this.own(deps.health.subscribe(() => this.publish(false)));
     this.publish(true);
   }
 
@@ -371,6 +394,8 @@ export class HomeController extends ScreenController<HomeState> {
       sauna: this.deps.saunas.getCurrentSauna(),
       standbyEnabled: isTrue(d.standby_enable),
       humiditySensor: isTrue(d.humidity_sensor_available),
+      health: this.deps.health?.get(),
+      readyInMinutes: this.deps.readyInMinutes?.(),
     };
   }
 

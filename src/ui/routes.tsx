@@ -39,6 +39,8 @@ export const states: StateEntry[] = [
         text: (text) => app.textService.getTranslatedText(text),
         touchFeedback: () => app.touchFeedback(),
         screenHeight: app.screenHeight,
+        health: app.connectionHealth,
+        readyInMinutes: () => app.bathInsight.readyInMinutes(),
       }),
   }),
   ...curveStates,

@@ -1,7 +1,9 @@
 // The Home screen: value area (dials, or large numerals), logo, power row and status bar.
 
 import type { ButtonMark, HomeController } from "../../controllers/homeController";
+import { HealthLine } from "../HealthLine";
 import { Icon } from "../icons";
+import { go } from "../screens/common";
 import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
@@ -35,7 +37,7 @@ function PowerButton(props: {
 
 export function HomeView({ controller }: ScreenProps<HomeController>) {
   const s = useController(controller);
-  const { text: t, formats, brand } = useView();
+  const { text: t, formats, brand, navigator } = useView();
   const { temperatureFilter, timeFilter } = formats;
   const ending = brand.statusIconEnding;
   const currentT = temperatureFilter(s.currentTemperature);
@@ -47,6 +49,32 @@ export function HomeView({ controller }: ScreenProps<HomeController>) {
       class={`home-content ${brand.contentClass}${s.isAsleep ? " asleep" : ""}${s.showStatusBar && s.powerRowVisible ? " bar-over-row" : ""}`}
     >
       {s.isDemo ? <div class="demo-label">{t("Demo")}</div> : null}
+      <div class={`home-insight${s.isDemo ? " below-demo" : ""}`}>
+        {/* Demo mode has its own label above. */}
+        {s.isDemo ? null : <HealthLine health={s.health} />}
+        {s.readyIn ? (
+          <p class="ready-in">
+            {t("Ready in about")} {s.readyIn}
+          </p>
+        ) : null}
+      </div>
+      {s.isAsleep ? null : (
+        <a
+          class="curve-link android-active-button"
+          href="#/tab/bathCurve"
+          onClick={go(navigator, "#/tab/bathCurve")}
+          aria-label={t("Bath curve")}
+        >
+          <svg width="28" height="20" viewBox="0 0 28 20" aria-hidden="true" focusable="false">
+            <polyline
+              points="1,18 7,12 12,14 18,6 27,3"
+              fill="none"
+              stroke="currentColor"
+              stroke-width="2.5"
+            />
+          </svg>
+        </a>
+      )}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside the controls dims the screen; the keyboard has the buttons */}
       <div
         class="value-area"
