@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SaunaState, TemperatureUnit } from "../protocol/codes";
 import type { BathSample } from "../services/bathHistory";
-import { bathCurveState } from "./bathCurveController";
+import { bathCurveState, withNow } from "./bathCurveController";
 
 const sample = (minute: number, temperature: number, extra: Partial<BathSample> = {}): BathSample => ({
   at: Date.UTC(2026, 0, 1, 18) + minute * 60_000,
@@ -62,4 +62,12 @@ describe("the bath's curve", () => {
       summary: "No bath recorded yet",
     });
   });
+});
+
+it("the running bath reaches to the values reported now; the last bath does not", () => {
+  const running = [sample(0, 207)];
+  const now = sample(0.5, 300);
+  expect(withNow({ running }, now).running).toEqual([...running, now]);
+  expect(withNow({ last: running }, now)).toEqual({ last: running });
+  expect(withNow({ running }, { ...now, state: SaunaState.OFF }).running).toEqual(running);
 });

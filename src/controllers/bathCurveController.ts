@@ -34,6 +34,8 @@ export interface BathCurveState {
 export interface BathCurveDeps {
   scheduler: Scheduler;
   baths(): Baths;
+  /** The values reported now, drawn as the running bath's last point. */
+  now?(): BathSample | undefined;
   temperatureUnit(): number | undefined;
   dataChanged(listener: () => void): Unsubscribe;
   text(s: string): string;
@@ -67,6 +69,15 @@ export function curveSummary(
   const from = series.temperature[0];
   const to = series.temperature[n - 1];
   return `${text("From")} ${from} ${unit} ${text("to")} ${to} ${unit} ${text("in")} ${minutes} min, ${text("target")} ${series.target[n - 1]} ${unit}`;
+}
+
+/** The running bath reaches to the values reported now, between its once-a-minute samples. */
+export function withNow(baths: Baths, now: BathSample | undefined): Baths {
+  const running = baths.running;
+  if (!running || running.length === 0 || !now || now.state !== running[running.length - 1].state)
+    return baths;
+  if (now.at <= running[running.length - 1].at) return baths;
+  return { ...baths, running: [...running, now] };
 }
 
 export function bathCurveState(
@@ -107,7 +118,7 @@ export class BathCurveController extends ScreenController<BathCurveState> {
 
   /** Draws again only when a sample was kept, the bath chosen or the unit changed. */
   private refresh(): void {
-    const baths = this.deps.baths();
+    const baths = withNow(this.deps.baths(), this.deps.now?.());
     const unit = this.deps.temperatureUnit();
     const key = [
       this.which,

@@ -54,10 +54,10 @@ function setup(system: System = 7) {
 }
 
 describe("bath insight", () => {
-  it("offers a ready-in figure only after a few minutes of rise, and it counts down", () => {
+  it("offers a ready-in figure only once the rise is plain, and it counts down", () => {
     const { data, insight, heat } = setup();
     data.sauna_state = SaunaState.ON;
-    heat(60, 0.9);
+    heat(40, 0.9);
     expect(insight.readyInMinutes()).toBeUndefined();
     heat(240, 0.9);
     // 207 + 270 = 477 after five minutes; 243 ninths to go at 54 a minute.

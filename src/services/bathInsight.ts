@@ -4,7 +4,7 @@
 import type { Scheduler } from "../platform/scheduler";
 import type { KeyValueStore } from "../platform/storage";
 import { SaunaState } from "../protocol/codes";
-import { type BathHistory, createBathHistory, historyKey } from "./bathHistory";
+import { type BathHistory, type BathSample, createBathHistory, historyKey } from "./bathHistory";
 import type { EventBus, Unsubscribe } from "./eventBus";
 import { FIT_WINDOW_MS, minutesToTarget, type TemperatureSample } from "./heatEstimate";
 import type { LiveData } from "./liveData";
@@ -31,6 +31,8 @@ export interface BathInsight {
   readyInMinutes(): number | undefined;
   /** The curve of the system shown, or undefined while none is. */
   history(): BathHistory | undefined;
+  /** The values reported now as a sample of the curve, or undefined while none is kept. */
+  now(): BathSample | undefined;
   dispose(): void;
 }
 
@@ -70,14 +72,18 @@ export function createBathInsight(deps: BathInsightDeps): BathInsight {
         rise.push({ at: now, temperature: d.externalTemperature });
       while (rise.length > 0 && now - rise[0].at > FIT_WINDOW_MS) rise.shift();
     }
-    const humidity = deps.hasHumidity();
-    kept.add({
-      at: now,
+    kept.add(sampleNow(now));
+  }
+
+  function sampleNow(at: number): BathSample {
+    const d = deps.data();
+    return {
+      at,
       temperature: d.externalTemperature,
       target: d.targetTemperature,
       state: d.sauna_state,
-      ...(humidity ? { humidity: d.externalHumidity, targetHumidity: d.targetHumidity } : {}),
-    });
+      ...(deps.hasHumidity() ? { humidity: d.externalHumidity, targetHumidity: d.targetHumidity } : {}),
+    };
   }
 
   const ends: Unsubscribe[] = [deps.bus.on("dataChanged", onReport)];
@@ -89,6 +95,10 @@ export function createBathInsight(deps: BathInsightDeps): BathInsight {
       return minutesToTarget(rise, d.targetTemperature, scheduler.now());
     },
     history: () => historyOf(deps.system()),
+    now: () =>
+      historyOf(deps.system()) && deps.data().externalTemperature > 0
+        ? sampleNow(scheduler.now())
+        : undefined,
     dispose() {
       for (const end of ends.splice(0)) end();
     },

@@ -2,7 +2,8 @@
 // A straight line through the last minutes of the rise, fitted robustly (the median of the
 // slopes between pairs of samples, the Theil-Sen estimator), so that one odd report, a door
 // opened or a step of the panel's rounding does not swing the figure. It is offered only once
-// the rise has gone on for a few minutes, and never while the temperature is not rising.
+// the rise is plain: several degrees over at least half a minute (a few minutes for a home
+// heater), and never while the temperature is not rising.
 
 export interface TemperatureSample {
   /** When it was reported (ms since 1970). */
@@ -13,10 +14,13 @@ export interface TemperatureSample {
 
 /** The fit looks this far back ... */
 export const FIT_WINDOW_MS = 10 * 60_000;
-/** ... and needs the rise to have gone on for this long at least. */
-export const MIN_RISE_SPAN_MS = 3 * 60_000;
-/** A rise of less than one degree over the window is no rise to estimate from. */
-const MIN_RISE_NINTHS = 9;
+/** ... and needs the rise to have gone on for this long at least ... */
+export const MIN_RISE_SPAN_MS = 30_000;
+/**
+ * ... by five degrees at least: against the panel's one-degree steps a smaller rise gives no
+ * steady rate, whatever the time it took.
+ */
+export const MIN_RISE_NINTHS = 45;
 /** Pairs are formed between at most this many samples, spread evenly over the window. */
 const MAX_FIT_POINTS = 48;
 

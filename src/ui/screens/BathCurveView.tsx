@@ -67,8 +67,10 @@ function CurveChart(props: { series: CurveSeries; unit: string; label: string })
         chart.current?.destroy();
         chart.current = new UPlot(
           {
-            width: Math.max(240, element.clientWidth),
+            // Before the screen's entry is over the chart's box may not have its width yet.
+            width: Math.max(240, element.getBoundingClientRect().width || window.innerWidth - 16),
             height: 260,
+            legend: { live: false },
             series: lines,
             axes,
             scales: { x: { time: true }, t: { auto: true }, h: { range: [0, 100] } },

@@ -14,6 +14,7 @@ export const curveStates: StateEntry[] = [
       new BathCurveController({
         scheduler: app.scheduler,
         baths: () => app.bathInsight.history()?.baths() ?? {},
+        now: () => app.bathInsight.now(),
         temperatureUnit: () => app.liveData().temperature_unit,
         dataChanged: (listener) => app.bus.on("dataChanged", listener),
         text: (text) => app.textService.getTranslatedText(text),
