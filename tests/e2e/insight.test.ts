@@ -84,7 +84,7 @@ it("heating: 'Ready in about' appears and counts down, and the bath's curve show
     await home.locator(".value-area").click({ position: { x: 10, y: 200 } });
     await home.locator(".status-bar").waitFor({ state: "detached" });
   }
-  await page.getByRole("link", { name: "Bath curve" }).click();
+  await page.getByRole("button", { name: "Bath curve" }).click();
   const curve = await shown(page, "tab.bathCurve");
   await curve.locator(".curve-chart canvas").first().waitFor({ timeout: 15000 });
   await expect

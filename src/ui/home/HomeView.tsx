@@ -3,7 +3,6 @@
 import type { ButtonMark, HomeController } from "../../controllers/homeController";
 import { HealthLine } from "../HealthLine";
 import { Icon } from "../icons";
-import { go } from "../screens/common";
 import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
@@ -59,11 +58,10 @@ export function HomeView({ controller }: ScreenProps<HomeController>) {
         ) : null}
       </div>
       {s.isAsleep ? null : (
-        <a
+        <button
+          type="button"
           class="curve-link android-active-button"
-          href="#/tab/bathCurve"
-          onClick={go(navigator, "#/tab/bathCurve")}
-          aria-label={t("Bath curve")}
+          onClick={() => navigator.go("#/tab/bathCurve")}
         >
           <svg width="28" height="20" viewBox="0 0 28 20" aria-hidden="true" focusable="false">
             <polyline
@@ -73,7 +71,8 @@ export function HomeView({ controller }: ScreenProps<HomeController>) {
               stroke-width="2.5"
             />
           </svg>
-        </a>
+          <span class="visually-hidden">{t("Bath curve")}</span>
+        </button>
       )}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside the controls dims the screen; the keyboard has the buttons */}
       <div
