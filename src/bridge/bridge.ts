@@ -335,14 +335,16 @@ export function createBridge(options: BridgeOptions): Bridge {
       backoff: options.backoff,
       log,
       onSession: () => refresh(true),
-      onMessage: (topic, payload) => {
-        // A hub that comes back asks for everything again by announcing itself.
+      onMessage: (topic, payload, retained) => {
+        // A hub that comes back asks for everything again by announcing itself; its stored
+        // announcement, replayed at every new session, asks for nothing the session start
+        // has not published anyway.
         if (topic === hubStatus) {
-          if (payload.toString("utf8").trim() === ONLINE) refresh(true);
+          if (!retained && payload.toString("utf8").trim() === ONLINE) refresh(true);
           return;
         }
         const name = commandTopics.get(topic);
-        if (name) onCommand(name, topic, payload);
+        if (name) onCommand(name, topic, payload, retained);
       },
     });
   }
@@ -353,9 +355,17 @@ export function createBridge(options: BridgeOptions): Bridge {
     link?.publish(`${layout.base}/${RESULT_TOPIC}`, JSON.stringify(body), false);
   }
 
-  function onCommand(name: CommandName, topic: string, payload: Buffer): void {
+  function onCommand(name: CommandName, topic: string, payload: Buffer, retained: boolean): void {
     // Quoted and escaped, so that a payload cannot forge log lines.
     const shown = JSON.stringify(payloadShown(payload));
+    // A command kept by the broker would otherwise be carried out again at every new session:
+    // a heater switched on by a message from days ago.
+    if (retained) {
+      const reason = "a command kept by the broker (retained) is not carried out";
+      log(`ignored ${topic} ${shown}: ${reason}`);
+      tell(name, payload, "invalid", reason);
+      return;
+    }
     const parsed = parseCommand(name, payload);
     if (!parsed.ok) {
       log(`ignored ${topic} ${shown}: ${parsed.reason}`);

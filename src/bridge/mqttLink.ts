@@ -37,7 +37,8 @@ export interface MqttLinkOptions {
   scheduler: Pick<Scheduler, "setTimeout" | "clearTimeout">;
   backoff?: Backoff;
   onSession: () => void;
-  onMessage: (topic: string, payload: Buffer) => void;
+  /** `retained`: replayed by the broker from its store at subscription, not sent just now. */
+  onMessage: (topic: string, payload: Buffer, retained: boolean) => void;
   log: (line: string) => void;
 }
 
@@ -105,9 +106,9 @@ export function createMqttLink(options: MqttLinkOptions): MqttLink {
     }
   });
 
-  client.on("message", (topic, payload) => {
+  client.on("message", (topic, payload, packet) => {
     try {
-      options.onMessage(topic, payload);
+      options.onMessage(topic, payload, packet.retain === true);
     } catch (error) {
       log(`handling a message on ${topic} failed: ${(error as Error).message}`);
     }

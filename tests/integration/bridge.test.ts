@@ -215,6 +215,26 @@ describe("commands from the hub", () => {
   });
 });
 
+describe("commands kept by the broker", () => {
+  it("a retained command replayed at the bridge's session is not carried out", async () => {
+    const own = await createBroker();
+    cleanup.push(() => own.close());
+    const earlier = await hubOf(own.url, []);
+    await earlier.client.publishAsync("sauna/4711/mode/set", "heat", { qos: 1, retain: true });
+    const r = await rig({ broker: own });
+    await online(r);
+    const result = JSON.parse(await r.hub.until(r.topic("result")));
+    expect(result).toEqual(expect.objectContaining({ command: "mode", result: "invalid" }));
+    expect(result.reason).toMatch(/retained/);
+    expect(r.lines.some((l) => /^ignored sauna\/4711\/mode\/set "heat": .*retained/.test(l))).toBe(true);
+    expect(r.panel.state.state).toBe(10);
+    expect(r.panel.commands.filter((c) => c.kind === "sauna_state")).toEqual([]);
+    // Sent now, the same message is a command like any other.
+    expect((await r.command("mode/set", "heat")).result).toBe("sent");
+    await r.hub.until(r.topic("state"), (p) => p === "on");
+  });
+});
+
 describe("refusals", () => {
   it.each([
     [{ pin: "1111" }, "refused: wrong PIN (20)"],

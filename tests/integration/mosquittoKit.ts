@@ -218,7 +218,7 @@ export async function connectHub(url: string, topics: string[], options: IClient
     });
     client.once("error", reject);
   });
-  await client.subscribeAsync(topics, { qos: 1 });
+  if (topics.length > 0) await client.subscribeAsync(topics, { qos: 1 });
 
   function wait(topic: string, check: (payload: string) => boolean, now: string | undefined) {
     return new Promise<string>((resolve, reject) => {
