@@ -174,6 +174,7 @@ describe("discovery messages", () => {
     const names = (v: BridgeView) =>
       Object.keys(configs(v)).map((t) => t.split("/").slice(1, 2).concat(t.split("/")[3]).join(":"));
     expect(names(view())).toEqual([
+      "sensor:status",
       "climate:climate",
       "light:light",
       "number:bath_time",
@@ -181,17 +182,16 @@ describe("discovery messages", () => {
       "sensor:target_humidity",
       "sensor:state",
       "sensor:time_left",
-      "sensor:status",
     ]);
     expect(
       names(view({ humidity_sensor_available: false }, { record: { ...combi, showHumidity: false } })),
     ).toEqual([
+      "sensor:status",
       "climate:climate",
       "light:light",
       "number:bath_time",
       "sensor:state",
       "sensor:time_left",
-      "sensor:status",
     ]);
   });
 
@@ -204,10 +204,13 @@ describe("discovery messages", () => {
     );
   });
 
-  it.each<[string, BridgeView, string]>([
-    ["before the panel has reported", view({}, { reported: false }), "homeassistant"],
-    ["with discovery turned off", view(), ""],
-  ])("none %s", (_name, v, prefix) => {
-    expect(configs(v, prefix)).toEqual({});
+  it("before the panel has reported, only the connection is announced, so that a refusal shows", () => {
+    expect(Object.keys(configs(view({}, { reported: false })))).toEqual([
+      "homeassistant/sensor/sauna_4711/status/config",
+    ]);
+  });
+
+  it("none with discovery turned off", () => {
+    expect(configs(view(), "")).toEqual({});
   });
 });

@@ -193,8 +193,9 @@ export interface DiscoveryOrigin {
 }
 
 /**
- * Discovery messages (config topic -> JSON). Made only once the panel has reported, since
- * the limits they carry are the panel's; a value that changes them changes the config.
+ * Discovery messages (config topic -> JSON). All but the connection's are made only once the
+ * panel has reported, since the limits they carry are the panel's; a value that changes them
+ * changes the config.
  */
 export function discoveryMessages(
   view: BridgeView,
@@ -202,7 +203,7 @@ export function discoveryMessages(
   origin: DiscoveryOrigin,
 ): Map<string, string> {
   const out = new Map<string, string>();
-  if (!layout.discoveryPrefix || !view.reported) return out;
+  if (!layout.discoveryPrefix) return out;
   const d = view.data;
   const record = view.record;
   const base = layout.base;
@@ -229,6 +230,16 @@ export function discoveryMessages(
         origin,
       }),
     );
+
+  // Without availability, and before anything else: a refused PIN must show in the hub while
+  // everything else is unavailable, or not there yet.
+  config(
+    "sensor",
+    "status",
+    { name: "Connection", state_topic: t(StateTopic.status), entity_category: "diagnostic" },
+    false,
+  );
+  if (!view.reported) return out;
 
   const limits = targetLimits(d);
   const humidityMeasured = isTrue(d.humidity_sensor_available);
@@ -304,12 +315,5 @@ export function discoveryMessages(
     // A bath without end has no number of minutes; "None" is the hub's word for no value.
     value_template: `{{ None if value == '${ENDLESS}' else value }}`,
   });
-  // Without availability: a refused PIN must show while everything else is unavailable.
-  config(
-    "sensor",
-    "status",
-    { name: "Connection", state_topic: t(StateTopic.status), entity_category: "diagnostic" },
-    false,
-  );
   return out;
 }

@@ -23,8 +23,13 @@ export interface RigOptions {
 
 export type Rig = Awaited<ReturnType<typeof createRig>>;
 
+// Each rig's system has an id of its own, so that no test reads what an earlier one left
+// retained at a shared broker.
+let rigs = 0;
+
 export async function createRig(options: RigOptions) {
   const { panel, discoveryPort } = await createLoopbackPanel({
+    systemId: 5000 + process.pid * 100 + rigs++,
     announceIntervalMs: 500,
     communicationTimeOut: 2,
     communicationLostTimeOut: 8,

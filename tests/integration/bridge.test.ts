@@ -105,14 +105,15 @@ describe("what a hub sees", () => {
     const dir = mkdtempSync(join(tmpdir(), "bridge-store-"));
     cleanup.push(async () => rmSync(dir, { recursive: true, force: true }));
     const store = await openNodeEncryptedStore({ dir });
-    const first = await createRig({ broker, panel: { pin: "7351" }, bridge: { store, pin: "7351" } });
+    const panel = { pin: "7351", systemId: 4800 };
+    const first = await createRig({ broker, panel, bridge: { store, pin: "7351" } });
     await online(first);
     await first.close();
     await store.flush();
     expect((await readFile(store.file)).includes("7351")).toBe(false);
 
     const reopened = await openNodeEncryptedStore({ dir });
-    const second = await rig({ panel: { pin: "7351" }, bridge: { store: reopened } });
+    const second = await rig({ panel, bridge: { store: reopened } });
     await online(second);
   });
 
@@ -221,7 +222,7 @@ describe("commands kept by the broker", () => {
     cleanup.push(() => own.close());
     const earlier = await hubOf(own.url, []);
     await earlier.client.publishAsync("sauna/4711/mode/set", "heat", { qos: 1, retain: true });
-    const r = await rig({ broker: own });
+    const r = await rig({ broker: own, panel: { systemId: 4711 } });
     await online(r);
     const result = JSON.parse(await r.hub.until(r.topic("result")));
     expect(result).toEqual(expect.objectContaining({ command: "mode", result: "invalid" }));
@@ -244,6 +245,13 @@ describe("refusals", () => {
     const r = await rig({ panel });
     await r.hub.until(r.topic("status"), (p) => p === status);
     expect(r.hub.latest(r.topic("availability"))).toBe("offline");
+    // The hub has the connection's entity to show it in, and nothing else yet.
+    expect(await config(r, "sensor", "status")).toHaveProperty("state_topic", r.topic("status"));
+    const ours = (topic: string) =>
+      topic.startsWith("homeassistant/") && topic.includes(`/sauna_${r.panel.systemId}/`);
+    expect([...new Set(r.hub.log.filter((m) => ours(m.topic)).map((m) => m.topic))]).toEqual([
+      `homeassistant/sensor/sauna_${r.panel.systemId}/status/config`,
+    ]);
     // Logged before it is published.
     expect(r.lines.filter((l) => l.includes("refused the connection"))).toEqual([
       `system ${r.panel.systemId} refused the connection: ${status.replace(/^refused: /, "")}`,
@@ -259,7 +267,11 @@ describe("refusals", () => {
     const told = new Promise<string>((resolve) => {
       fatal = resolve;
     });
-    const r = await rig({ choose: true, bridge: { onFatal: (m) => fatal(m), choiceWindowMs: 1000 } });
+    const r = await rig({
+      choose: true,
+      panel: { systemId: 4711 },
+      bridge: { onFatal: (m) => fatal(m), choiceWindowMs: 1000 },
+    });
     // Started before the bridge listens, and announcing often: heard within the bridge's window.
     const second = createPanel({
       announceIntervalMs: 100,
