@@ -68,6 +68,7 @@ async function changeNameTemperatureAndBathTime(page: Page, editor: Locator, nam
   await editor.getByRole("link", { name: /Stop after/ }).click();
   const picker = await shown(page, "tab.durationFavoriteEdit");
   await picker.getByRole("button", { name: "Increase hours" }).click();
+  await expectAccessible(page);
   await keepPicture(page, "favourite-bath-time");
   await picker.getByRole("button", { name: "Save" }).click();
   await shown(page, "tab.editFavorite");
@@ -213,5 +214,35 @@ describe("favourites in demo mode", () => {
     await again.getByRole("button", { name: "Start" }).click();
     const home = await shown(page, "tab.home");
     await poll(() => home.locator(".power-on").getAttribute("aria-pressed")).toBe("true");
+  }, 90_000);
+
+  it("held, temperature plus repeats up to the upper limit; the keyboard reaches every control", async () => {
+    const page = await world.openApp({ demo: true });
+    await saveFromSettings(page, "Keys");
+    await (await toFavourites(page)).getByRole("link", { name: "Keys", exact: true }).click();
+    const editor = await shown(page, "tab.editFavorite");
+    const temperature = editor.locator("output").first();
+
+    const plus = editor.getByRole("button", { name: "Increase temperature" });
+    await plus.hover();
+    await page.mouse.down();
+    await poll(() => temperature.innerText(), 20_000).toBe("110 °C");
+    await page.mouse.up();
+    await plus.click();
+    expect(await temperature.innerText()).toBe("110 °C");
+
+    // Keyboard only: Enter on a minus steps once, Space switches the lighting.
+    await editor.getByRole("button", { name: "Decrease temperature" }).focus();
+    await page.keyboard.press("Enter");
+    await poll(() => temperature.innerText()).toBe("109 °C");
+    const lighting = editor.getByRole("switch", { name: "Lighting" });
+    const wasOn = await lighting.isChecked();
+    await lighting.focus();
+    await page.keyboard.press("Space");
+    await poll(() => lighting.isChecked()).toBe(!wasOn);
+    await editor.getByRole("button", { name: "Save" }).focus();
+    await shot(page, "favourite-keyboard");
+    await page.keyboard.press("Enter");
+    await (await shown(page, "tab.favourites")).getByRole("link", { name: "Keys", exact: true }).waitFor();
   }, 90_000);
 });
