@@ -26,7 +26,10 @@ export default defineConfig({
     __UDP_PORTS__: JSON.stringify(udpPorts),
   },
   resolve: {
-    alias: { "brand-style.css": resolve(import.meta.dirname, `src/ui/styles/${brand}.css`) },
+    alias: {
+      "brand-style.css": resolve(import.meta.dirname, `src/ui/styles/${brand}.css`),
+      long: resolve(import.meta.dirname, "tools/build/noLong.js"),
+    },
   },
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {

@@ -40,6 +40,8 @@ export interface RouteEntry {
   /** Own route, e.g. "/editFavorite/:id"; the full route is FRAME_ROUTE + this. */
   route: string;
   tab: TabName;
+  /** Fetches the state's code before its entry; nothing (or no field) once it is there. */
+  load?: () => Promise<void> | undefined;
 }
 
 export interface Page<E extends RouteEntry = RouteEntry, C extends ScreenLike = ScreenLike> {
@@ -204,7 +206,11 @@ export function createRouter<E extends RouteEntry>(options: RouterOptions<E>): R
     return target && target !== entry ? target : undefined;
   }
 
-  /** Navigates; `fromAddress` when the address already shows the target. */
+  // Counts navigations, so that one waiting for its state's code is given up once another
+  // (or a step back) has happened meanwhile.
+  let navigations = 0;
+
+  /** Navigates once the state's code is there; `fromAddress` when the address already shows the target. */
   function navigate(entry: E, params: RouteParams, fromAddress: boolean, redirected = false): void {
     if (disposed) return;
     const instead = redirected ? undefined : redirectOf(entry, params);
@@ -214,6 +220,27 @@ export function createRouter<E extends RouteEntry>(options: RouterOptions<E>): R
       navigate(instead, {}, fromAddress, true);
       return;
     }
+    const ticket = ++navigations;
+    const loading = entry.load?.();
+    if (!loading) {
+      arrive(entry, params, fromAddress);
+      return;
+    }
+    loading.then(
+      () => {
+        if (ticket === navigations) arrive(entry, params, fromAddress);
+      },
+      (error: unknown) => {
+        reportError(error);
+        const before = current();
+        if (ticket === navigations && fromAddress && before && !disposed)
+          options.setHash(buildHash(before.entry, before.params), true);
+      },
+    );
+  }
+
+  function arrive(entry: E, params: RouteParams, fromAddress: boolean): void {
+    if (disposed) return;
     const before = current();
     if (before && before.entry.name === entry.name && sameParams(before.params, params)) {
       if (!fromAddress) options.setHash(buildHash(entry, params), true);
@@ -291,6 +318,7 @@ export function createRouter<E extends RouteEntry>(options: RouterOptions<E>): R
     },
     back() {
       if (disposed) return;
+      navigations++;
       const stack = stacks[currentTab];
       if (stack.length > 1) {
         const top = stack.pop() as Page<E>;

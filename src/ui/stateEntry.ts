@@ -1,6 +1,8 @@
 // One row of the screen-state table: state name, own route, tab, view and controller factory.
+// A rarely used screen's row can leave its view and controller in a chunk of their own,
+// fetched at the row's first entry (lazyState).
 
-import type { ComponentType } from "preact";
+import { type ComponentType, h } from "preact";
 import type { AppServices, RouteParams } from "./appServices";
 import type { RouteEntry, ScreenLike } from "./router";
 
@@ -28,4 +30,43 @@ export interface StateEntry<C extends ScreenLike = any> extends RouteEntry {
 /** Pairs a view with its controller factory, checking that both speak of the same controller. */
 export function defineState<C extends ScreenLike>(entry: StateEntry<C>): StateEntry<C> {
   return entry;
+}
+
+/** What a lazily loaded row's chunk provides. */
+export type ScreenCode<C extends ScreenLike> = Pick<StateEntry<C>, "view" | "controller">;
+
+/**
+ * A row whose view and controller are fetched on first use, e.g.
+ * `lazyState({ name, route, tab, load: () => import("./aboutScreens").then((m) => m.about) })`.
+ * The router waits for the code before it enters the screen; a failed fetch leaves the user
+ * where they were and is tried again at the next entry.
+ */
+export function lazyState<C extends ScreenLike>(
+  row: Omit<RouteEntry, "load"> & { load: () => Promise<ScreenCode<C>> },
+): StateEntry<C> {
+  let code: ScreenCode<C> | undefined;
+  let loading: Promise<void> | undefined;
+  return {
+    name: row.name,
+    route: row.route,
+    tab: row.tab,
+    view: (props) => (code ? h(code.view, props) : null),
+    controller(app, params) {
+      if (!code) throw new Error(`the code of ${row.name} has not been fetched`);
+      return code.controller(app, params);
+    },
+    load() {
+      if (code) return undefined;
+      loading ??= row.load().then(
+        (fetched) => {
+          code = fetched;
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
 }
