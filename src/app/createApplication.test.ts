@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import protobuf from "protobufjs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Lifecycle } from "../platform/lifecycle";
 import { createSystemScheduler } from "../platform/scheduler";
 import { createMemoryStore } from "../platform/storage";
@@ -8,6 +8,7 @@ import { decodeExternalToSauna, encodeSaunaToExternal } from "../protocol/panelC
 import { createBrand } from "../services/brand";
 import type { PacketListener, Transport } from "../services/transport";
 import { strToAb } from "../services/utilities";
+import { states } from "../ui/routes";
 import { createApplication } from "./createApplication";
 import type { Address, Platform } from "./platform";
 
@@ -277,6 +278,10 @@ describe("pause and resume", () => {
 
 describe("the network screens in demo mode", () => {
   const notice = "Network settings are not available while in demo mode.";
+  // The screens fetched on first use are here before these moves, which then happen at once.
+  beforeAll(async () => {
+    await Promise.all(states.map((state) => state.load?.()));
+  });
   type App = ReturnType<typeof setup>["app"];
   it.each<[string, string, (app: App) => void]>([
     ["the Network row of Configurations", "tab.configurations", (app) => app.router.go("#/tab/network")],
