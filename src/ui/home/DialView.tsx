@@ -105,7 +105,7 @@ export function DialView(props: Props) {
             {current}
           </div>
         </div>
-        <div class="target-value" style={props.colour ? { color: props.colour } : undefined}>
+        <div class="target-value" style={props.colour ? { color: "var(--accent-text)" } : undefined}>
           {target}
         </div>
       </div>
