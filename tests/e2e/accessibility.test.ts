@@ -63,7 +63,8 @@ async function walk(
     await check(page, `${label} ${entry.name}`, found);
   }
   // Home asleep: a tap beside the controls dims it.
-  const home = (await visit(page, "tab.home", "#/tab/home"), page.locator("section.screen.active"));
+  await visit(page, "tab.home", "#/tab/home");
+  const home = page.locator("section.screen.active");
   await home.locator(".value-area").click({ position: { x: 10, y: 200 } });
   await home.locator(".status-bar").waitFor();
   await check(page, `${label} Home asleep`, found);

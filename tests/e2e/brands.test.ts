@@ -15,13 +15,15 @@ const hex = (rgb: string) =>
     .map((n) => Number(n).toString(16).padStart(2, "0"))
     .join("")}`;
 
+// The dials are drawn in the brand's colour; the target figure beside them is text, in a shade
+// of that colour dark enough to read (4.5:1 on the page).
 describe.each([
-  ["varmo", "dials", "#ff0000"],
-  ["pirtex", "dials", "#55bf40"],
-  ["brundal", "dials", "#00beff"],
-  ["sorvix", "dials", undefined],
-  ["kaskel", "numerals", undefined],
-])("the %s build", (brand, layout, colour) => {
+  ["varmo", "dials", "#ff0000", "#c00000"],
+  ["pirtex", "dials", "#55bf40", "#2b7a1e"],
+  ["brundal", "dials", "#00beff", "#006f99"],
+  ["sorvix", "dials", undefined, undefined],
+  ["kaskel", "numerals", undefined, undefined],
+])("the %s build", (brand, layout, colour, textShade) => {
   it(`shows ${layout}${colour ? ` in ${colour}` : ""} and its own logo`, async () => {
     const world = await startWorld(brand);
     worlds.push(world);
@@ -41,8 +43,24 @@ describe.each([
       } else {
         expect(await screen.locator("canvas").count()).toBe(8);
         const target = screen.locator(".dial-block-temp .target-value");
-        if (colour) expect(hex(await target.evaluate((el) => getComputedStyle(el).color))).toBe(colour);
-        else expect(await target.getAttribute("style")).toBeNull();
+        if (colour) {
+          expect(hex(await target.evaluate((el) => getComputedStyle(el).color))).toBe(textShade);
+          const drawnInColour = await screen.locator("canvas").evaluateAll((canvases, wanted) => {
+            const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(wanted.slice(i, i + 2), 16));
+            return canvases.some((element) => {
+              const c = element as HTMLCanvasElement;
+              const context = c.getContext("2d");
+              if (!context) return false;
+              const { data } = context.getImageData(0, 0, c.width, c.height);
+              for (let p = 0; p < data.length; p += 4) {
+                if (data[p + 3] === 255 && data[p] === r && data[p + 1] === g && data[p + 2] === b)
+                  return true;
+              }
+              return false;
+            });
+          }, colour);
+          expect(drawnInColour).toBe(true);
+        } else expect(await target.getAttribute("style")).toBeNull();
       }
       // Asleep, the numerals layout adds its target line.
       await screen.locator(".value-area").click({ position: { x: 20, y: 140 } });
