@@ -5,15 +5,20 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { Panel } from "../../tools/panel/panel";
+import { axeViolations } from "./axe";
 import { DEFAULT_PIN, PANEL_NAME, poll, screen, useConfigWorld } from "./configSteps";
-import { keepPicture, shown } from "./harness";
+import { ACTIVE_SCREEN, keepPicture, shown } from "./harness";
 
 const { startPanel, openApp } = useConfigWorld();
 
 const DAY = Date.UTC(2024, 4, 10);
 const panelClock = (hh: number, mm: number) => DAY + (hh * 60 + mm) * 60_000;
 
-const shot = (page: Page, name: string) => keepPicture(page, `calendar-${name}`);
+/** Keeps a picture for a person to look at, and checks what it shows against WCAG 2.2 A and AA. */
+async function shot(page: Page, name: string, check = true) {
+  await keepPicture(page, `calendar-${name}`);
+  if (check) expect(await axeViolations(page, ACTIVE_SCREEN)).toEqual([]);
+}
 
 async function connectedApp(p: Panel): Promise<Page> {
   const page = await openApp({
@@ -21,8 +26,9 @@ async function connectedApp(p: Panel): Promise<Page> {
   });
   await page.getByRole("link", { name: "Calendar" }).click();
   const list = await shown(page, "tab.calendar");
-  // The add button is usable once the connection stands.
-  await poll(() => list.getByRole("button", { name: "Add program" }).isEnabled()).toBe(true);
+  // The add button is usable once the connection stands: the start-up, the discovery socket and
+  // an announcement come first, which takes its time on a busy machine.
+  await poll(() => list.getByRole("button", { name: "Add program" }).isEnabled(), 30_000).toBe(true);
   return page;
 }
 
@@ -189,7 +195,11 @@ describe("calendar against the substitute panel", () => {
     const p = await startPanel({ clockStart: panelClock(11, 40), timeSpeed: 60 });
     const page = await connectedApp(p);
     await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
-    await (await shown(page, "tab.editCalendar")).getByRole("button", { name: "Save" }).click();
+    const editor = await shown(page, "tab.editCalendar");
+    // Noon of the panel's day, not of this machine's.
+    await poll(() => editor.locator("h1").innerText()).toBe("10 May");
+    await keepPicture(page, "calendar-noon-proposal");
+    await editor.getByRole("button", { name: "Save" }).click();
     await shown(page, "tab.calendar");
     await poll(() => entries(page).allInnerTexts()).toEqual(["12:00 - 15:00"]);
     await poll(() => p.state.state, 40_000).toBe(11);
@@ -197,7 +207,8 @@ describe("calendar against the substitute panel", () => {
     await page.getByRole("link", { name: "Home" }).click();
     const home = await shown(page, "tab.home");
     await poll(() => home.locator(".power-on").getAttribute("aria-pressed")).toBe("true");
-    await shot(page, "started-by-panel");
+    // Home is checked by its own tests.
+    await shot(page, "started-by-panel", false);
   }, 90_000);
 
   it("without a connection the list and the add button are disabled, and the editor says why it has nothing", async () => {
