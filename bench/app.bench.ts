@@ -116,13 +116,24 @@ function serve(dir: string, ports: Ports, push: boolean): Promise<RunningProxy> 
   return createProxy({ port: 0, staticDir: dir, broadcastPort: ports.announceRequest, push, log: () => {} });
 }
 
+// tsx names the functions it compiles with a helper of its own, which the browser lacks when
+// the harness hands such a function to the page.
+const withNameHelper = (browser: Browser): Browser =>
+  ({
+    newContext: async (options?: Parameters<Browser["newContext"]>[0]) => {
+      const context = await browser.newContext(options);
+      await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+      return context;
+    },
+  }) as Browser;
+
 const worldOf = (browser: Browser, proxy: RunningProxy, ports: Ports, outDir: string): World => ({
   brand: "varmo",
   receive: "push",
   ports,
   outDir,
   proxy,
-  browser,
+  browser: withNameHelper(browser),
   url: `${proxy.url}/`,
   close: async () => {},
 });
