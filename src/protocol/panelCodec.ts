@@ -1,6 +1,7 @@
-// Wire codec of the panel interface, shared by the application's message service and the
-// substitute panel. Decoders turn one datagram into plain records of ./types; encoders take
-// such records (partial ones too) and write standard Protocol Buffers bytes.
+// Wire codec of the panel interface, the application's own: the substitute panel reads and
+// writes the same messages with a codec of its own (tools/panel/wire.ts), so that each checks
+// the other. Decoders turn one datagram into plain records of ./types; encoders take such
+// records (partial ones too) and write standard Protocol Buffers bytes.
 
 import {
   decode_Announcement,

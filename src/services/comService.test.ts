@@ -91,7 +91,9 @@ function createFakeTransport() {
   };
 }
 
-function setup(options: { isDemo?: boolean; stored?: Record<string, unknown> } = {}) {
+function setup(
+  options: { isDemo?: boolean; stored?: Record<string, unknown>; log?: (line: string) => void } = {},
+) {
   const bus = createEventBus();
   const scheduler = createSystemScheduler();
   const store = createMemoryStore(options.stored ? { saunas: JSON.stringify(options.stored) } : {});
@@ -124,6 +126,7 @@ function setup(options: { isDemo?: boolean; stored?: Record<string, unknown> } =
     dataService,
     isDemo: options.isDemo ?? false,
     demo,
+    log: options.log,
   });
   const announcement = (over: Record<string, unknown> = {}) =>
     encodeAnnouncement({
@@ -190,7 +193,8 @@ function partsOf(m: ExternalToSauna): Partial<ExternalToSauna> {
   return out as Partial<ExternalToSauna>;
 }
 
-let env: ReturnType<typeof setup>;
+type Env = ReturnType<typeof setup>;
+let env: Env;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -523,6 +527,21 @@ describe("connecting", () => {
     expect(env.com.isConnected()).toBe(false);
     expect(env.messageHandlerService.handle).not.toHaveBeenCalled();
     if (from !== PANEL_IP) expect(env.decodeMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["from the panel", (e: Env) => e.fake.deliver(new Uint8Array([0x0a, 0xff]))],
+    ["as an announcement", (e: Env) => e.fake.announce(new Uint8Array([0x0a, 0xff]))],
+    ["in text form", (e: Env) => e.fake.deliver("MTIzNA=")],
+  ])("names an undecodable datagram %s in the log, with its sender and without its content", (_, deliver) => {
+    const lines: string[] = [];
+    env = setup({ log: (line) => lines.push(line) });
+    env.connectNow();
+    lines.length = 0;
+    deliver(env);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^undecodable .* from 127\.0\.0\.9:\d+ dropped/);
+    expect(lines[0]).not.toMatch(/MTIzNA|0a ?ff|10,255/i);
   });
 
   it("drops an undecodable datagram from the panel and goes on", () => {

@@ -354,13 +354,20 @@ export function createComService(deps: ComServiceDeps): ComService {
     }
   }
 
+  /** Names the sender and the fault only: a datagram's bytes are not the log's to keep. */
+  function dropped(what: string, packet: PacketRecord, error: unknown): void {
+    const reason = error instanceof Error ? error.message : "not decodable";
+    log(`undecodable ${what} from ${packet.fromIp}:${packet.fromPort} dropped (${reason})`);
+  }
+
   function onPacket(packet: PacketRecord): void {
     if (disposed) return;
     if (packet.fromIp !== serverIp || serverIp === "") return;
     let message: SaunaToExternal;
     try {
       message = pb.decodeMessage(packet.data);
-    } catch {
+    } catch (error) {
+      dropped("datagram", packet, error);
       return;
     }
     lastReport = scheduler.now();
@@ -385,7 +392,8 @@ export function createComService(deps: ComServiceDeps): ComService {
     let announcement: ReturnType<ProtoBuf["decodeBroadcastMessage"]>;
     try {
       announcement = pb.decodeBroadcastMessage(packet.data);
-    } catch {
+    } catch (error) {
+      dropped("announcement", packet, error);
       return;
     }
     // Without a port there is nothing to connect to; without an id there is no record to keep.
