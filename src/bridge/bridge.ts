@@ -4,6 +4,7 @@
 // from MQTT to the connection manager once they have been checked.
 
 import { randomBytes } from "node:crypto";
+import { isLoopback, LAN_BROADCAST, LOOPBACK_BROADCAST } from "../platform/network";
 import { createNodeUdpFacility, type NodeUdpFacility } from "../platform/node/nodeUdp";
 import { createOwnedScheduler, createSystemScheduler, type Scheduler } from "../platform/scheduler";
 import type { EncryptedStore } from "../platform/storage";
@@ -41,8 +42,6 @@ import {
 import { type Backoff, type BrokerOptions, createMqttLink, type MqttLink } from "./mqttLink";
 import { createRetainedPublisher, type RetainedPublisher } from "./retainedPublisher";
 
-export const LOOPBACK_BROADCAST = "127.255.255.255";
-export const LAN_BROADCAST = "255.255.255.255";
 export const DEFAULT_BASE_TOPIC = "sauna";
 export const DEFAULT_DISCOVERY_PREFIX = "homeassistant";
 export const DEFAULT_APP_NAME = "Home automation bridge";
@@ -100,10 +99,6 @@ const REFUSALS: Readonly<Record<number, string>> = {
 /** The status topic's words for a refused connect. */
 export function refusalStatus(status: number): string {
   return `refused: ${REFUSALS[status] ?? "by the panel"} (${status})`;
-}
-
-export function isLoopback(address: string): boolean {
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
 }
 
 /** A payload as repeated in a result: cut short. */

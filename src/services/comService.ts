@@ -3,6 +3,7 @@
 // notices a lost connection and reconnects, and routes every command of the screens: to the
 // panel while connected, to the demo command handling in demo mode, nowhere otherwise.
 
+import { PANEL_PORTS } from "../platform/network";
 import type { Scheduler } from "../platform/scheduler";
 import { createTimerGroup } from "../platform/timerGroup";
 import { ConnectStatus } from "../protocol/codes";
@@ -44,11 +45,7 @@ export interface ComPorts {
   connection: number;
 }
 
-export const DEFAULT_PORTS: Readonly<ComPorts> = Object.freeze({
-  discovery: 54377,
-  announceRequest: 54378,
-  connection: 51112,
-});
+export const DEFAULT_PORTS: Readonly<ComPorts> = PANEL_PORTS;
 
 /** From a request to listen until the discovery socket opens. */
 export const DISCOVERY_OPEN_DELAY_MS = 2000;

@@ -1,6 +1,7 @@
 // The direct transport: the connection socket and the discovery socket on the platform's
 // UDP facility.
 
+import { LAN_BROADCAST } from "../platform/network";
 import type { SocketId, UdpFacility } from "../platform/udp";
 import type { EventBus, PacketRecord } from "./eventBus";
 import type { PacketListener, Transport } from "./transport";
@@ -34,7 +35,7 @@ const newSlot = (): Slot => ({ handle: undefined, ready: false, steps: [], busy:
 
 export function createUdpService(deps: UdpServiceDeps): UdpService {
   const { udp, bus } = deps;
-  const broadcastAddress = deps.broadcastAddress ?? "255.255.255.255";
+  const broadcastAddress = deps.broadcastAddress ?? LAN_BROADCAST;
   const bufferSize = deps.bufferSize ?? 16384;
   const connection = newSlot();
   const discovery = newSlot();

@@ -2,6 +2,7 @@
 // calendar, dispatch, codec, transport, connection manager), over real loopback sockets,
 // with awaitable conditions instead of sleeps.
 
+import { LOOPBACK_BROADCAST } from "../../src/platform/network";
 import { createNodeHttpGet } from "../../src/platform/node/nodeHttp";
 import { createNodeHttpStream } from "../../src/platform/node/nodeHttpStream";
 import { createNodeUdpFacility } from "../../src/platform/node/nodeUdp";
@@ -24,9 +25,7 @@ import { createUdpService } from "../../src/services/udpService";
 import { createPanel, type PanelOptions } from "../../tools/panel/panel";
 import { freeUdpPort } from "./udpTestKit";
 
-export { freeUdpPort };
-
-export const LOOPBACK_BROADCAST = "127.255.255.255";
+export { freeUdpPort, LOOPBACK_BROADCAST };
 
 /** A substitute panel on free loopback ports, announcing to a discovery port of its own; not started. */
 export async function createLoopbackPanel(options: PanelOptions = {}) {

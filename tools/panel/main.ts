@@ -2,6 +2,7 @@
 // Stays on loopback unless --lan is given.
 
 import { parseArgs } from "node:util";
+import { LAN_BROADCAST, LOOPBACK_BROADCAST, PANEL_PORTS } from "../../src/platform/network";
 import { createPanel, type PanelOptions } from "./panel";
 
 const help = `Substitute control panel
@@ -14,9 +15,9 @@ const help = `Substitute control panel
   --system-type <code>       20 standard, 21 multi-steam, 22 Brasmor; "none" announces none (default 20)
   --port <n>                 control port, 0 = a free port (default 51113)
   --address <ip>             address to bind the control socket to (default 127.0.0.1)
-  --request-port <n>         port for announcement requests (default 54378)
-  --broadcast <ip>           where announcements go (default 127.255.255.255)
-  --broadcast-port <n>       port announcements go to (default 54377)
+  --request-port <n>         port for announcement requests (default ${PANEL_PORTS.announceRequest})
+  --broadcast <ip>           where announcements go (default ${LOOPBACK_BROADCAST})
+  --broadcast-port <n>       port announcements go to (default ${PANEL_PORTS.discovery})
   --announce-interval <ms>   announcement period (default 3000)
   --timeout <s>              communication time-out reported to units (default 10)
   --lost-timeout <s>         communication lost time-out (default 30)
@@ -27,7 +28,7 @@ const help = `Substitute control panel
   --loss <percent>           datagrams lost in each direction (default 0)
   --seed <n>                 seed of the loss pattern (default 1)
   --time-speed <factor>      simulated seconds per real second (default 1)
-  --lan                      announce to 255.255.255.255 and bind on all addresses (real network)
+  --lan                      announce to ${LAN_BROADCAST} and bind on all addresses (real network)
   --verbose                  log every received command (never the PIN)
   -h, --help                 this text
 

@@ -7,6 +7,7 @@
 
 import dgram from "node:dgram";
 import { EventEmitter } from "node:events";
+import { isLoopback, LOOPBACK_BROADCAST, PANEL_PORTS } from "../../src/platform/network";
 import { createSystemScheduler, type Scheduler, type TimerHandle } from "../../src/platform/scheduler";
 import type { ExternalToSauna, UserMessage } from "../../src/protocol/types";
 import { isTrue } from "../../src/protocol/types";
@@ -144,10 +145,6 @@ const PART_NAMES: (keyof ExternalToSauna)[] = [
   "calendar_program",
 ];
 
-export function isLoopback(address: string): boolean {
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
-}
-
 export function createPanel(options: PanelOptions = {}): Panel {
   const o = {
     name: options.name ?? "Substitute panel",
@@ -159,9 +156,9 @@ export function createPanel(options: PanelOptions = {}): Panel {
     doorSwitch: options.doorSwitch ?? true,
     address: options.address ?? "127.0.0.1",
     controlPort: options.controlPort ?? 51113,
-    broadcastAddress: options.broadcastAddress ?? "127.255.255.255",
-    broadcastPort: options.broadcastPort ?? 54377,
-    requestPort: options.requestPort ?? 54378,
+    broadcastAddress: options.broadcastAddress ?? LOOPBACK_BROADCAST,
+    broadcastPort: options.broadcastPort ?? PANEL_PORTS.discovery,
+    requestPort: options.requestPort ?? PANEL_PORTS.announceRequest,
     requestAddress: options.requestAddress ?? "0.0.0.0",
     announceIntervalMs: options.announceIntervalMs ?? 3000,
     communicationTimeOut: options.communicationTimeOut ?? 10,

@@ -1,6 +1,7 @@
 // `npm run proxy`: the development proxy as a program.
 
 import { parseArgs } from "node:util";
+import { LAN_BROADCAST, LOOPBACK_BROADCAST, PANEL_PORTS } from "../../src/platform/network";
 import { createProxy } from "./proxy";
 import { parsePort } from "./relay";
 
@@ -10,9 +11,9 @@ Relays the app's UDP work over HTTP on the loopback address and serves the built
 
   --port <n>            HTTP port (default 5555)
   --host <address>      HTTP address, a loopback address (default 127.0.0.1)
-  --broadcast <address> where announcement requests go (default 127.255.255.255)
-  --broadcast-port <n>  the announcement port, the only one broadcasts reach (default 54378)
-  --lan                 send announcement requests to the real local network (255.255.255.255)
+  --broadcast <address> where announcement requests go (default ${LOOPBACK_BROADCAST})
+  --broadcast-port <n>  the announcement port, the only one broadcasts reach (default ${PANEL_PORTS.announceRequest})
+  --lan                 send announcement requests to the real local network (${LAN_BROADCAST})
   --static <dir>        serve the built app from this directory (e.g. dist)
   --no-push             answer only the polled paths, as an older proxy does (pages then poll)
   --help                show this text
@@ -52,7 +53,8 @@ if (values.help) {
 
 const port = values.port === undefined ? 5555 : values.port === "0" ? 0 : parsePort(values.port);
 if (port === null) fail(`bad --port: ${values.port}`);
-const broadcastPort = values["broadcast-port"] === undefined ? 54378 : parsePort(values["broadcast-port"]);
+const broadcastPort =
+  values["broadcast-port"] === undefined ? PANEL_PORTS.announceRequest : parsePort(values["broadcast-port"]);
 if (broadcastPort === null) fail(`bad --broadcast-port: ${values["broadcast-port"]}`);
 
 try {

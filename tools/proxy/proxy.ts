@@ -13,6 +13,7 @@ import { createSocket, type Socket } from "node:dgram";
 import { createReadStream } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { isIPv4, isLoopback, LOOPBACK_BROADCAST, PANEL_PORTS } from "../../src/platform/network";
 import { PushHub, type SocketKind, type StreamEvent } from "./pushStream";
 import {
   AnnouncedSet,
@@ -21,8 +22,6 @@ import {
   type Datagram,
   DatagramQueue,
   datagramJson,
-  isIPv4,
-  isLoopback,
   isRelayName,
   parseHex,
   parsePort,
@@ -36,7 +35,7 @@ export interface ProxyOptions {
   host?: string;
   /** Where announcement requests really go. */
   broadcast?: string;
-  /** Send announcement requests to the real local network (255.255.255.255) instead. */
+  /** Send announcement requests to the real local network (LAN_BROADCAST) instead. */
   lan?: boolean;
   /** The one destination port of announcement requests. */
   broadcastPort?: number;
@@ -189,11 +188,11 @@ const header = (req: IncomingMessage, name: string): string | undefined => {
 export async function createProxy(options: ProxyOptions = {}): Promise<RunningProxy> {
   const host = options.host ?? "127.0.0.1";
   if (!isLoopback(host)) throw new Error(`the proxy listens on loopback addresses only, not ${host}`);
-  const broadcast = options.broadcast ?? "127.255.255.255";
+  const broadcast = options.broadcast ?? LOOPBACK_BROADCAST;
   if (!isIPv4(broadcast)) throw new Error(`not an IPv4 broadcast address: ${broadcast}`);
   const lan = options.lan ?? false;
   const target = broadcastTarget({ broadcast, lan });
-  const broadcastPort = options.broadcastPort ?? 54378;
+  const broadcastPort = options.broadcastPort ?? PANEL_PORTS.announceRequest;
   const queueLimit = options.queueLimit ?? 256;
   const udpAddress = options.udpAddress ?? "0.0.0.0";
   const log = options.log ?? ((line: string) => console.log(line));

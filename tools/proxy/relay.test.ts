@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AnnouncedSet, broadcastTarget, isIPv4, isLoopback, parseHex, parsePort } from "./relay";
+import { AnnouncedSet, broadcastTarget, parseHex, parsePort } from "./relay";
 
 describe("relay checks", () => {
   it.each([
@@ -28,20 +28,6 @@ describe("relay checks", () => {
   ])("hex %s -> %o", (text, bytes) => {
     const parsed = parseHex(text);
     expect(parsed === null ? null : [...parsed]).toEqual(bytes);
-  });
-
-  it.each([
-    ["127.0.0.1", true, true],
-    ["127.255.255.255", true, true],
-    ["192.168.1.20", true, false],
-    ["0127.0.0.1", false, false],
-    ["127.0.0", false, false],
-    ["127.0.0.1.", false, false],
-    ["256.0.0.1", false, false],
-    ["localhost", false, false],
-  ])("%s is IPv4 %s, loopback %s", (text, ipv4, loopback) => {
-    expect(isIPv4(text)).toBe(ipv4);
-    expect(isLoopback(text)).toBe(loopback);
   });
 
   it.each([

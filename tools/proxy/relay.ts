@@ -1,6 +1,8 @@
 // Pieces of the proxy that decide what a relay request may do, kept apart from the sockets
 // so that they can be checked on their own.
 
+import { LAN_BROADCAST } from "../../src/platform/network";
+
 /** The first path segments that belong to the UDP relay; every other path is a static file. */
 export const RELAY_NAMES = [
   "StartListen",
@@ -21,7 +23,7 @@ export function isRelayName(segment: string): segment is RelayName {
 }
 
 /** The address the app names for its announcement requests. */
-export const APP_BROADCAST_ADDRESS = "255.255.255.255";
+export const APP_BROADCAST_ADDRESS = LAN_BROADCAST;
 
 /** A port as a path segment: decimal digits only, 1 to 65535. */
 export function parsePort(text: string | undefined): number | null {
@@ -37,16 +39,6 @@ export function parseHex(text: string | undefined | null): Uint8Array | null {
   const bytes = new Uint8Array(text.length / 2);
   for (let i = 0; i < bytes.length; i++) bytes[i] = Number.parseInt(text.slice(i * 2, i * 2 + 2), 16);
   return bytes;
-}
-
-/** Dotted IPv4 text without leading zeros (which some parsers read as octal). */
-export function isIPv4(text: string): boolean {
-  const parts = text.split(".");
-  return parts.length === 4 && parts.every((p) => /^(0|[1-9][0-9]{0,2})$/.test(p) && Number(p) <= 255);
-}
-
-export function isLoopback(address: string): boolean {
-  return isIPv4(address) && address.startsWith("127.");
 }
 
 /** Where an announcement request really goes: the configured address, the real broadcast only on request. */
