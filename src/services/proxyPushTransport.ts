@@ -12,11 +12,12 @@
 import type { HttpGet } from "../platform/http";
 import type { HttpStream, HttpStreamHead } from "../platform/httpStream";
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
+import { relayPath } from "../platform/udpRelay";
 import type { EventBus, PacketRecord } from "./eventBus";
 import type { Transport } from "./transport";
 import { createUdpRestProxyService, PROXY_REQUEST_HEADERS } from "./udpRestProxyService";
 
-export const STREAM_PATH = "/Stream";
+export const STREAM_PATH = relayPath.stream();
 const STREAM_CONTENT_TYPE = "application/x-ndjson";
 
 /** Waits before the attempts after a broken stream; the last one repeats. */

@@ -2,7 +2,9 @@
 // which does the UDP work; received datagrams are fetched by one poller per socket kind.
 
 import type { HttpGet } from "../platform/http";
+import { LAN_BROADCAST } from "../platform/network";
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
+import { type PolledDatagram, RELAY_HEADER, relayPath } from "../platform/udpRelay";
 import type { EventBus, PacketRecord } from "./eventBus";
 import type { PacketListener, Transport } from "./transport";
 
@@ -22,7 +24,7 @@ export interface UdpRestProxyService extends Transport {
 
 /** The proxy refuses relay requests without it, so that a foreign web page needs a preflight. */
 export const PROXY_REQUEST_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  "X-Proxy-Request": "1",
+  [RELAY_HEADER.name]: RELAY_HEADER.value,
 });
 
 /** The datagram's bytes as lowercase hexadecimal, two digits a byte. */
@@ -42,7 +44,7 @@ export function parsePolledPacket(body: string): PacketRecord | null {
     return null;
   }
   if (typeof value !== "object" || value === null) return null;
-  const { FromIp, FromPort, Data } = value as Record<string, unknown>;
+  const { FromIp, FromPort, Data } = value as { [K in keyof PolledDatagram]?: unknown };
   if (typeof FromIp !== "string" || typeof Data !== "string") return null;
   const port = typeof FromPort === "string" ? Number(FromPort) : FromPort;
   if (typeof port !== "number" || !Number.isInteger(port)) return null;
@@ -60,9 +62,9 @@ const POLLS_IN_FLIGHT = 3;
 
 type Kind = {
   event: "packetReceivedEvent" | "packetReceivedBroadcastEvent";
-  startPath: string;
-  stopPath: string;
-  pollPath: string;
+  startPath(port: number): string;
+  stopPath(): string;
+  pollPath(): string;
   poller: TimerHandle | undefined;
   /** Polls sent and not yet answered or failed. */
   polling: number;
@@ -80,9 +82,9 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
   const subscriptions: Array<() => void> = [];
   const connection: Kind = {
     event: "packetReceivedEvent",
-    startPath: "/StartListen/",
-    stopPath: "/StopListen",
-    pollPath: "/GetData",
+    startPath: relayPath.startListen,
+    stopPath: relayPath.stopListen,
+    pollPath: relayPath.getData,
     poller: undefined,
     polling: 0,
     listening: false,
@@ -91,9 +93,9 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
   };
   const discovery: Kind = {
     event: "packetReceivedBroadcastEvent",
-    startPath: "/StartListenBroadcast/",
-    stopPath: "/StopListenBroadcast",
-    pollPath: "/GetDataBroadcast",
+    startPath: relayPath.startListenBroadcast,
+    stopPath: relayPath.stopListenBroadcast,
+    pollPath: relayPath.getDataBroadcast,
     poller: undefined,
     polling: 0,
     listening: false,
@@ -122,7 +124,7 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
   const poll = (kind: Kind) => {
     if (kind.polling >= POLLS_IN_FLIGHT) return;
     kind.polling++;
-    request(kind.pollPath).then(
+    request(kind.pollPath()).then(
       (response) => {
         kind.polling--;
         if (!ok(response.status)) return;
@@ -141,7 +143,7 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
     cancelPoller(kind);
     kind.listening = true;
     syncPoller(kind);
-    request(kind.startPath + encodeURIComponent(String(port))).then(
+    request(kind.startPath(port)).then(
       (response) => {
         if (!ok(response.status)) return;
         if (generation === kind.generation) kind.open = true;
@@ -161,7 +163,7 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
     kind.open = false;
     kind.listening = false;
     cancelPoller(kind);
-    fire(kind.stopPath);
+    fire(kind.stopPath());
   };
 
   const subscribe = (kind: Kind, listener: PacketListener) => {
@@ -178,10 +180,10 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
     stopListen: () => stop(connection),
     stopListenBroadcast: () => stop(discovery),
     sendPacket(bytes, ip, port) {
-      fire(`/SendData/${encodeURIComponent(ip)}/${encodeURIComponent(String(port))}?data64=${toHex(bytes)}`);
+      fire(relayPath.sendData(ip, port, toHex(bytes)));
     },
     sendPacketOnBroadcastSocket(bytes, port) {
-      fire(`/SendDataBroadcast/255.255.255.255/${encodeURIComponent(String(port))}/${toHex(bytes)}`);
+      fire(relayPath.sendDataBroadcast(LAN_BROADCAST, port, toHex(bytes)));
     },
     close() {
       stop(connection);

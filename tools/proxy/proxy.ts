@@ -14,6 +14,7 @@ import { createReadStream } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { isIPv4, isLoopback, LOOPBACK_BROADCAST, PANEL_PORTS } from "../../src/platform/network";
+import { RELAY_HEADER, type RelayName } from "../../src/platform/udpRelay";
 import { PushHub, type SocketKind, type StreamEvent } from "./pushStream";
 import {
   AnnouncedSet,
@@ -250,10 +251,10 @@ export async function createProxy(options: ProxyOptions = {}): Promise<RunningPr
 
   // Answers the body of a 200, or throws a Refusal.
   const relay = async (
-    segments: string[],
+    name: RelayName,
+    rest: string[],
     query: URLSearchParams,
   ): Promise<{ body: string; json?: boolean }> => {
-    const [name, ...rest] = segments;
     const arity = (n: number) => {
       if (rest.length !== n) throw new Refusal(404, "unknown path");
     };
@@ -355,15 +356,17 @@ export async function createProxy(options: ProxyOptions = {}): Promise<RunningPr
     const rawPath = queryAt >= 0 ? rawUrl.slice(0, queryAt) : rawUrl;
     const query = new URLSearchParams(queryAt >= 0 ? rawUrl.slice(queryAt + 1) : "");
     const segments = rawPath.slice(1).split("/");
-    if (isRelayName(segments[0])) {
+    const [first, ...rest] = segments;
+    if (isRelayName(first)) {
       if (method !== "GET") throw new Refusal(405, "only GET is served");
-      if (header(req, "x-proxy-request") !== "1") throw new Refusal(403, "missing X-Proxy-Request header");
-      if (segments[0] === "Stream" && hub) {
-        if (segments.length !== 1) throw new Refusal(404, "unknown path");
+      if (header(req, RELAY_HEADER.name.toLowerCase()) !== RELAY_HEADER.value)
+        throw new Refusal(403, `missing ${RELAY_HEADER.name} header`);
+      if (first === "Stream" && hub) {
+        if (rest.length !== 0) throw new Refusal(404, "unknown path");
         hub.open(res);
         return;
       }
-      const { body, json } = await relay(segments, query);
+      const { body, json } = await relay(first, rest, query);
       reply(res, 200, body, json ? "application/json" : undefined);
       return;
     }

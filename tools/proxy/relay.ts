@@ -2,22 +2,9 @@
 // so that they can be checked on their own.
 
 import { LAN_BROADCAST } from "../../src/platform/network";
+import { type PolledDatagram, RELAY_NAMES, type RelayName } from "../../src/platform/udpRelay";
 
 /** The first path segments that belong to the UDP relay; every other path is a static file. */
-export const RELAY_NAMES = [
-  "StartListen",
-  "StartListenBroadcast",
-  "StopListen",
-  "StopListenBroadcast",
-  "SendData",
-  "SendDataBroadcast",
-  "GetData",
-  "GetDataBroadcast",
-  "Stream",
-] as const;
-
-export type RelayName = (typeof RELAY_NAMES)[number];
-
 export function isRelayName(segment: string): segment is RelayName {
   return (RELAY_NAMES as readonly string[]).includes(segment);
 }
@@ -82,11 +69,12 @@ export class DatagramQueue {
 
 /** The poll answer for one datagram. */
 export function datagramJson(datagram: Datagram): string {
-  return JSON.stringify({
+  const answer: PolledDatagram = {
     FromIp: datagram.fromIp,
     FromPort: datagram.fromPort,
     Data: Buffer.from(datagram.data).toString("base64"),
-  });
+  };
+  return JSON.stringify(answer);
 }
 
 /** Addresses that announced themselves, with a bound so that a flood cannot grow it without end. */

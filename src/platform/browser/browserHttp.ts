@@ -1,6 +1,7 @@
 // GET requests to the page's own origin, for the relayed transport.
 
 import type { HttpGet } from "../http";
+import { RELAY_HEADER } from "../udpRelay";
 
 export interface BrowserHttpOptions {
   /**
@@ -19,7 +20,7 @@ export function createBrowserHttpGet(
     async get(path, headers = {}) {
       const response = await fetchFn(path, {
         method: "GET",
-        headers: { "X-Proxy-Request": "1", ...headers },
+        headers: { [RELAY_HEADER.name]: RELAY_HEADER.value, ...headers },
         credentials: "same-origin",
         cache: "no-store",
         signal: AbortSignal.timeout(timeoutMs),
