@@ -6,25 +6,25 @@ import type { Navigator } from "../appServices";
 import { useView } from "../viewContext";
 import "./config.css";
 
-export function Chevron({ direction }: { direction: "left" | "right" }): JSX.Element {
+/** A line drawing in the text colour, for the eye only: its control carries the name. */
+export function StrokeIcon(props: { d: string; size: number; width?: number; class?: string }): JSX.Element {
   return (
-    <svg
-      class={`cfg-chevron cfg-chevron-${direction}`}
-      width="18"
-      height="18"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-    >
+    <svg class={props.class} width={props.size} height={props.size} viewBox="0 0 24 24" aria-hidden="true">
       <path
-        d={direction === "right" ? "M9 5l7 7-7 7" : "M15 5l-7 7 7 7"}
+        d={props.d}
         fill="none"
         stroke="currentColor"
-        stroke-width="2.5"
+        stroke-width={props.width ?? 2.5}
         stroke-linecap="round"
         stroke-linejoin="round"
       />
     </svg>
   );
+}
+
+export function Chevron({ direction }: { direction: "left" | "right" }): JSX.Element {
+  const d = direction === "right" ? "M9 5l7 7-7 7" : "M15 5l-7 7 7 7";
+  return <StrokeIcon class={`cfg-chevron cfg-chevron-${direction}`} size={18} d={d} />;
 }
 
 /** Follows a link through the navigator, so that guards and the per-tab stacks apply. */
@@ -104,18 +104,7 @@ export function Toggle(props: { label: string; checked: boolean; onChange(on: bo
 }
 
 export function CheckMark(): JSX.Element {
-  return (
-    <svg class="cfg-check" width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M4 12.5l5 5L20 6.5"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2.5"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
+  return <StrokeIcon class="cfg-check" size={20} d="M4 12.5l5 5L20 6.5" />;
 }
 
 export function Heading({ children }: { children: ComponentChildren }): JSX.Element {
