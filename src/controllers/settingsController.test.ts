@@ -345,6 +345,15 @@ describe("saving as a favourite", () => {
     expect(t.sent).toEqual([]);
   });
 
+  it("drops the reason once the panel has sent what was missing", () => {
+    const t = make();
+    t.c.openFavouriteDialog();
+    expect(t.c.getSnapshot().notice).toBe(NOT_YET_REPORTED);
+    t.data.favourites.push(...eight([]));
+    t.report({ aux_relay_sauna: [relay(0, "A")] });
+    expect(t.c.getSnapshot().notice).toBe("");
+  });
+
   it("cancel empties the name and closes the dialog", () => {
     const t = make({ data: { favourites: eight([]), aux_relay_sauna: [relay(0, "A")] } });
     t.c.openFavouriteDialog();

@@ -22,8 +22,7 @@ const FAVOURITE_RELAYS = 7;
 const NAME_LIMIT = 20;
 const LEVEL_BASE = 101;
 
-export const NOT_YET_REPORTED =
-  "The panel has not reported its favourites and outputs yet, so nothing was saved. Try again in a moment.";
+export const NOT_YET_REPORTED = "Not saved: the panel has not sent its favourites yet.";
 
 export type SettingsButton =
   "temperatureMinus" | "temperaturePlus" | "humidityMinus" | "humidityPlus" | "irMinus" | "irPlus";
@@ -356,7 +355,8 @@ export class SettingsController extends ScreenController<SettingsState> {
       ...settingsSnapshot({ data: this.data, sauna: this.deps.saunas.getCurrentSauna() }),
       dialogOpen: dialog.dialogOpen,
       favouriteName: dialog.favouriteName,
-      notice: dialog.notice,
+      // The reason a save did nothing no longer holds once the panel has sent what it lacked.
+      notice: favouritesReported(this.data) ? "" : dialog.notice,
       health: dialog.health,
     });
     this.sendToggles(false);

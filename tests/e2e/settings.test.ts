@@ -1,6 +1,8 @@
 // The Settings tab and the bath time screen as a person uses them: against a substitute panel
 // on loopback, and in demo mode.
 
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { abToStr } from "../../src/services/utilities";
@@ -25,6 +27,25 @@ afterEach(async () => {
 afterAll(async () => {
   await world?.close();
 });
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** WCAG 2.2 A and AA violations of the shown screen, one line each. */
+async function accessibilityViolations(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a script tag, which the page's content policy may refuse.
+  await page.evaluate(axeSource);
+  return page.evaluate(async (scope) => {
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe;
+    type AxeResults = { violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> };
+    const result = await axe.run(
+      { include: [scope] },
+      {
+        runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"] },
+      },
+    );
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  }, ACTIVE_SCREEN);
+}
 
 const poll = <T>(read: () => Promise<T> | T, timeout = 10_000) =>
   expect.poll(read, { timeout, interval: 50 });
@@ -119,6 +140,7 @@ describe("Settings against a panel", () => {
     panel?.operate({ boolean_value: { value_type: 10, value: false } });
     await poll(() => lighting.isChecked()).toBe(false);
     await keepPicture(page, "settings-connected-toggles");
+    expect(await accessibilityViolations(page)).toEqual([]);
   });
 
   it("Stop after opens the bath time, 1 h 5 min is saved and reported back", async () => {
@@ -143,6 +165,7 @@ describe("Settings against a panel", () => {
     }
     expect(await picker.locator('output[aria-label^="Hours"]').innerText()).toBe("1");
     await keepPicture(page, "bath-time-connected");
+    expect(await accessibilityViolations(page)).toEqual([]);
     await picker.getByRole("button", { name: "Save" }).click();
     await poll(() => panel?.state.bathTime).toBe(65);
     await poll(() =>
@@ -170,12 +193,31 @@ describe("Settings against a panel", () => {
     await page.keyboard.type("Evening");
     expect(await name.inputValue()).toBe("Evening");
     await keepPicture(page, "settings-favourite-dialog");
+    expect(await accessibilityViolations(page)).toEqual([]);
     await dialog.getByRole("button", { name: "Save" }).click();
     await poll(() => abToStr(panel?.state.favourites[2]?.name)).toBe("Evening");
     const saved = panel?.state.favourites[2];
     expect(saved).toMatchObject({ valid: true, temperature_set_point: 720, bath_time: 90 });
     expect(abToStr(panel?.state.favourites[0]?.name)).toBe("Finnish");
     await poll(() => dialog.count()).toBe(0);
+  });
+});
+
+describe("Settings with no panel connected", () => {
+  it("stays usable, keeps the last values and says why Save as favorite saved nothing", async () => {
+    const opened = await openApp(world);
+    context = opened.context;
+    const { page } = opened;
+    const screen = await openSettings(page);
+    const temperature = spoken(page, "Temperature");
+    const before = await temperature.innerText();
+    await screen.getByRole("button", { name: "Increase temperature" }).click();
+    await screen.getByRole("button", { name: "Save as favorite" }).click();
+    await poll(() => screen.locator(".settings-notice").innerText()).toContain("Not saved");
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(await temperature.innerText()).toBe(before);
+    await keepPicture(page, "settings-not-connected");
+    expect(opened.errors).toEqual([]);
   });
 });
 
@@ -308,6 +350,7 @@ describe("Settings in demo mode", () => {
     expect(list.slice(0, slot).every((f) => f.valid)).toBe(true);
     expect(list[slot]).toMatchObject({ valid: true, bath_time: 65 });
     await keepPicture(page, "settings-demo");
+    expect(await accessibilityViolations(page)).toEqual([]);
     expect(opened.errors).toEqual([]);
   });
 });
