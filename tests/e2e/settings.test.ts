@@ -61,11 +61,13 @@ const spoken = (page: Page, row: string) =>
 
 async function connected(options: PanelOptions = {}): Promise<Page> {
   panel = await startPanel(world, { name: "Garden sauna", ...options });
+  // Heard from the start: on a busy machine the app may connect before the page is seen loaded.
+  const connecting = panel.next("connect");
   const opened = await openApp(world, {
     sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
   });
   context = opened.context;
-  await panel.next("connect");
+  await connecting;
   return opened.page;
 }
 
