@@ -1,12 +1,11 @@
 // The Settings tab and the bath time screen as a person uses them: against a substitute panel
 // on loopback, and in demo mode.
 
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { abToStr } from "../../src/services/utilities";
 import type { Panel, PanelOptions } from "../../tools/panel/panel";
+import { axeViolations } from "./axe";
 import { ACTIVE_SCREEN, keepPicture, openApp, shown, startPanel, startWorld, type World } from "./harness";
 
 let world: World;
@@ -27,25 +26,6 @@ afterEach(async () => {
 afterAll(async () => {
   await world?.close();
 });
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-/** WCAG 2.2 A and AA violations of the shown screen, one line each. */
-async function accessibilityViolations(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script tag, which the page's content policy may refuse.
-  await page.evaluate(axeSource);
-  return page.evaluate(async (scope) => {
-    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe;
-    type AxeResults = { violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> };
-    const result = await axe.run(
-      { include: [scope] },
-      {
-        runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"] },
-      },
-    );
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  }, ACTIVE_SCREEN);
-}
 
 const poll = <T>(read: () => Promise<T> | T, timeout = 10_000) =>
   expect.poll(read, { timeout, interval: 50 });
@@ -142,7 +122,7 @@ describe("Settings against a panel", () => {
     panel?.operate({ boolean_value: { value_type: 10, value: false } });
     await poll(() => lighting.isChecked()).toBe(false);
     await keepPicture(page, "settings-connected-toggles");
-    expect(await accessibilityViolations(page)).toEqual([]);
+    expect(await axeViolations(page, ACTIVE_SCREEN)).toEqual([]);
   });
 
   it("Stop after opens the bath time, 1 h 5 min is saved and reported back", async () => {
@@ -167,7 +147,7 @@ describe("Settings against a panel", () => {
     }
     expect(await picker.locator('output[aria-label^="Hours"]').innerText()).toBe("1");
     await keepPicture(page, "bath-time-connected");
-    expect(await accessibilityViolations(page)).toEqual([]);
+    expect(await axeViolations(page, ACTIVE_SCREEN)).toEqual([]);
     await picker.getByRole("button", { name: "Save" }).click();
     await poll(() => panel?.state.bathTime).toBe(65);
     await poll(() =>
@@ -195,7 +175,7 @@ describe("Settings against a panel", () => {
     await page.keyboard.type("Evening");
     expect(await name.inputValue()).toBe("Evening");
     await keepPicture(page, "settings-favourite-dialog");
-    expect(await accessibilityViolations(page)).toEqual([]);
+    expect(await axeViolations(page, ACTIVE_SCREEN)).toEqual([]);
     await dialog.getByRole("button", { name: "Save" }).click();
     await poll(() => abToStr(panel?.state.favourites[2]?.name)).toBe("Evening");
     const saved = panel?.state.favourites[2];
@@ -352,7 +332,7 @@ describe("Settings in demo mode", () => {
     expect(list.slice(0, slot).every((f) => f.valid)).toBe(true);
     expect(list[slot]).toMatchObject({ valid: true, bath_time: 65 });
     await keepPicture(page, "settings-demo");
-    expect(await accessibilityViolations(page)).toEqual([]);
+    expect(await axeViolations(page, ACTIVE_SCREEN)).toEqual([]);
     expect(opened.errors).toEqual([]);
   });
 });
