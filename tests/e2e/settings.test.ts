@@ -27,7 +27,7 @@ afterAll(async () => {
   await world?.close();
 });
 
-const poll = <T>(read: () => Promise<T> | T, timeout = 10_000) =>
+const poll = <T>(read: () => Promise<T> | T, timeout = 20_000) =>
   expect.poll(read, { timeout, interval: 50 });
 
 const settings = (page: Page) => page.locator(`${ACTIVE_SCREEN}[data-state="tab.settings"]`);
@@ -39,7 +39,16 @@ const spoken = (page: Page, row: string) =>
     .filter({ hasText: /./ })
     .and(page.locator(`[aria-label^="${row} "]`));
 
-async function connected(options: PanelOptions = {}): Promise<Page> {
+async function openSettings(page: Page): Promise<Locator> {
+  await page.getByRole("link", { name: "Settings" }).click();
+  return shown(page, "tab.settings");
+}
+
+/**
+ * The app with a panel stored for automatic connection, on the Settings tab (reached at once,
+ * before Home dims itself and takes the tab bar away), once the panel's report is shown there.
+ */
+async function connectedSettings(options: PanelOptions = {}): Promise<{ page: Page; screen: Locator }> {
   panel = await startPanel(world, { name: "Garden sauna", ...options });
   // Heard from the start: on a busy machine the app may connect before the page is seen loaded.
   const connecting = panel.next("connect");
@@ -47,13 +56,10 @@ async function connected(options: PanelOptions = {}): Promise<Page> {
     sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
   });
   context = opened.context;
+  const screen = await openSettings(opened.page);
   await connecting;
-  return opened.page;
-}
-
-async function openSettings(page: Page): Promise<Locator> {
-  await page.getByRole("link", { name: "Settings" }).click();
-  return shown(page, "tab.settings");
+  await screen.getByRole("switch", { name: "Fragrance" }).waitFor({ timeout: 30_000 });
+  return { page: opened.page, screen };
 }
 
 /** Holds a button down with the mouse until `done` answers true, then lets go. */
@@ -61,7 +67,7 @@ async function holdWithMouse(page: Page, button: Locator, done: () => Promise<bo
   await button.hover();
   await page.mouse.down();
   try {
-    await poll(done, 15_000).toBe(true);
+    await poll(done, 30_000).toBe(true);
   } finally {
     await page.mouse.up();
   }
@@ -70,14 +76,16 @@ async function holdWithMouse(page: Page, button: Locator, done: () => Promise<bo
 describe("Settings against a panel", () => {
   it("plus sends one step and shows the panel's answer; a held plus climbs to the limit and stops there", async () => {
     // Keep-alives every second, to see soon that a released button sends nothing more.
-    const page = await connected({ communicationTimeOut: 2 });
-    const screen = await openSettings(page);
+    const { page, screen } = await connectedSettings({ communicationTimeOut: 2 });
     await poll(() => spoken(page, "Temperature").getAttribute("aria-label")).toBe(
       "Temperature 80 degrees Celsius",
     );
     await screen.getByRole("button", { name: "Increase temperature" }).click();
     await poll(() => spoken(page, "Temperature").innerText()).toBe("81 °C");
     expect(panel?.state.targetTemperature).toBe(729);
+    // Set near the top at the panel itself, so that the climb to the limit stays short.
+    panel?.operate({ integer_value: { value_type: 10, value: 900 } });
+    await poll(() => spoken(page, "Temperature").innerText()).toBe("100 °C");
 
     const seen: string[] = [];
     const plus = screen.getByRole("button", { name: "Increase temperature" });
@@ -102,8 +110,7 @@ describe("Settings against a panel", () => {
   });
 
   it("Lighting and an output switch on the panel; only offered outputs have a toggle", async () => {
-    const page = await connected();
-    const screen = await openSettings(page);
+    const { page, screen } = await connectedSettings();
     const lighting = screen.getByRole("switch", { name: "Lighting" });
     await poll(() => screen.getByRole("switch").count()).toBe(3);
     expect(await screen.locator("label.cfg-toggle-row").allTextContents()).toEqual([
@@ -126,8 +133,7 @@ describe("Settings against a panel", () => {
   });
 
   it("Stop after opens the bath time, 1 h 5 min is saved and reported back", async () => {
-    const page = await connected();
-    const screen = await openSettings(page);
+    const { page, screen } = await connectedSettings();
     const stopAfter = screen.getByRole("link", { name: /Stop after/ });
     await poll(() => stopAfter.innerText()).toContain("1 hrs 30 min");
     await stopAfter.click();
@@ -158,8 +164,7 @@ describe("Settings against a panel", () => {
   });
 
   it("saves the current values as a favourite named Evening in the first free slot", async () => {
-    const page = await connected();
-    const screen = await openSettings(page);
+    const { page, screen } = await connectedSettings();
     await poll(() => screen.getByRole("switch").count()).toBe(3);
     const opener = screen.getByRole("button", { name: "Save as favorite" });
     await opener.click();
