@@ -100,11 +100,13 @@ export async function run(): Promise<Record<string, number>> {
   });
   const arrived: number[] = [];
   let onArrival = () => {};
+  // The burst's own queueing is not the latency of a single datagram.
+  let timing = true;
   transport.packetReceived((p) => {
     const n = Buffer.from(p.data as string, "base64").readUInt32BE(0);
     arrived.push(n);
     const t = sentAt.get(n);
-    if (t !== undefined) pushed.push(performance.now() - t);
+    if (t !== undefined && timing) pushed.push(performance.now() - t);
     onArrival();
   });
   await new Promise<void>((resolve) => transport.startListen(port, resolve));
@@ -117,6 +119,7 @@ export async function run(): Promise<Record<string, number>> {
 
   // A burst as fast as the panel's socket takes it, then wait until it is in or nothing more comes.
   const BURST = 500;
+  timing = false;
   arrived.length = 0;
   const firstOfBurst = seq;
   const burstStart = performance.now();
