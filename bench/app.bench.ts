@@ -215,7 +215,9 @@ export async function run(): Promise<Record<string, number>> {
         figures[`app.demo CPU per tick, ${way} (ms)`] = demoShare * 10;
         await demo.context.close();
 
-        const panel = await startPanel(world);
+        // Announcing at the panel's own pace, not at the browser tests' quicker one: each
+        // announcement updates the registry and redraws Home.
+        const panel = await startPanel(world, { announceIntervalMs: 3000 });
         try {
           const connected = await openApp(world, {
             sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
