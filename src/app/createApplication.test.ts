@@ -57,6 +57,7 @@ function fakeLifecycle(canExit: boolean) {
   const resume = new Set<() => void>();
   const back: Array<{ action: () => void; priority: number }> = [];
   const exits: number[] = [];
+  let reloads = 0;
   const lifecycle: Lifecycle = {
     onDeviceReady: (l) => {
       l();
@@ -81,7 +82,9 @@ function fakeLifecycle(canExit: boolean) {
     },
     hideSplashScreen: () => {},
     showSplashScreen: () => {},
-    reload: () => {},
+    reload: () => {
+      reloads += 1;
+    },
     getAppVersion: async () => "1.0.0",
   };
   return {
@@ -96,6 +99,9 @@ function fakeLifecycle(canExit: boolean) {
     },
     get handlers() {
       return pause.size + resume.size;
+    },
+    get reloads() {
+      return reloads;
     },
   };
 }
@@ -130,10 +136,11 @@ function setup(options: { autoConnect?: boolean; demo?: boolean; canExit?: boole
   const encrypted = createMemoryStore(
     options.autoConnect === undefined ? {} : { saunas: storedSauna(options.autoConnect) },
   );
+  const store = createMemoryStore(options.demo ? { isDemo: "true" } : {});
   const platform: Platform = {
     scheduler: createSystemScheduler(),
     lifecycle: life.lifecycle,
-    store: createMemoryStore(options.demo ? { isDemo: "true" } : {}),
+    store,
     encryptedStore: encrypted,
     address,
     transport: () => t.transport,
@@ -146,7 +153,7 @@ function setup(options: { autoConnect?: boolean; demo?: boolean; canExit?: boole
   const start = Date.now();
   app.start();
   const since = (at: number) => at - start;
-  return { app, t, life, hashes, since };
+  return { app, t, life, hashes, since, store };
 }
 
 beforeEach(() => {
@@ -405,5 +412,26 @@ describe("records from a panel whose schema knows more than ours", () => {
     const answers = t.sends.slice(before).map((s) => newer.fromUnit(s.bytes));
     expect(answers).toHaveLength(1);
     expect(answers[0][part]).toEqual(expected);
+  });
+});
+
+describe("leaving demo mode", () => {
+  it("nothing saves the simulated bath again while the page reloads", () => {
+    const { app, store, life } = setup({ demo: true });
+    const { comService, demoService, demoDataService } = app.services;
+    comService.setSaunaState(11);
+    vi.advanceTimersByTime(12_000);
+    expect(JSON.parse(store.get("demoData") ?? "{}").sauna_state).toBe(11);
+    // An answer of the simulator still on its way when the user switches demo mode off.
+    comService.setTargetTemperature(738);
+
+    demoService.stopDemoMode();
+    expect(life.reloads).toBe(1);
+    expect(demoDataService.running).toBe(false);
+    // The reload takes a moment; the old page still runs meanwhile.
+    comService.setLightning(1);
+    vi.advanceTimersByTime(60_000);
+    expect(store.get("demoData")).toBeNull();
+    expect(store.get("isDemo")).toBe("false");
   });
 });

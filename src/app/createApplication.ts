@@ -97,6 +97,8 @@ export function createApplication(platform: Platform, options: { states?: StateE
     store: platform.store,
     brand,
     restart: () => {
+      // The reload takes a moment, and the simulator must not run on into the next start.
+      demoDataService.reset();
       platform.address.set(HOME_HASH, true);
       lifecycle.showSplashScreen();
       lifecycle.reload();

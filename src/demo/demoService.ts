@@ -34,6 +34,9 @@ export interface DemoServiceDeps {
 }
 
 export function createDemoService({ store, brand, restart }: DemoServiceDeps): DemoService {
+  // Once the switch has flipped, this run's simulated bath is over: the page still runs until the
+  // reload lands, and a save then would bring the discarded bath back at the next start.
+  let switched = false;
   return {
     isDemoMode() {
       const stored = store.get(DEMO_KEYS.isDemo);
@@ -44,15 +47,18 @@ export function createDemoService({ store, brand, restart }: DemoServiceDeps): D
       return stored === "true";
     },
     startDemoMode() {
+      switched = true;
       store.set(DEMO_KEYS.isDemo, "true");
       restart();
     },
     stopDemoMode() {
+      switched = true;
       store.set(DEMO_KEYS.isDemo, "false");
       store.remove(DEMO_KEYS.demoData);
       restart();
     },
     saveDemoData(record) {
+      if (switched) return;
       store.set(DEMO_KEYS.demoData, JSON.stringify(record));
     },
     getDemoData() {
