@@ -5,6 +5,8 @@ import { createBrand } from "../services/brand";
 import type { CalendarItem } from "../services/calendarItem";
 import { createEventBus, type EventName } from "../services/eventBus";
 import { createIntervalService } from "../services/intervalService";
+import { useProcessTimeZone } from "../services/timeZones.fixture";
+import { demoDataHelper } from "./demoDataHelper";
 import { createDemoDataService, type DemoRecord } from "./demoDataService";
 import { createDemoService } from "./demoService";
 
@@ -188,8 +190,40 @@ describe("first start", () => {
     });
     sim.initDemoData();
     expect(sim.data.calendar_items).toEqual([]);
-    expect(sim.data.favourites).toEqual([]);
+    expect(sim.data.favourites).toEqual(demoDataHelper.getFillerFavorites());
     expect(() => ticks(30)).not.toThrow();
+  });
+
+  const freshRelays = () => [
+    ...demoDataHelper.getFragranceAuxRelayArray(),
+    ...demoDataHelper.getFillerAuxRelays(),
+  ];
+  it.each<[string, Record<string, unknown>, Partial<DemoRecord>]>([
+    [
+      "favourites that are not a list",
+      { favourites: { 0: {} } },
+      { favourites: demoDataHelper.getFillerFavorites() },
+    ],
+    ["relays that are not a list", { aux_relay_sauna: "Fragrance" }, { aux_relay_sauna: freshRelays() }],
+    ["no relays at all", { aux_relay_sauna: undefined }, { aux_relay_sauna: freshRelays() }],
+    [
+      "a current temperature that is not a number",
+      { externalTemperature: "hot" },
+      { externalTemperature: 207 },
+    ],
+    ["a target that is not a number", { targetTemperature: "80" }, { targetTemperature: 720 }],
+    ["a state that is not a number", { sauna_state: "on" }, { sauna_state: 10, runTimeLeft: 720 }],
+    ["a bath time that is not a number", { bathTime: [90] }, { bathTime: 90, hour: 1, minute: 30 }],
+    ["a standby switch that is not a truth value", { standby_enable: "yes" }, { standby_enable: true }],
+  ])("a saved record with %s takes the fresh value there and keeps the rest", (_name, damage, fresh) => {
+    const { sim, ticks } = setup({
+      saved: savedRecord({ standbyOffsetTemperature: 99, externalHumidity: 21, ...damage }),
+    });
+    sim.initDemoData();
+    expect(sim.data).toMatchObject({ ...fresh, standbyOffsetTemperature: 99, externalHumidity: 21 });
+    ticks(30);
+    expect(Number.isFinite(sim.data.externalTemperature)).toBe(true);
+    expect(Number.isFinite(sim.data.runTimeLeft)).toBe(true);
   });
 
   it("drops saved list entries that are not records", () => {
@@ -244,6 +278,30 @@ describe("the tick", () => {
     ticks(600);
     expect(sim.data.externalTemperature).toBe(720);
   });
+
+  it.each([
+    ["temperature", "sauna", "externalTemperature", "targetTemperature", 720, 738, 16],
+    ["humidity", "combi", "externalHumidity", "targetHumidity", 30, 32, 21],
+  ] as const)(
+    "settled %s moves again when its target is raised",
+    (_what, system, current, target, settled, raised, within) => {
+      const { sim, ticks } = setup({ system });
+      sim.initDemoData();
+      Object.assign(sim.data, {
+        sauna_state: 11,
+        runTimeLeft: 600,
+        targetTemperature: 720,
+        targetHumidity: 30,
+      });
+      ticks(600);
+      expect(sim.data[current]).toBe(settled);
+      // long after the last step, so the step counters have gone round many times
+      ticks(97);
+      sim.data[target] = raised;
+      ticks(within);
+      expect(sim.data[current]).toBe(raised);
+    },
+  );
 
   it("heats in Fahrenheit steps of 5", () => {
     const { sim, ticks } = setup({ region: "NA" });
@@ -467,17 +525,79 @@ describe("calendar programs", () => {
     const { sim, ticks } = setup();
     sim.initDemoData();
     sim.data.calendar_items.push(
-      program(1, firstUpdate - 5 * MIN, { bathTime: 1 }),
+      program(1, firstUpdate - 5 * MIN, { bathTime: 6 }),
       program(2, firstUpdate + 5 * HOUR),
     );
     const later = sim.data.calendar_items[1];
     ticks(11);
-    // 1 minute bath, 5 minutes late: nothing left
-    expect([sim.data.sauna_state, sim.data.runTimeLeft]).toEqual([11, -4]);
+    // 6 minute bath, 5 minutes late: one minute left
+    expect([sim.data.sauna_state, sim.data.runTimeLeft]).toEqual([11, 1]);
+    ticks(60);
+    expect([sim.data.sauna_state, sim.data.runTimeLeft]).toEqual([11, 0]);
     ticks(1);
     expect(sim.data.sauna_state).toBe(10);
     expect(sim.data.calendar_items).toEqual([later]);
     expect(later.index).toBe(1);
+  });
+
+  it("deletes two adjacent due bath programs in the tick that ends the bath", () => {
+    const { sim, ticks } = setup();
+    sim.initDemoData();
+    sim.data.calendar_items.push(
+      program(1, firstUpdate + 30000, { bathTime: 1 }),
+      program(2, firstUpdate + MIN),
+      program(3, firstUpdate + 5 * HOUR),
+    );
+    const later = sim.data.calendar_items[2];
+    ticks(11);
+    expect([sim.data.sauna_state, sim.data.runTimeLeft]).toEqual([11, 1]);
+    ticks(61);
+    expect(sim.data.sauna_state).toBe(10);
+    expect(sim.data.calendar_items).toEqual([later]);
+    expect(later.index).toBe(1);
+  });
+
+  it.each([
+    ["a bath program that ended three days ago", -72 * HOUR, 60, false, false],
+    ["a standby program whose time ran out", -90 * MIN, 60, true, false],
+    ["a bath program that ends at its start", -60 * MIN, 60, false, false],
+    ["a bath program with a minute left", -59 * MIN, 60, false, true],
+  ])(
+    "%s: started %i ms before the clock update with %i minutes, standby %s, starts: %s",
+    (_name, ahead, bathTime, standby, starts) => {
+      const { sim, ticks, events } = setup();
+      sim.initDemoData();
+      sim.data.calendar_items.push(program(1, firstUpdate + ahead, { bathTime, standby }));
+      const states: number[] = [];
+      for (let i = 0; i < 13; i++) {
+        ticks(1);
+        states.push(sim.data.sauna_state);
+      }
+      if (starts) {
+        expect(states.slice(10)).toEqual([11, 11, 11]);
+        expect(sim.data.runTimeLeft).toBe(1);
+        return;
+      }
+      expect(states.every((state) => state === 10)).toBe(true);
+      expect(sim.data.runTimeLeft).toBe(720);
+      expect(sim.data.calendar_items).toEqual([]);
+      expect(events).toContain("calendarChanged");
+    },
+  );
+
+  it("after a long absence a saved program that has ended since is dropped without starting", () => {
+    const lastSave = T0 - 3 * 24 * HOUR;
+    const { sim, ticks, saved } = setup({
+      saved: savedRecord({ sauna_time: lastSave, calendar_items: [program(1, lastSave + HOUR)] }),
+    });
+    sim.initDemoData();
+    expect(sim.data.calendar_items).toHaveLength(1);
+    for (let i = 0; i < 13; i++) {
+      ticks(1);
+      expect(sim.data.sauna_state).toBe(10);
+    }
+    expect(sim.data.calendar_items).toEqual([]);
+    expect(saved()?.calendar_items).toEqual([]);
   });
 
   it("announces the whole calendar: 22 items, then the calendar, then the data, and saves", () => {
@@ -691,6 +811,116 @@ describe("saved form and restart", () => {
     });
   });
 
+  type Setting = { region: string; system: string };
+  type SetPoints = { temperature: number; humidity: number; bath: number };
+  it.each<[string, Setting, Setting, SetPoints, SetPoints]>([
+    [
+      "EU steam to sauna",
+      { region: "EU", system: "steam" },
+      { region: "EU", system: "sauna" },
+      { temperature: 450, humidity: 0, bath: 90 },
+      { temperature: 540, humidity: 0, bath: 90 },
+    ],
+    [
+      "EU steam to NA steam",
+      { region: "EU", system: "steam" },
+      { region: "NA", system: "steam" },
+      { temperature: 200, humidity: 0, bath: 1000 },
+      { temperature: 270, humidity: 0, bath: 60 },
+    ],
+    [
+      "EU sauna to NA sauna",
+      { region: "EU", system: "sauna" },
+      { region: "NA", system: "sauna" },
+      { temperature: 990, humidity: 0, bath: 600 },
+      { temperature: 810, humidity: 0, bath: 60 },
+    ],
+    [
+      "sauna to steam",
+      { region: "EU", system: "sauna" },
+      { region: "EU", system: "steam" },
+      { temperature: 720, humidity: 0, bath: 700 },
+      { temperature: 495, humidity: 0, bath: 700 },
+    ],
+    [
+      "ir to steam",
+      { region: "EU", system: "ir" },
+      { region: "EU", system: "steam" },
+      { temperature: 400, humidity: 105, bath: 90 },
+      { temperature: 400, humidity: 0, bath: 90 },
+    ],
+    [
+      "ir to sauna",
+      { region: "EU", system: "ir" },
+      { region: "EU", system: "sauna" },
+      { temperature: 720, humidity: 111, bath: 90 },
+      { temperature: 720, humidity: 0, bath: 90 },
+    ],
+    [
+      "ir to combi",
+      { region: "EU", system: "ir" },
+      { region: "EU", system: "combi" },
+      { temperature: 720, humidity: 104, bath: 90 },
+      { temperature: 720, humidity: 0, bath: 90 },
+    ],
+    [
+      "combi to ir",
+      { region: "EU", system: "combi" },
+      { region: "EU", system: "ir" },
+      { temperature: 300, humidity: 30, bath: 90 },
+      { temperature: 360, humidity: 101, bath: 90 },
+    ],
+    [
+      "combi to combi in NA",
+      { region: "EU", system: "combi" },
+      { region: "NA", system: "combi" },
+      { temperature: 900, humidity: 10, bath: 120 },
+      { temperature: 810, humidity: 10, bath: 60 },
+    ],
+  ])(
+    "from %s the target, a valid favourite and a custom program come into the new range",
+    (_name, from, to, carried, expected) => {
+      const { sim, demoService } = setup(from);
+      sim.initDemoData();
+      Object.assign(sim.data, {
+        targetTemperature: carried.temperature,
+        targetHumidity: carried.humidity,
+        bathTime: carried.bath,
+      });
+      sim.data.favourites[2] = {
+        index: 2,
+        valid: true,
+        name: [],
+        auxiliary_relay_active: [],
+        temperature_set_point: carried.temperature,
+        humidity_set_point: carried.humidity,
+        bath_time: carried.bath,
+      };
+      sim.data.calendar_items.push(
+        program(1, T0 + HOUR, {
+          temperatureSetPoint: carried.temperature,
+          humiditySetPoint: carried.humidity,
+          bathTime: carried.bath,
+        }),
+      );
+      sim.triggerDataChanged();
+      sim.reset();
+
+      demoService.setDemoRegion(to.region);
+      demoService.setDemoSystem(to.system);
+      sim.initDemoData();
+      const { targetTemperature, targetHumidity, bathTime } = sim.data;
+      const favourite = sim.data.favourites[2];
+      const item = sim.data.calendar_items[0];
+      const want = [expected.temperature, expected.humidity, expected.bath];
+      expect({
+        target: [targetTemperature, targetHumidity, bathTime],
+        favourite: [favourite.temperature_set_point, favourite.humidity_set_point, favourite.bath_time],
+        program: [item.temperatureSetPoint, item.humiditySetPoint, item.bathTime],
+      }).toEqual({ target: want, favourite: want, program: want });
+    },
+  );
+
   it("replaces the record as a whole on reload, so readers must come through the simulator", () => {
     const { sim } = setup({ saved: savedRecord() });
     const before = sim.data;
@@ -762,5 +992,29 @@ describe("other operations", () => {
     sim.triggerDataChanged();
     bus.emit("auxChanged");
     expect(heard).toEqual(["data", "duration", "durationEdit", "userMessage", "aux"]);
+  });
+});
+
+describe.each([
+  ["Asia/Kathmandu", 5 * 60 + 45],
+  ["America/St_Johns", -(2 * 60 + 30)],
+])("in %s (%i minutes from UTC in June)", (zone, offsetMinutes) => {
+  useProcessTimeZone(zone);
+
+  it("keeps and saves the local wall clock as though it were UTC", () => {
+    const store = createMemoryStore();
+    const demoService = createDemoService({ store, brand: createBrand("varmo"), restart: () => {} });
+    const scheduler = createSystemScheduler();
+    const sim = createDemoDataService({
+      bus: createEventBus(),
+      scheduler,
+      intervalService: createIntervalService(scheduler),
+      demoService,
+    });
+    sim.initDemoData();
+    sim.triggerDataChanged();
+    sim.reset();
+    expect(sim.data.sauna_time).toBe(T0 + offsetMinutes * MIN);
+    expect(JSON.parse(store.get("demoData") as string).sauna_time).toBe(T0 + offsetMinutes * MIN);
   });
 });

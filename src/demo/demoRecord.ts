@@ -29,17 +29,17 @@ export interface DemoSetting {
 }
 
 /**
- * An infrared bath takes humidity set points as levels only, a combi bath as percent only; a
- * set point of the other kind becomes the lowest of the right one.
+ * An infrared bath takes humidity set points as levels only, every other bath as percent only;
+ * a set point of the other kind, carried over from another system, becomes the lowest of the
+ * right one.
  */
 export function fitHumidity(humidity: number, infrared: boolean): number {
   if (infrared) return Math.max(humidity, HUMIDITY_LEVEL_BASE);
   return humidity > HUMIDITY_LEVEL_BASE - 1 ? 0 : humidity;
 }
 
-/** The same for a program or favourite, which only infrared and combi baths bring into line. */
-function fitStoredHumidity(humidity: number, system: string): number {
-  return system === "ir" || system === "combi" ? fitHumidity(humidity, system === "ir") : humidity;
+function fitTemperature(temperature: number, lower: number, upper: number): number {
+  return Math.min(Math.max(temperature, lower), upper);
 }
 
 function toTime(value: unknown): Date | undefined {
@@ -63,18 +63,36 @@ export function renumber(items: CalendarItem[]): void {
 
 const isRecord = (entry: unknown): boolean => entry !== null && typeof entry === "object";
 
-/** Rebuilds a record from its saved JSON form; lists that are not lists start empty. */
-function fromSaved(saved: Record<string, unknown>): DemoRecord {
-  const record = { ...createDemoRecord(), ...saved } as DemoRecord;
-  if (!Array.isArray(record.favourites)) record.favourites = [];
-  if (!Array.isArray(record.aux_relay_sauna)) record.aux_relay_sauna = [];
-  if (!Array.isArray(record.calendar_items)) record.calendar_items = [];
+/** Whether a saved value can stand where the fresh record holds `fresh`. */
+function usableAs(fresh: unknown, value: unknown): boolean {
+  if (Array.isArray(fresh)) return Array.isArray(value);
+  if (typeof fresh === "number") return typeof value === "number" && Number.isFinite(value);
+  // truth values are written as true/false or 1/0
+  if (typeof fresh === "boolean") return typeof value === "boolean" || typeof value === "number";
+  return true;
+}
+
+/**
+ * Rebuilds a record from its saved JSON form. A field missing or of the wrong kind takes its
+ * value of a first start, so one damaged part neither empties a list for good nor leaves a
+ * value that no step of the simulation can move again.
+ */
+function fromSaved(saved: Record<string, unknown>, fresh: DemoRecord): DemoRecord {
+  const record: Record<string, unknown> = { ...saved };
+  for (const [key, value] of Object.entries(fresh)) {
+    if (!usableAs(value, record[key])) record[key] = value;
+  }
+  const data = record as unknown as DemoRecord;
+  if (!usableAs(fresh.bathTime, saved.bathTime)) {
+    data.hour = fresh.hour;
+    data.minute = fresh.minute;
+  }
   // Entries are read field by field later on; one that is not a record would stop the start.
-  record.favourites = record.favourites.filter(isRecord);
-  record.aux_relay_sauna = record.aux_relay_sauna.filter(isRecord);
-  record.calendar_items = record.calendar_items.filter(isRecord);
-  if (typeof record.sauna_time !== "number") record.sauna_time = undefined;
-  return record;
+  data.favourites = data.favourites.filter(isRecord);
+  data.aux_relay_sauna = data.aux_relay_sauna.filter(isRecord);
+  data.calendar_items = data.calendar_items.filter(isRecord);
+  if (typeof data.sauna_time !== "number" || !Number.isFinite(data.sauna_time)) data.sauna_time = undefined;
+  return data;
 }
 
 /**
@@ -87,6 +105,7 @@ function savedCalendar(record: DemoRecord, setting: DemoSetting, now: number, he
   const windowEnd = from + DAY_MS;
   const longest = helper.getMaxBathTime(isNA, system === "steam");
   const upper = helper.getUpperLimitTemperature(isNA, system === "steam");
+  const lower = helper.getLowerLimitTemperature(isNA, system);
   const inWindow = (t: number) => t > from && t < windowEnd;
   const items = record.calendar_items.filter((item) => {
     item.activationTime = toTime(item.activationTime);
@@ -101,11 +120,11 @@ function savedCalendar(record: DemoRecord, setting: DemoSetting, now: number, he
           item.realEndTime = item.endTime;
         }
       }
-      if (item.temperatureSetPoint !== undefined && item.temperatureSetPoint > upper) {
-        item.temperatureSetPoint = upper;
+      if (item.temperatureSetPoint !== undefined) {
+        item.temperatureSetPoint = fitTemperature(item.temperatureSetPoint, lower, upper);
       }
       if (item.humiditySetPoint !== undefined)
-        item.humiditySetPoint = fitStoredHumidity(item.humiditySetPoint, system);
+        item.humiditySetPoint = fitHumidity(item.humiditySetPoint, system === "ir");
     }
     const start = ms(item.activationTime);
     return (
@@ -157,7 +176,7 @@ export function prepareDemoRecord(
   const longest = helper.getMaxBathTime(isNA, isSteam);
   let data: DemoRecord;
   if (saved) {
-    data = fromSaved(saved);
+    data = fromSaved(saved, firstStart(createDemoRecord(), setting, longest, helper));
     data.calendar_items = savedCalendar(data, setting, now, helper);
     if (data.sauna_state === SaunaState.OFF) data.runTimeLeft = longest;
   } else {
@@ -188,14 +207,18 @@ export function prepareDemoRecord(
 
   for (const favourite of data.favourites as Favorite[]) {
     if (!isTrue(favourite.valid)) continue;
-    if (favourite.temperature_set_point !== undefined && favourite.temperature_set_point > upper) {
-      favourite.temperature_set_point = upper;
+    if (favourite.temperature_set_point !== undefined) {
+      favourite.temperature_set_point = fitTemperature(
+        favourite.temperature_set_point,
+        data.lowerLimitTemperature,
+        upper,
+      );
     }
     if (favourite.bath_time !== undefined && favourite.bath_time > data.maxBathTime) {
       favourite.bath_time = data.maxBathTime;
     }
     if (favourite.humidity_set_point !== undefined) {
-      favourite.humidity_set_point = fitStoredHumidity(favourite.humidity_set_point, system);
+      favourite.humidity_set_point = fitHumidity(favourite.humidity_set_point, system === "ir");
     }
   }
 

@@ -91,4 +91,12 @@ describe("one tick of the simulator", () => {
     });
     expect(result.finished).toEqual([]);
   });
+
+  it("a due program whose whole time has passed is handed back to go instead of starting", () => {
+    const over = due({ activationTime: new Date(T0 - 31 * MINUTE_MS) });
+    const given = state({ sauna_state: SaunaState.OFF, sauna_time: undefined, calendar_items: [over] });
+    const result = tick(given, T0, demoDataHelper);
+    expect(result.finished).toEqual([over]);
+    expect(result.record.sauna_state).toBe(SaunaState.OFF);
+  });
 });

@@ -33,7 +33,10 @@ export interface TickState {
 export interface TickResult extends TickState {
   /** Something the screens show has changed. */
   changed: boolean;
-  /** Due programs that a run ending in this tick had started: they are done and go. */
+  /**
+   * Programs that are done and go: the due ones a run ending in this tick had started, and
+   * those whose whole time had passed before they could start.
+   */
   finished: CalendarItem[];
 }
 
@@ -85,19 +88,29 @@ function humidityStep(d: DemoRecord, n: number, helper: DemoDataHelper): number 
   return d.externalHumidity + (d.externalHumidity < aim ? 1 : -1);
 }
 
-/** Starts the due programs, in list order, on a record that is already a copy. */
-function startDuePrograms(d: DemoRecord, skip: readonly CalendarItem[]): void {
+/**
+ * Starts the due programs, in list order, on a record that is already a copy. Returns those
+ * that were due but over already: started, they would only switch the bath on for a tick.
+ */
+function startDuePrograms(d: DemoRecord, skip: readonly CalendarItem[]): CalendarItem[] {
+  const over: CalendarItem[] = [];
   for (const item of d.calendar_items) {
     if (item.valid !== true || skip.includes(item)) continue;
     const m = minutesUntil(item, d);
     if (!(m < CALENDAR_LEAD_MINUTES)) continue;
     if (d.sauna_state === SaunaState.ON) continue;
     if (item.standby === true && d.sauna_state === SaunaState.STANDBY) continue;
+    const left = (item.bathTime ?? 0) + m;
+    if (left <= 0) {
+      over.push(item);
+      continue;
+    }
     d.sauna_state = item.standby === true ? SaunaState.STANDBY : SaunaState.ON;
-    d.runTimeLeft = (item.bathTime ?? 0) + m;
+    d.runTimeLeft = left;
     d.targetHumidity = item.humiditySetPoint ?? d.targetHumidity;
     d.targetTemperature = item.temperatureSetPoint ?? d.targetTemperature;
   }
+  return over;
 }
 
 /** Whether the simulator clock must follow the local clock: it is over 10 s behind, or ahead. */
@@ -145,7 +158,7 @@ export function tick(state: TickState, now: number, helper: DemoDataHelper): Tic
   if (clockNeedsUpdate(d.sauna_time, now)) {
     d.sauna_time = now;
     changed = true;
-    startDuePrograms(d, finished);
+    finished = [...finished, ...startDuePrograms(d, finished)];
   }
   if (counts.temperature > SLOW_PACE_S) counts.temperature = 0;
   if (counts.humidity > SLOW_PACE_S) counts.humidity = 0;
