@@ -32,8 +32,12 @@ describe("demo mode", () => {
     await toggle.click();
     await popover.getByRole("button", { name: "Yes" }).click();
     await page.waitForURL(/#\/tab\/home$/);
-    await (await shown(page, "tab.home", { timeout: 15_000 })).locator(".demo-label").waitFor();
+    const home = await shown(page, "tab.home", { timeout: 15_000 });
+    await home.locator(".demo-label").waitFor();
     await shot(page, "demo-on");
+    // A running simulated bath, which stopping demo mode must discard.
+    await home.locator(".power-on").click();
+    await poll(() => home.locator(".power-on").getAttribute("aria-pressed")).toBe("true");
 
     // Demo mode keeps the network screens out of reach.
     await (await toConfigurations(page)).getByText("Network", { exact: true }).click();
@@ -49,6 +53,7 @@ describe("demo mode", () => {
     await shown(page, "tab.home", { timeout: 15_000 });
     await poll(() => screen(page, "tab.home").locator(".demo-label").count(), 15_000).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem("isDemo"))).toBe("false");
+    expect(await page.evaluate(() => localStorage.getItem("demoData"))).toBeNull();
   }, 90_000);
 
   it("turned on while connected says goodbye to the panel before restarting", async () => {
