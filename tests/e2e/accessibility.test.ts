@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { states } from "../../src/ui/routes";
 import type { Panel } from "../../tools/panel/panel";
 import { type AxeViolation, axeViolations } from "./axe";
-import { openApp, startPanel, startWorld, type World } from "./harness";
+import { openApp, panelConnected, startPanel, startWorld, type World } from "./harness";
 
 const BRANDS = ["varmo", "kaskel", "pirtex", "sorvix", "brundal"];
 // States that demo mode does not let a person reach.
@@ -110,7 +110,7 @@ describe.skipIf(process.env.E2E_RECEIVE === "poll")("accessibility of every scre
       });
       try {
         const page = connected.page;
-        await p.next("connect");
+        await panelConnected(p);
         await walk(
           page,
           `${brand} connected`,

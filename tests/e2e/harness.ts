@@ -147,6 +147,15 @@ export async function startPanel(world: World, options: PanelOptions = {}): Prom
   return panel;
 }
 
+/**
+ * Resolves once the panel holds a connected unit: at once if one is connected already, so that a
+ * connect made while the page was still opening is not missed.
+ */
+export async function panelConnected(p: Panel): Promise<void> {
+  if (p.units.length > 0) return;
+  await p.next("connect");
+}
+
 export interface OpenOptions {
   /** Demo mode through its stored flag. */
   demo?: boolean;

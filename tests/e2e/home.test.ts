@@ -8,6 +8,7 @@ import {
   dialPixels,
   keepPicture,
   openApp,
+  panelConnected,
   shown,
   startPanel,
   startWorld,
@@ -152,7 +153,7 @@ describe("connected to a panel", () => {
     });
     context = opened.context;
     const { page } = opened;
-    await panel.next("connect");
+    await panelConnected(panel);
     const shown = () => page.locator(`${ACTIVE_SCREEN} .dial-block-temp .current-value`).innerText();
     await expect.poll(async () => Number(await shown()), { timeout: 10000 }).toBeGreaterThan(0);
     await page.getByRole("button", { name: "On" }).click();
@@ -191,7 +192,7 @@ describe("connected to a panel", () => {
     });
     context = opened.context;
     const { page } = opened;
-    await panel.next("connect");
+    await panelConnected(panel);
     const text = 'Drain <b>now</b>? <img src=x onerror="document.title=1">';
     panel.raiseUserMessage(12, text);
     const dialog = page.getByRole("alertdialog");

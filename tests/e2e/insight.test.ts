@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { IntegerValueType } from "../../src/protocol/codes";
 import type { Panel } from "../../tools/panel/panel";
-import { keepPicture, openApp, shown, startPanel, startWorld, type World } from "./harness";
+import { keepPicture, openApp, panelConnected, shown, startPanel, startWorld, type World } from "./harness";
 
 let world: World;
 let panel: Panel | undefined;
@@ -32,7 +32,7 @@ async function connectedHome(p: Panel): Promise<Page> {
   });
   context = opened.context;
   const home = await shown(opened.page, "tab.home");
-  await p.next("connect");
+  await panelConnected(p);
   await expect
     .poll(async () => Number(await home.locator(".dial-block-temp .current-value").innerText()), {
       timeout: 10000,

@@ -5,7 +5,7 @@ import type { BrowserContext } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { SaunaState } from "../../src/protocol/codes";
 import type { Panel } from "../../tools/panel/panel";
-import { keepPicture, openApp, shown, startPanel, startWorld, type World } from "./harness";
+import { keepPicture, openApp, panelConnected, shown, startPanel, startWorld, type World } from "./harness";
 
 let world: World;
 let panel: Panel | undefined;
@@ -45,7 +45,7 @@ it("with a fifth of the datagrams lost each way, at least 29 of 30 On/Off taps t
   context = opened.context;
   const { page } = opened;
   const home = await shown(page, "tab.home");
-  await lossy.next("connect");
+  await panelConnected(lossy);
   const onButton = page.getByRole("button", { name: "On" });
   const offButton = page.getByRole("button", { name: "Off" });
   // Connected once the panel's temperature is shown.

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from "vitest";
 import { DEFAULT_PIN, poll, shown, toConfigurations, useConfigWorld } from "./configSteps";
-import { keepPicture } from "./harness";
+import { keepPicture, panelConnected } from "./harness";
 
 const { openApp, startPanel } = useConfigWorld();
 
@@ -49,7 +49,7 @@ describe("Home asleep", () => {
     const page = await openApp({
       sauna: { system_id: p.systemId, ip: "127.0.0.1", port: p.port, pin: DEFAULT_PIN },
     });
-    await p.next("connect");
+    await panelConnected(p);
     // Switched on at the panel itself, so that Home only has to follow its reports.
     p.operate({ integer_value: { value_type: 17, value: 1 } });
     p.operate({ sauna_state: { state: 11 } });
@@ -75,7 +75,7 @@ describe("Home woken while another tab is shown", () => {
     const page = await openApp({
       sauna: { system_id: p.systemId, ip: "127.0.0.1", port: p.port, pin: DEFAULT_PIN },
     });
-    await p.next("connect");
+    await panelConnected(p);
     const home = await shown(page, "tab.home");
     await home.locator(".value-area").click({ position: { x: 30, y: 120 } });
     await home.locator(".status-bar").waitFor();

@@ -9,6 +9,7 @@ import {
   ACTIVE_SCREEN,
   keepPicture,
   openApp,
+  panelConnected,
   RECEIVE,
   restartProxy,
   startPanel,
@@ -47,7 +48,7 @@ async function connected(): Promise<{ page: Page; paths: string[]; errors: strin
   const { page } = opened;
   const paths: string[] = [];
   page.on("request", (r) => paths.push(new URL(r.url()).pathname));
-  await panel.next("connect");
+  await panelConnected(panel);
   await expect.poll(async () => Number(await shownTemperature(page)), { timeout: 10000 }).toBeGreaterThan(0);
   return { page, paths, errors: opened.errors };
 }
