@@ -1,15 +1,11 @@
-// The Favourites tab: the list of the panel's favourites and the editor of one of them.
-
-import type { JSX } from "preact";
-import type { EditFavoriteController, EditorStepButton } from "../../controllers/editFavoriteController";
+import type { EditFavoriteController } from "../../controllers/editFavoriteController";
 import type { FavouritesController } from "../../controllers/favouritesController";
-import { HoldButton } from "../HoldButton";
 import { Icon } from "../icons";
 import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
 import { LinkRow, ScreenHeader, Toggle } from "./common";
-import "./settings.css";
+import { StepRow } from "./StepRow";
 import "./favourites.css";
 
 export function FavouritesView({ controller }: ScreenProps<FavouritesController>) {
@@ -36,55 +32,13 @@ export function FavouritesView({ controller }: ScreenProps<FavouritesController>
   );
 }
 
-function StepBlock(props: {
-  controller: EditFavoriteController;
-  t: (s: string) => string;
-  id: string;
-  heading: string;
-  subject: string;
-  shown: string;
-  spoken: string;
-  minus: EditorStepButton;
-  plus: EditorStepButton;
-  minusDisabled?: boolean;
-}): JSX.Element {
-  const { controller: c, t } = props;
-  return (
-    <section class="fav-step" aria-labelledby={props.id}>
-      <h2 class="cfg-heading" id={props.id}>
-        {t(props.heading)}
-      </h2>
-      <div class="fav-step-row">
-        <HoldButton
-          class="step-button android-active-button"
-          label={`${t("Decrease")} ${t(props.subject)}`}
-          disabled={props.minusDisabled}
-          onPress={() => c.press(props.minus)}
-          onRelease={() => c.release(props.minus)}
-        >
-          <Icon name="minus" size={28} />
-        </HoldButton>
-        <output class="fav-value" aria-label={props.spoken}>
-          {props.shown}
-        </output>
-        <HoldButton
-          class="step-button android-active-button"
-          label={`${t("Increase")} ${t(props.subject)}`}
-          onPress={() => c.press(props.plus)}
-          onRelease={() => c.release(props.plus)}
-        >
-          <Icon name="plus" size={28} />
-        </HoldButton>
-      </div>
-    </section>
-  );
-}
-
 export function EditFavoriteView({ controller }: ScreenProps<EditFavoriteController>) {
   const s = useController(controller);
   const { text: t, formats } = useView();
   const temperature = formats.temperatureFilter(s.temperature, true);
   const humidity = `${s.humidityValue}${s.humidityUnit}`;
+  // Spoken as words: a screen reader reads "°C" and "%" unreliably.
+  const degrees = temperature.endsWith("°F") ? t("degrees Fahrenheit") : t("degrees Celsius");
   return (
     <div class="cfg-screen fav-editor">
       <ScreenHeader
@@ -130,35 +84,35 @@ export function EditFavoriteView({ controller }: ScreenProps<EditFavoriteControl
           }}
         />
       </label>
-      <StepBlock
-        controller={controller}
-        t={t}
+      <StepRow
+        press={controller.press}
+        release={controller.release}
         id="fav-temperature"
         heading="Temperature"
         subject="temperature"
         shown={temperature}
-        spoken={`${t("Temperature")} ${temperature}`}
+        spoken={`${t("Temperature")} ${formats.temperatureFilter(s.temperature)} ${degrees}`}
         minus="temperature-minus"
         plus="temperature-plus"
       />
       {s.showHumidity ? (
-        <StepBlock
-          controller={controller}
-          t={t}
+        <StepRow
+          press={controller.press}
+          release={controller.release}
           id="fav-humidity"
           heading="Humidity"
           subject="humidity"
           shown={humidity}
-          spoken={`${t("Humidity")} ${s.humidityUnit === "%" ? humidity : `${t("level")} ${humidity}`}`}
+          spoken={`${t("Humidity")} ${s.humidityUnit === "%" ? `${s.humidityValue} ${t("percent")}` : `${t("level")} ${s.humidityValue}`}`}
           minus="humidity-minus"
           plus="humidity-plus"
           minusDisabled={s.humidityMinusDisabled}
         />
       ) : null}
       {s.showIr ? (
-        <StepBlock
-          controller={controller}
-          t={t}
+        <StepRow
+          press={controller.press}
+          release={controller.release}
           id="fav-ir"
           heading="IR"
           subject="IR level"

@@ -3,63 +3,17 @@
 
 import type { JSX } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
-import type { SettingsButton, SettingsController } from "../../controllers/settingsController";
+import type { SettingsController } from "../../controllers/settingsController";
 import { HealthLine } from "../HealthLine";
-import { HoldButton } from "../HoldButton";
 import { Icon } from "../icons";
 import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
 import { LinkRow, ScreenHeader, Toggle } from "./common";
+import { StepRow } from "./StepRow";
 import "./settings.css";
 
 type T = (s: string) => string;
-
-function StepRow(props: {
-  controller: SettingsController;
-  t: T;
-  heading: string;
-  /** What the buttons change, in the words of their names ("temperature"). */
-  subject: string;
-  shown: string;
-  /** The value as spoken, with its unit. */
-  spoken: string;
-  minus: SettingsButton;
-  plus: SettingsButton;
-  minusDisabled?: boolean;
-}): JSX.Element {
-  const { controller: c, t } = props;
-  const id = `settings-${props.plus}`;
-  return (
-    <section class="settings-step" aria-labelledby={id}>
-      <h2 class="cfg-heading" id={id}>
-        {t(props.heading)}
-      </h2>
-      <div class="settings-step-row">
-        <HoldButton
-          class="step-button android-active-button"
-          label={`${t("Decrease")} ${t(props.subject)}`}
-          disabled={props.minusDisabled}
-          onPress={() => c.press(props.minus)}
-          onRelease={() => c.release(props.minus)}
-        >
-          <Icon name="minus" size={28} />
-        </HoldButton>
-        <output class="settings-value" aria-label={props.spoken}>
-          {props.shown}
-        </output>
-        <HoldButton
-          class="step-button android-active-button"
-          label={`${t("Increase")} ${t(props.subject)}`}
-          onPress={() => c.press(props.plus)}
-          onRelease={() => c.release(props.plus)}
-        >
-          <Icon name="plus" size={28} />
-        </HoldButton>
-      </div>
-    </section>
-  );
-}
 
 const FOCUSABLE = "button, input, [href], [tabindex]:not([tabindex='-1'])";
 
@@ -163,8 +117,9 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
         <ScreenHeader title={t("Settings")} />
         <HealthLine health={s.health} />
         <StepRow
-          controller={controller}
-          t={t}
+          id="settings-temperaturePlus"
+          press={controller.press}
+          release={controller.release}
           heading="Temperature"
           subject="temperature"
           shown={temperature}
@@ -174,8 +129,9 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
         />
         {s.showHumidity ? (
           <StepRow
-            controller={controller}
-            t={t}
+            id="settings-humidityPlus"
+            press={controller.press}
+            release={controller.release}
             heading="Humidity"
             subject="humidity"
             shown={s.humidityText}
@@ -187,8 +143,9 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
         ) : null}
         {s.irEnabled ? (
           <StepRow
-            controller={controller}
-            t={t}
+            id="settings-irPlus"
+            press={controller.press}
+            release={controller.release}
             heading="IR"
             subject="IR level"
             shown={s.irText}
