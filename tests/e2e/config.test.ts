@@ -40,12 +40,15 @@ describe("known systems and connecting", () => {
     const page = await openApp();
     const network = await toNetwork(page);
     await poll(() => network.getByText("Garden sauna").count()).toBe(0);
-    // The panel announces itself only once a minute: the list fills because the user asked,
-    // once the app listens for answers (the proxy has opened its relayed discovery socket).
-    await page.waitForResponse(/StartListenBroadcast/, { timeout: 10_000 });
-    const asked = p.next("announce");
-    await network.getByRole("button", { name: "Find system" }).click();
-    await asked;
+    // The panel announces itself only once a minute: the list fills because the user asked. The
+    // app asks only once it listens for answers, a few seconds after it started; as a person
+    // would, tap again until the panel hears the request.
+    const findSystem = network.getByRole("button", { name: "Find system" });
+    await poll(async () => {
+      const asked = p.next("announce").then(() => true);
+      await findSystem.click();
+      return Promise.race([asked, new Promise<boolean>((settle) => setTimeout(() => settle(false), 1500))]);
+    }, 30_000).toBe(true);
     await network.getByText("Garden sauna", { exact: true }).waitFor();
     await shot(page, "network-found");
 
