@@ -1,21 +1,34 @@
 // The message popover: a header, the text, and the buttons of its type. Neither a tap beside
-// it nor the back button closes it; only its buttons and the panel do.
+// it nor the back button closes it; only its buttons and the panel do, so Escape does nothing
+// either. While it is open the focus stays on its buttons; the screens beneath are inert.
 
+import { useRef } from "preact/hooks";
 import type { UserMessageService } from "../services/userMessageService";
 import { showsOk, showsYesNo } from "../services/userMessageService";
+import { keepFocusInside, useFocusInside } from "./dialogFocus";
 import { useController } from "./useController";
 
-export function PopoverView({ service, text }: { service: UserMessageService; text: (s: string) => string }) {
+type Props = { service: UserMessageService; text: (s: string) => string };
+
+export function PopoverView(props: Props) {
+  const s = useController(props.service);
+  return s.visible ? <OpenPopover {...props} /> : null;
+}
+
+function OpenPopover({ service, text }: Props) {
   const s = useController(service);
-  if (!s.visible) return null;
+  const box = useRef<HTMLDivElement>(null);
+  useFocusInside(box);
   return (
     <div class="popover-backdrop">
       <div
+        ref={box}
         class="popover"
         role="alertdialog"
         aria-modal="true"
         aria-labelledby="popover-title"
         aria-describedby="popover-message"
+        onKeyDown={(e) => keepFocusInside(e, box.current)}
       >
         <div class="popover-header" id="popover-title">
           {s.title}

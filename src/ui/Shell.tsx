@@ -52,6 +52,7 @@ function ScreenHost({ page, app, active }: { page: Page<StateEntry>; app: AppSer
 export function Shell({ app, router }: { app: AppServices; router: Router<StateEntry> }) {
   const r = useController(router);
   const shell = useController(app.shell);
+  const popoverOpen = useController(app.userMessageService).visible;
   const t = app.textService.getTranslatedText;
   const view = useMemo<ViewServices>(
     () => ({ text: t, formats: app.formats, brand: app.brand, navigator: app.navigator }),
@@ -68,7 +69,7 @@ export function Shell({ app, router }: { app: AppServices; router: Router<StateE
 
   return (
     <div class={`tabs-frame${shell.hideTabs ? " tabs-hidden" : ""}`}>
-      <main class="screens">
+      <main class="screens" inert={popoverOpen}>
         <ViewProvider services={view}>
           {TABS.flatMap((tab) =>
             r.stacks[tab.name].map((page) => (
@@ -77,7 +78,8 @@ export function Shell({ app, router }: { app: AppServices; router: Router<StateE
           )}
         </ViewProvider>
       </main>
-      <nav class="tab-bar" aria-label="Tabs" aria-hidden={shell.hideTabs ? "true" : undefined}>
+      {/* Slid away while Home sleeps: out of reach of the keyboard and screen readers too. */}
+      <nav class="tab-bar" aria-label="Tabs" inert={shell.hideTabs || popoverOpen}>
         {TABS.map((tab) => {
           const selected = r.currentTab === tab.name;
           const entry = r.stacks[tab.name][0]?.entry;
@@ -89,7 +91,6 @@ export function Shell({ app, router }: { app: AppServices; router: Router<StateE
               href={href}
               aria-label={t(tab.name)}
               aria-current={selected ? "page" : undefined}
-              tabIndex={shell.hideTabs ? -1 : undefined}
               onClick={(e) => {
                 e.preventDefault();
                 router.go(tab.root);

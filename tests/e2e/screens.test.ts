@@ -92,7 +92,7 @@ describe("Home woken while another tab is shown", () => {
       state: "attached",
     });
     expect(await page.locator(".tabs-frame").getAttribute("class")).toContain("tabs-hidden");
-    expect(await page.locator(".tab-bar").getAttribute("aria-hidden")).toBe("true");
+    expect(await page.locator(".tab-bar").getAttribute("inert")).not.toBeNull();
   });
 });
 

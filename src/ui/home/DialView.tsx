@@ -4,12 +4,15 @@ import { useEffect, useRef } from "preact/hooks";
 import type { DialPort, DialValues, HomeController } from "../../controllers/homeController";
 import { drawGraphs, type SurfaceName, type Surfaces, setSize } from "../dial";
 import { Icon } from "../icons";
+import { useView } from "../viewContext";
 
 interface Props {
   controller: HomeController;
   humidityShown: boolean;
   currentTemperature: string | number;
   targetTemperature: string | number;
+  /** The temperature's unit sign, °C or °F. */
+  unit: string;
   currentHumidity: number;
   targetHumidity: number;
   colour: string | undefined;
@@ -17,6 +20,8 @@ interface Props {
 
 export function DialView(props: Props) {
   const { controller, humidityShown } = props;
+  const { text: t } = useView();
+  const degrees = props.unit === "°F" ? t("degrees Fahrenheit") : t("degrees Celsius");
   const canvases = useRef<Surfaces>({});
   const squares = useRef<{ temp: HTMLDivElement | null; hum: HTMLDivElement | null }>({
     temp: null,
@@ -54,6 +59,7 @@ export function DialView(props: Props) {
     current: string | number,
     target: string | number,
     label: string,
+    unit: string,
   ) => (
     <div class={`dial-block dial-block-${kind}`}>
       <div
@@ -62,7 +68,7 @@ export function DialView(props: Props) {
           squares.current[kind] = el;
         }}
         role="img"
-        aria-label={`${label} ${current}, target ${target}`}
+        aria-label={`${t(label)} ${current} ${unit}, ${t("target")} ${target}`}
       >
         <Icon name={icon} class="dial-icon" />
         <div class="outer-ring" />
@@ -122,6 +128,7 @@ export function DialView(props: Props) {
         props.currentTemperature,
         props.targetTemperature,
         "Temperature",
+        degrees,
       )}
       {humidityShown
         ? dial(
@@ -132,6 +139,7 @@ export function DialView(props: Props) {
             props.currentHumidity,
             props.targetHumidity,
             "Humidity",
+            t("percent"),
           )
         : null}
     </div>

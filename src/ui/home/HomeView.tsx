@@ -1,5 +1,6 @@
 // The Home screen: value area (dials, or large numerals), logo, power row and status bar.
 
+import { useEffect } from "preact/hooks";
 import type { ButtonMark, HomeController } from "../../controllers/homeController";
 import { HealthLine } from "../HealthLine";
 import { Icon } from "../icons";
@@ -12,12 +13,22 @@ function markClass(mark: ButtonMark): string {
   return mark === "highlighted" ? " highlighted" : " grey";
 }
 
-/** Off, Standby or On; the accessible name stays English so that a screen reader and a test find it. */
+/** The level of water as words, for the water picture's spoken name. */
+const WATER_WORDS: Record<string, string> = {
+  water_level_0: "Water level low",
+  water_level_1: "Water level medium",
+  water_level_2: "Water level high",
+};
+
+const MODIFIER_KEYS = new Set(["Shift", "Control", "Alt", "Meta", "AltGraph", "CapsLock"]);
+
+/** Off, Standby or On. Stop, when shown, lies over them: they are then out of reach. */
 function PowerButton(props: {
   kind: string;
   label: string;
   icon: string;
   mark: ButtonMark;
+  covered: boolean;
   onClick(): void;
 }) {
   if (props.mark === "hidden") return null;
@@ -27,6 +38,7 @@ function PowerButton(props: {
       class={`power-button power-${props.kind} android-active-button${markClass(props.mark)}`}
       aria-label={props.label}
       aria-pressed={props.mark === "highlighted"}
+      inert={props.covered}
       onClick={props.onClick}
     >
       <Icon name={props.icon} />
@@ -34,9 +46,24 @@ function PowerButton(props: {
   );
 }
 
-export function HomeView({ controller }: ScreenProps<HomeController>) {
+export function HomeView({ controller, active }: ScreenProps<HomeController>) {
   const s = useController(controller);
   const { text: t, formats, brand, navigator } = useView();
+  // A key wakes the sleeping screen as a tap on it does, unless it is meant for a control
+  // still shown (Stop of a dry-up).
+  const asleep = s.isAsleep && active;
+  useEffect(() => {
+    if (!asleep) return;
+    const wake = (e: KeyboardEvent) => {
+      if (MODIFIER_KEYS.has(e.key) || e.defaultPrevented) return;
+      const target = e.target as Element | null;
+      if (target?.closest?.("button, a, input, select, textarea")) return;
+      e.preventDefault();
+      controller.sleep();
+    };
+    window.addEventListener("keydown", wake);
+    return () => window.removeEventListener("keydown", wake);
+  }, [asleep, controller]);
   const { temperatureFilter, timeFilter } = formats;
   const ending = brand.statusIconEnding;
   const currentT = temperatureFilter(s.currentTemperature);
@@ -102,6 +129,7 @@ export function HomeView({ controller }: ScreenProps<HomeController>) {
             humidityShown={s.humidityShown}
             currentTemperature={currentT}
             targetTemperature={targetT}
+            unit={s.unit}
             currentHumidity={s.currentHumidity}
             targetHumidity={s.targetHumidity}
             colour={s.colour}
@@ -111,22 +139,36 @@ export function HomeView({ controller }: ScreenProps<HomeController>) {
       <img class="home-logo" src={`images/logo${s.fileEndingLogo}.svg`} alt={brand.AppName} />
       <div
         class={`power-row${s.threeButtons ? " three" : " two"}${s.powerRowVisible ? "" : " power-row-hidden"}`}
-        aria-hidden={s.powerRowVisible ? undefined : "true"}
+        inert={!s.powerRowVisible}
       >
-        <PowerButton kind="off" label="Off" icon="off-symbol" mark={s.off} onClick={controller.powerOff} />
+        <PowerButton
+          kind="off"
+          label={t("Off")}
+          icon="off-symbol"
+          mark={s.off}
+          covered={s.showStop}
+          onClick={controller.powerOff}
+        />
         <PowerButton
           kind="standby"
-          label="Standby"
+          label={t("Standby")}
           icon="standby"
           mark={s.standby}
+          covered={s.showStop}
           onClick={controller.standby}
         />
-        <PowerButton kind="on" label="On" icon="on-symbol" mark={s.on} onClick={controller.powerOn} />
+        <PowerButton
+          kind="on"
+          label={t("On")}
+          icon="on-symbol"
+          mark={s.on}
+          covered={s.showStop}
+          onClick={controller.powerOn}
+        />
         {s.showStop ? (
           <button
             type="button"
             class="power-button power-stop android-active-button"
-            aria-label="Stop"
             onClick={controller.startOver}
           >
             <Icon name={`dry-up${ending}`} size={ending ? 20 : 24} />
@@ -135,7 +177,8 @@ export function HomeView({ controller }: ScreenProps<HomeController>) {
         ) : null}
       </div>
       {s.showStatusBar ? (
-        <div class="status-bar" role="status">
+        // Not a live region: the clock would be spoken every minute.
+        <div class="status-bar">
           <span class="status-clock">{clock}</span>
           {s.showRunTime ? (
             <span class="status-runtime">
@@ -145,12 +188,16 @@ export function HomeView({ controller }: ScreenProps<HomeController>) {
           ) : null}
           {s.waterPicture ? (
             <span class="status-water">
-              <Icon name={`${s.waterPicture}${ending}`} size={18} title={s.waterPicture} />
+              <Icon
+                name={`${s.waterPicture}${ending}`}
+                size={18}
+                title={t(WATER_WORDS[s.waterPicture] ?? "Water level")}
+              />
             </span>
           ) : null}
           {s.connected ? (
             <span class="status-connection">
-              <Icon name={`connection${ending}`} size={18} title="Connected" />
+              <Icon name={`connection${ending}`} size={18} title={t("Connected")} />
             </span>
           ) : null}
         </div>

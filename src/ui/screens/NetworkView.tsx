@@ -33,7 +33,12 @@ export function NetworkView({ controller }: ScreenProps<NetworkController>) {
               <span
                 class={`cfg-mark${row.current ? " cfg-current" : ""}${row.currentConnected ? " cfg-selected" : ""}`}
                 title={row.current ? t(row.currentConnected ? "Connected" : "Current") : undefined}
-              />{" "}
+              >
+                {/* The ring and the disc tell it by shape; this tells it to a screen reader. */}
+                {row.current ? (
+                  <span class="visually-hidden">{t(row.currentConnected ? "Connected" : "Current")}</span>
+                ) : null}
+              </span>{" "}
               <span class="cfg-system-name">{row.label}</span>
             </span>
           </LinkRow>

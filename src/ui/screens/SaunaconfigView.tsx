@@ -1,7 +1,8 @@
 // System screen of one known panel: name, PIN, Connect or Disconnect, information, removal.
 
-import { useEffect, useRef } from "preact/hooks";
+import { useRef } from "preact/hooks";
 import type { SaunaconfigController } from "../../controllers/saunaconfigController";
+import { keepFocusInside, useFocusInside } from "../dialogFocus";
 import { Icon } from "../icons";
 import type { ScreenProps } from "../stateEntry";
 import { useController } from "../useController";
@@ -9,15 +10,27 @@ import { useView } from "../viewContext";
 import { ScreenHeader } from "./common";
 
 function PinDialog({ controller, t }: { controller: SaunaconfigController; t: (s: string) => string }) {
+  const dialog = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus(), []);
+  useFocusInside(dialog, input);
   const save = () => {
     const field = input.current;
     if (!field) return;
     if (controller.savePin(field.value)) field.value = "";
   };
+  const cancel = () => {
+    if (input.current) input.current.value = "";
+    controller.cancelPin();
+  };
   return (
-    <div class="cfg-dialog-backdrop" role="dialog" aria-modal="true" aria-labelledby="pin-title">
+    <div
+      ref={dialog}
+      class="cfg-dialog-backdrop"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="pin-title"
+      onKeyDown={(e) => keepFocusInside(e, dialog.current, cancel)}
+    >
       <form
         class="cfg-dialog"
         onSubmit={(e) => {
@@ -36,14 +49,7 @@ function PinDialog({ controller, t }: { controller: SaunaconfigController; t: (s
           aria-label={t("PIN code")}
         />
         <div class="cfg-dialog-buttons">
-          <button
-            type="button"
-            class="android-active-button"
-            onClick={() => {
-              if (input.current) input.current.value = "";
-              controller.cancelPin();
-            }}
-          >
+          <button type="button" class="android-active-button" onClick={cancel}>
             {t("Cancel")}
           </button>
           <button type="submit" class="android-active-button">

@@ -4,6 +4,7 @@
 import type { JSX } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { SettingsController } from "../../controllers/settingsController";
+import { keepFocusInside } from "../dialogFocus";
 import { HealthLine } from "../HealthLine";
 import { Icon } from "../icons";
 import type { ScreenProps } from "../stateEntry";
@@ -15,34 +16,13 @@ import "./settings.css";
 
 type T = (s: string) => string;
 
-const FOCUSABLE = "button, input, [href], [tabindex]:not([tabindex='-1'])";
-
 function FavouriteDialog(props: { controller: SettingsController; t: T; name: string }): JSX.Element {
   const { controller: c, t } = props;
   const dialog = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
   // Before the first paint, so that nothing typed right after opening goes elsewhere.
   useLayoutEffect(() => input.current?.focus(), []);
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === "Escape") {
-      e.preventDefault();
-      c.cancelFavourite();
-      return;
-    }
-    if (e.key !== "Tab" || !dialog.current) return;
-    // Focus stays inside while the dialog is open.
-    const items = [...dialog.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    if (items.length === 0) return;
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (e.shiftKey && document.activeElement === first) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && document.activeElement === last) {
-      e.preventDefault();
-      first.focus();
-    }
-  };
+  const onKeyDown = (e: KeyboardEvent) => keepFocusInside(e, dialog.current, c.cancelFavourite);
   return (
     <div class="favourite-backdrop">
       <div
