@@ -9,12 +9,14 @@ import { HUMIDITY_LEVEL_MIN } from "../services/tempHumidityService";
 /** Program number of the add button's route: the editor then proposes a new program. */
 export const NEW_PROGRAM = "new";
 
-export const CALENDAR_STATE = "tab.calendar";
-export const EDIT_CALENDAR_STATE = "tab.editCalendar";
-export const READY_AT_STATE = "tab.readyAt";
-export const CUSTOM_STATE = "tab.calendarSelectCustom";
-export const CUSTOM_DURATION_STATE = "tab.calendarSelectCustomDuration";
-export const FAVORITE_STATE = "tab.calendarSelectFavorite";
+export {
+  CALENDAR_STATE,
+  CUSTOM_DURATION_STATE,
+  CUSTOM_STATE,
+  EDIT_CALENDAR_STATE,
+  FAVORITE_STATE,
+  READY_AT_STATE,
+} from "./calendarStateNames";
 
 /** The part of the calendar model the screens use. */
 export interface CalendarModel {

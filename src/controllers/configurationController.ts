@@ -20,9 +20,6 @@ export interface ConfigurationDeps {
   translate: Translate;
 }
 
-/** Shown instead of a network screen asked for in demo mode, where the simulator stands in for every panel. */
-export const NETWORK_IN_DEMO = "Network settings are not available while in demo mode.";
-
 export class ConfigurationController extends ScreenController<ConfigurationState> {
   readonly title: string;
 

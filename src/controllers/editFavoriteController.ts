@@ -7,7 +7,7 @@ import { type AuxRelaySauna, type Favorite, isTrue, type Truth } from "../protoc
 import type { Unsubscribe } from "../services/eventBus";
 import type { LiveData } from "../services/liveData";
 import { abToStr, strToAb } from "../services/utilities";
-import { FAVOURITE_SLOTS } from "./favouritesController";
+import { FAVOURITE_SLOTS, LIST_STATE } from "./favouriteSlots";
 import { HoldRepeat, TIMED_PACING } from "./holdRepeat";
 import { type LocalPopover, QuestionAsker } from "./localQuestion";
 import { ScreenController } from "./screenController";
@@ -88,22 +88,7 @@ interface Working {
   edited: boolean;
 }
 
-export const LIST_STATE = "tab.favourites";
 const HOME_STATE = "tab.home";
-
-/**
- * The slot a route parameter names when the panel reported a valid favourite there; undefined
- * for anything else (no number, outside 0..7, a slot not reported or not in use).
- */
-export function favouriteSlotOf(
-  param: string | undefined,
-  favourites: readonly Favorite[],
-): number | undefined {
-  if (param === undefined || !/^\d{1,2}$/.test(param)) return undefined;
-  const slot = Number(param);
-  if (slot >= FAVOURITE_SLOTS) return undefined;
-  return isTrue(favourites[slot]?.valid) ? slot : undefined;
-}
 
 /** Outputs a favourite may switch are those Settings offers; each shows the working flag. */
 export function outputToggles(

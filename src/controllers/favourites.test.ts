@@ -5,12 +5,8 @@ import { createEventBus } from "../services/eventBus";
 import { strToAb } from "../services/utilities";
 import { fixture } from "./configScreens.fixture";
 import { DurationFavoriteEditController } from "./durationFavoriteEditController";
-import {
-  EditFavoriteController,
-  type EditorStepButton,
-  favouriteSlotOf,
-  outputToggles,
-} from "./editFavoriteController";
+import { EditFavoriteController, type EditorStepButton, outputToggles } from "./editFavoriteController";
+import { favouriteSlotOf } from "./favouriteSlots";
 import { FavouritesController, favouriteLines } from "./favouritesController";
 
 const fav = (index: number, extra: Partial<Favorite> = {}): Favorite => ({

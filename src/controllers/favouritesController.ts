@@ -4,10 +4,8 @@ import type { Scheduler } from "../platform/scheduler";
 import { type Favorite, isTrue } from "../protocol/types";
 import type { Unsubscribe } from "../services/eventBus";
 import { abToStr } from "../services/utilities";
+import { FAVOURITE_SLOTS } from "./favouriteSlots";
 import { ScreenController } from "./screenController";
-
-/** The panel keeps its favourites in slots 0..7. */
-export const FAVOURITE_SLOTS = 8;
 
 export interface FavouriteLine {
   /** The favourite's slot. */

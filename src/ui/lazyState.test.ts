@@ -102,6 +102,46 @@ describe("lazily loaded screens", () => {
     expect(t.log.filter((l) => l.includes("about"))).toEqual([]);
   });
 
+  it("redirect before their code is fetched, and a redirected address fetches nothing", async () => {
+    const log: string[] = [];
+    const hashes: string[] = [];
+    const list = chunk();
+    const editor = chunk();
+    const states: StateEntry[] = [
+      defineState({
+        name: "tab.home",
+        route: "/home",
+        tab: "Home",
+        view: () => null,
+        controller: () => screen(log, "home"),
+      }),
+      lazyState({ name: "tab.favourites", route: "/favourites", tab: "Favourites", load: list.load }),
+      lazyState({
+        name: "tab.editFavorite",
+        route: "/editFavorite/:id",
+        tab: "Favourites",
+        redirect: (_app, params) => (params.id === "3" ? undefined : "tab.favourites"),
+        notInDemo: "not here",
+        load: editor.load,
+      }),
+    ];
+    expect(states[2].notInDemo).toBe("not here");
+    const router = createRouter<StateEntry>({
+      states,
+      shell: createShellState(),
+      setHash: (hash, replace) => hashes.push(`${replace ? "replace " : ""}${hash}`),
+      createController: (entry, params) => entry.controller({} as AppServices, params),
+      redirect: (entry, params) => entry.redirect?.({} as AppServices, params),
+    });
+    router.go("tab.home");
+    router.handleHash("#/tab/editFavorite/9");
+    expect(hashes.at(-1)).toBe("replace #/tab/favourites");
+    expect([list.fetches(), editor.fetches()]).toEqual([1, 0]);
+    list.arrive(log, "list");
+    await settled();
+    expect(router.currentState()).toBe("tab.favourites");
+  });
+
   it("a failed fetch leaves the user where they were, puts the address back, and is tried again", async () => {
     const t = setup();
     t.router.handleHash("#/tab/about");

@@ -36,13 +36,15 @@ export function defineState<C extends ScreenLike>(entry: StateEntry<C>): StateEn
 export type ScreenCode<C extends ScreenLike> = Pick<StateEntry<C>, "view" | "controller">;
 
 /**
- * A row whose view and controller are fetched on first use, e.g.
+ * A row whose view and controller are fetched on first use (its redirect and demo refusal stay
+ * in the row), e.g.
  * `lazyState({ name, route, tab, load: () => import("./aboutScreens").then((m) => m.about) })`.
  * The router waits for the code before it enters the screen; a failed fetch leaves the user
  * where they were and is tried again at the next entry.
  */
 export function lazyState<C extends ScreenLike>(
-  row: Omit<RouteEntry, "load"> & { load: () => Promise<ScreenCode<C>> },
+  row: Omit<RouteEntry, "load"> &
+    Pick<StateEntry<C>, "redirect" | "notInDemo"> & { load: () => Promise<ScreenCode<C>> },
 ): StateEntry<C> {
   let code: ScreenCode<C> | undefined;
   let loading: Promise<void> | undefined;
@@ -50,6 +52,9 @@ export function lazyState<C extends ScreenLike>(
     name: row.name,
     route: row.route,
     tab: row.tab,
+    // Asked before the code is fetched: a redirect or a refusal must not wait for it.
+    redirect: row.redirect,
+    notInDemo: row.notInDemo,
     view: (props) => (code ? h(code.view, props) : null),
     controller(app, params) {
       if (!code) throw new Error(`the code of ${row.name} has not been fetched`);

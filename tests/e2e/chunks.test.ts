@@ -27,9 +27,12 @@ function firstLoad(): string[] {
   return [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => `/${m[1]}`).sort();
 }
 
+/** A screen's own chunk, by the name of the module that holds its rows' code. */
+const chunk = (name: string) => expect.stringMatching(new RegExp(`^/assets/${name}-[\\w-]+\\.js$`));
+
 // The same in both ways of receiving: run once.
 describe.skipIf(RECEIVE === "poll")("chunks", () => {
-  it("Home needs only the first load; About and the demo screens fetch their own chunks on first use", async () => {
+  it("Home needs only the first load; every other screen fetches its own chunks on first use", async () => {
     const opened = await openApp(world);
     context = opened.context;
     const { page } = opened;
@@ -38,23 +41,63 @@ describe.skipIf(RECEIVE === "poll")("chunks", () => {
       const path = new URL(r.url()).pathname;
       if (path.endsWith(".js")) scripts.push(path);
     });
+    /** The scripts fetched since the last call. */
+    const fetched = () => scripts.splice(0);
     await page.reload();
     await shown(page, "tab.home");
-    expect([...scripts].sort()).toEqual(firstLoad());
+    const first = firstLoad();
+    expect(fetched().sort()).toEqual(first);
 
-    await page.getByRole("link", { name: "Configurations" }).click();
+    for (const [tab, state, code] of [
+      ["Settings", "tab.settings", "settingsScreens"],
+      ["Favourites", "tab.favourites", "favouriteScreens"],
+      ["Calendar", "tab.calendar", "calendarScreens"],
+      ["Configurations", "tab.configurations", "configScreens"],
+    ]) {
+      await page.getByRole("link", { name: tab }).click();
+      await shown(page, state);
+      const now = fetched();
+      expect(now, tab).toContainEqual(chunk(code));
+      expect(
+        now.filter((script) => first.includes(script)),
+        tab,
+      ).toEqual([]);
+    }
+
     await (await shown(page, "tab.configurations")).getByText("About", { exact: true }).click();
     await shown(page, "tab.about");
-    expect(scripts.slice(firstLoad().length)).toEqual([
-      expect.stringMatching(/^\/assets\/aboutScreens-[\w-]+\.js$/),
-    ]);
+    expect(fetched()).toEqual([chunk("aboutScreens")]);
 
     await page.goBack();
     await (await shown(page, "tab.configurations")).getByText("Demo", { exact: true }).click();
     await shown(page, "tab.demo");
-    expect(scripts.slice(firstLoad().length + 1)).toEqual([
-      expect.stringMatching(/^\/assets\/demoScreens-[\w-]+\.js$/),
-    ]);
+    expect(fetched()).toEqual([chunk("demoScreens")]);
+
+    // Back on a tab already visited, nothing more is fetched.
+    await page.goBack();
+    await shown(page, "tab.configurations");
+    await page.getByRole("link", { name: "Settings" }).click();
+    await shown(page, "tab.settings");
+    expect(fetched()).toEqual([]);
+    expect(opened.errors).toEqual([]);
+  });
+
+  it("a typed address of a screen not yet fetched brings its chunk and shows it", async () => {
+    const opened = await openApp(world, { demo: true });
+    context = opened.context;
+    const { page } = opened;
+    const scripts: string[] = [];
+    page.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith(".js")) scripts.push(path);
+    });
+    await page.evaluate(() => {
+      location.hash = "#/tab/duration";
+    });
+    await shown(page, "tab.duration");
+    expect(scripts).toContainEqual(chunk("settingsScreens"));
+    await page.goBack();
+    await shown(page, "tab.home");
     expect(opened.errors).toEqual([]);
   });
 });

@@ -1,20 +1,18 @@
 // Screen states of the Configurations tab: the tab root, network and system screens, About
-// with the licences, and the demo screens. Spread into the application's state table. About,
-// the licences and the demo screens are seldom opened: their code comes in chunks of its own.
+// with the licences, and the demo screens. Spread into the application's state table. None of
+// them is needed for Home: the tab's screens, About with the licences and the demo screens each
+// bring their code in a chunk of its own.
 
-import { ConfigurationController, NETWORK_IN_DEMO } from "../../controllers/configurationController";
-import { NetworkController } from "../../controllers/networkController";
-import { SaunaconfigController } from "../../controllers/saunaconfigController";
 import type { AppServices } from "../appServices";
-import { defineState, lazyState, type StateEntry } from "../stateEntry";
-import { ConfigurationsView } from "./ConfigurationsView";
-import { NetworkView } from "./NetworkView";
-import { SaunaconfigView } from "./SaunaconfigView";
+import { lazyState, type StateEntry } from "../stateEntry";
 
 declare const __DEV_EMULATOR__: boolean | undefined;
 
 /** Set by the build (DEV_EMULATOR=1) for runs inside the development emulator. */
 export const RUNS_IN_EMULATOR: boolean = typeof __DEV_EMULATOR__ !== "undefined" && __DEV_EMULATOR__ === true;
+
+/** Shown instead of a network screen asked for in demo mode, where the simulator stands in for every panel. */
+export const NETWORK_IN_DEMO = "Network settings are not available while in demo mode.";
 
 export const translate = (app: AppServices) => (text: string) => app.textService.getTranslatedText(text);
 
@@ -27,51 +25,25 @@ export const popover = (app: AppServices) => ({
 });
 
 export const configStates: StateEntry[] = [
-  defineState({
+  lazyState({
     name: "tab.configurations",
     route: "/configurations",
     tab: "Configurations",
-    view: ConfigurationsView,
-    controller: (app) =>
-      new ConfigurationController({
-        scheduler: app.scheduler,
-        translate: translate(app),
-      }),
+    load: () => import("./configScreens").then((m) => m.configurations),
   }),
-  defineState({
+  lazyState({
     name: "tab.network",
     route: "/network",
     tab: "Configurations",
     notInDemo: NETWORK_IN_DEMO,
-    view: NetworkView,
-    controller: (app) =>
-      new NetworkController({
-        scheduler: app.scheduler,
-        registry: app.saunaService,
-        com: { sendAnnouncementRequest: () => app.comService.sendAnnouncementRequest() },
-        saunaChanged: (l) => app.bus.on("saunaChanged", l),
-        translate: translate(app),
-      }),
+    load: () => import("./configScreens").then((m) => m.network),
   }),
-  defineState({
+  lazyState({
     name: "tab.saunaconfig",
     route: "/saunaconfig/:saunaId",
     tab: "Configurations",
     notInDemo: NETWORK_IN_DEMO,
-    view: SaunaconfigView,
-    controller: (app, params) =>
-      new SaunaconfigController({
-        scheduler: app.scheduler,
-        systemId: Number(params.saunaId),
-        registry: app.saunaService,
-        com: app.comService,
-        liveData: app.dataService,
-        popover: popover(app),
-        saunaChanged: (l) => app.bus.on("saunaChanged", l),
-        translate: translate(app),
-        back: () => app.navigator.back(),
-        boldLabels: app.brand.boldLabels,
-      }),
+    load: () => import("./configScreens").then((m) => m.saunaconfig),
   }),
   lazyState({
     name: "tab.about",

@@ -1,0 +1,49 @@
+// The Configurations tab's own screens: the tab root, the network list and one system's
+// settings. Their code is fetched at the first visit to the tab.
+
+import { ConfigurationController } from "../../controllers/configurationController";
+import { NetworkController } from "../../controllers/networkController";
+import { SaunaconfigController } from "../../controllers/saunaconfigController";
+import type { ScreenCode } from "../stateEntry";
+import { ConfigurationsView } from "./ConfigurationsView";
+import { popover, translate } from "./configStates";
+import { NetworkView } from "./NetworkView";
+import { SaunaconfigView } from "./SaunaconfigView";
+
+export const configurations: ScreenCode<ConfigurationController> = {
+  view: ConfigurationsView,
+  controller: (app) =>
+    new ConfigurationController({
+      scheduler: app.scheduler,
+      translate: translate(app),
+    }),
+};
+
+export const network: ScreenCode<NetworkController> = {
+  view: NetworkView,
+  controller: (app) =>
+    new NetworkController({
+      scheduler: app.scheduler,
+      registry: app.saunaService,
+      com: { sendAnnouncementRequest: () => app.comService.sendAnnouncementRequest() },
+      saunaChanged: (l) => app.bus.on("saunaChanged", l),
+      translate: translate(app),
+    }),
+};
+
+export const saunaconfig: ScreenCode<SaunaconfigController> = {
+  view: SaunaconfigView,
+  controller: (app, params) =>
+    new SaunaconfigController({
+      scheduler: app.scheduler,
+      systemId: Number(params.saunaId),
+      registry: app.saunaService,
+      com: app.comService,
+      liveData: app.dataService,
+      popover: popover(app),
+      saunaChanged: (l) => app.bus.on("saunaChanged", l),
+      translate: translate(app),
+      back: () => app.navigator.back(),
+      boldLabels: app.brand.boldLabels,
+    }),
+};

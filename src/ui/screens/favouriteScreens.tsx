@@ -1,0 +1,49 @@
+// The Favourites tab's screens: their code is fetched at the first visit to the tab.
+
+import { DurationFavoriteEditController } from "../../controllers/durationFavoriteEditController";
+import { EditFavoriteController } from "../../controllers/editFavoriteController";
+import { favouriteSlotOf } from "../../controllers/favouriteSlots";
+import { FavouritesController } from "../../controllers/favouritesController";
+import type { AppServices } from "../appServices";
+import type { ScreenCode } from "../stateEntry";
+import { BathTimeView } from "./BathTimeView";
+import { EditFavoriteView, FavouritesView } from "./FavouritesViews";
+
+const translate = (app: AppServices) => (text: string) => app.textService.getTranslatedText(text);
+
+export const list: ScreenCode<FavouritesController> = {
+  view: FavouritesView,
+  controller: (app) =>
+    new FavouritesController({ scheduler: app.scheduler, source: app.data, translate: translate(app) }),
+};
+
+export const editor: ScreenCode<EditFavoriteController> = {
+  view: EditFavoriteView,
+  controller: (app, params) => {
+    const slot = favouriteSlotOf(params.id, app.data.data.favourites);
+    if (slot === undefined) throw new Error(`no favourite in slot ${params.id}`);
+    return new EditFavoriteController({
+      scheduler: app.scheduler,
+      slot,
+      source: app.data,
+      saunas: app.saunaService,
+      com: app.comService,
+      popover: app.userMessageService,
+      navigate: (target) => app.navigator.go(target),
+      translate: translate(app),
+    });
+  },
+};
+
+export const duration: ScreenCode<DurationFavoriteEditController> = {
+  view: BathTimeView,
+  controller: (app) =>
+    new DurationFavoriteEditController({
+      scheduler: app.scheduler,
+      data: () => app.liveData(),
+      triggerDurationEditChanged: () => app.data.triggerDurationEditChanged(),
+      back: () => app.navigator.back(),
+      setHideTabs: (flag) => app.shell.setHideTabs(flag),
+      touchFeedback: () => app.touchFeedback(),
+    }),
+};

@@ -1,0 +1,40 @@
+// The Settings tab's screens: their code is fetched at the first visit to the tab.
+
+import { DurationController } from "../../controllers/durationController";
+import { SettingsController } from "../../controllers/settingsController";
+import type { ScreenCode } from "../stateEntry";
+import { BathTimeView } from "./BathTimeView";
+import { SettingsView } from "./SettingsView";
+
+export const settings: ScreenCode<SettingsController> = {
+  view: SettingsView,
+  controller: (app) =>
+    new SettingsController({
+      scheduler: app.scheduler,
+      isDemo: app.isDemo,
+      source: app.data,
+      saunas: {
+        getCurrentSauna: () => app.saunaService.getCurrentSauna(),
+        saunaChanged: (listener) => app.bus.on("saunaChanged", listener),
+      },
+      com: app.comService,
+      currentState: () => app.navigator.currentState(),
+      setHideTabs: (flag) => app.shell.setHideTabs(flag),
+      text: (text) => app.textService.getTranslatedText(text),
+      touchFeedback: () => app.touchFeedback(),
+      health: app.connectionHealth,
+    }),
+};
+
+export const duration: ScreenCode<DurationController> = {
+  view: BathTimeView,
+  controller: (app) =>
+    new DurationController({
+      scheduler: app.scheduler,
+      data: () => app.liveData(),
+      com: app.comService,
+      back: () => app.navigator.back(),
+      setHideTabs: (flag) => app.shell.setHideTabs(flag),
+      touchFeedback: () => app.touchFeedback(),
+    }),
+};
