@@ -5,11 +5,13 @@ import type { Lifecycle } from "../platform/lifecycle";
 import { createSystemScheduler } from "../platform/scheduler";
 import { createMemoryStore } from "../platform/storage";
 import { decodeExternalToSauna, encodeSaunaToExternal } from "../protocol/panelCodec";
+import { createProtoBufService } from "../protocol/protoBufService";
 import { createBrand } from "../services/brand";
 import type { PacketListener, Transport } from "../services/transport";
 import { strToAb } from "../services/utilities";
 import { states } from "../ui/routes";
 import { createApplication } from "./createApplication";
+import { CODEC_RETRY_MS } from "./instanceCodec";
 import type { Address, Platform } from "./platform";
 
 /** A transport that records what the application asks of it; sockets open at once. */
@@ -124,7 +126,9 @@ function storedSauna(autoConnect: boolean) {
   });
 }
 
-function setup(options: { autoConnect?: boolean; demo?: boolean; canExit?: boolean } = {}) {
+function setup(
+  options: { autoConnect?: boolean; demo?: boolean; canExit?: boolean; codec?: Platform["codec"] } = {},
+) {
   const t = recordingTransport();
   const life = fakeLifecycle(options.canExit ?? false);
   const hashes: string[] = [];
@@ -144,6 +148,7 @@ function setup(options: { autoConnect?: boolean; demo?: boolean; canExit?: boole
     encryptedStore: encrypted,
     address,
     transport: () => t.transport,
+    codec: options.codec ?? (() => createProtoBufService),
     userAgent: "test",
     appVersion: "1.0.0",
     brand: createBrand("varmo"),
@@ -211,6 +216,58 @@ describe("start-up", () => {
     expect(life.exits).toHaveLength(1);
     vi.advanceTimersByTime(100);
     expect(t.ops().at(-1)).toBe("close");
+  });
+});
+
+describe("a codec the host fetches", () => {
+  /** A codec source whose fetches the test settles. */
+  function fetched() {
+    const fetches: Array<{
+      resolve: (make: typeof createProtoBufService) => void;
+      reject: (e: Error) => void;
+    }> = [];
+    const source: Platform["codec"] = () =>
+      new Promise((resolve, reject) => {
+        fetches.push({ resolve, reject });
+      });
+    return { source, fetches };
+  }
+
+  it("holds the connection back until the codec is here, then connects at once", async () => {
+    const codec = fetched();
+    const { t, since } = setup({ autoConnect: true, codec: codec.source });
+    vi.advanceTimersByTime(1500);
+    expect(t.sends).toEqual([]);
+    expect(t.ops()).not.toContain("startListen");
+    codec.fetches[0].resolve(createProtoBufService);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sends).toHaveLength(1);
+    expect(since(t.sends[0].at)).toBe(1500);
+    expect(decodeExternalToSauna(t.sends[0].bytes).connect_request?.pin).toBe("2580");
+  });
+
+  it("fetches again after a failed fetch, and connects once the codec comes", async () => {
+    const codec = fetched();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { t } = setup({ autoConnect: true, codec: codec.source });
+    codec.fetches[0].reject(new Error("chunk not found"));
+    await vi.advanceTimersByTimeAsync(CODEC_RETRY_MS);
+    expect(codec.fetches).toHaveLength(2);
+    expect(errors).toHaveBeenCalledTimes(1);
+    codec.fetches[1].resolve(createProtoBufService);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sends).toHaveLength(1);
+    errors.mockRestore();
+  });
+
+  it("an instance torn down before the codec came sends nothing when it comes", async () => {
+    const codec = fetched();
+    const { app, t } = setup({ autoConnect: true, codec: codec.source });
+    vi.advanceTimersByTime(1000);
+    app.teardown();
+    codec.fetches[0].resolve(createProtoBufService);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.sends).toEqual([]);
   });
 });
 

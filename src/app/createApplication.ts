@@ -10,7 +10,6 @@ import type { HttpGet } from "../platform/http";
 import { createOwnedScheduler } from "../platform/scheduler";
 import type { UdpFacility } from "../platform/udp";
 import { ConnectStatus } from "../protocol/codes";
-import { createProtoBufService } from "../protocol/protoBufService";
 import { createBathInsight } from "../services/bathInsight";
 import { createCalendarService } from "../services/calendarService";
 import { createComService } from "../services/comService";
@@ -34,6 +33,7 @@ import { createRouter, HOME_HASH, type Router } from "../ui/router";
 import { states as defaultStates } from "../ui/routes";
 import { createShellState } from "../ui/shellState";
 import type { StateEntry } from "../ui/stateEntry";
+import { instanceCodec } from "./instanceCodec";
 import type { Platform } from "./platform";
 
 export const START_LISTEN_DELAY_MS = 1000;
@@ -106,7 +106,12 @@ export function createApplication(platform: Platform, options: { states?: StateE
   });
   const isDemo = demoService.isDemoMode();
 
-  const protoBufService = createProtoBufService({ appName: brand.AppName });
+  const codec = instanceCodec(
+    platform.codec,
+    { appName: brand.AppName },
+    { later: (fn, ms) => scheduler.setTimeout(fn, ms), stopped: () => tornDown },
+  );
+  const protoBufService = codec.service;
   const dataService = createDataService({ bus });
   const demoDataService = createDemoDataService({ bus, scheduler, intervalService, demoService });
   const demoComService = createDemoComService({ demoDataService, scheduler });
@@ -317,11 +322,15 @@ export function createApplication(platform: Platform, options: { states?: StateE
     comService.reset();
     theRouter.go(HOME_STATE);
     scheduler.setTimeout(() => {
-      if (current?.autoConnect === true && current.system_id !== undefined) {
-        comService.listenForSaunas(true, current.system_id);
-      } else {
-        comService.listenForSaunas(false);
-      }
+      // Nothing can be said to a panel, nor understood, before the codec is here.
+      codec.whenReady(() => {
+        if (tornDown) return;
+        if (current?.autoConnect === true && current.system_id !== undefined) {
+          comService.listenForSaunas(true, current.system_id);
+        } else {
+          comService.listenForSaunas(false);
+        }
+      });
     }, START_LISTEN_DELAY_MS);
     ends.push(
       bus.on("connectionFailed", (status) => userMessageService.openPopover(connectionFailedText(status))),

@@ -60,6 +60,8 @@ async function boot() {
     address,
     http: createBrowserHttpGet(),
     httpStream: createBrowserHttpStream(),
+    // Home's first paint does not wait for it: its chunk is fetched while Home starts.
+    codec: () => import("../protocol/protoBufService").then((m) => m.createProtoBufService),
     userAgent: navigator.userAgent,
     appVersion: typeof __APP_VERSION__ !== "undefined" ? __APP_VERSION__ : "",
     brand,

@@ -8,6 +8,7 @@ import type { EncryptedStore, KeyValueStore } from "../platform/storage";
 import type { UdpFacility } from "../platform/udp";
 import type { Brand } from "../services/brand";
 import type { Transport } from "../services/transport";
+import type { CodecSource } from "./instanceCodec";
 
 /** The page address (hash route). */
 export interface Address {
@@ -33,6 +34,11 @@ export interface Platform {
   forceProxy?: boolean;
   /** A transport made by the host itself (tests); takes precedence over both. */
   transport?: (deps: { scheduler: Scheduler }) => Transport;
+  /**
+   * The panel codec: its factory, or a promise of it where the host fetches it (the browser
+   * page, without holding up Home's first paint). Called again after a failed fetch.
+   */
+  codec: CodecSource;
   userAgent: string;
   appVersion: string;
   brand: Brand;

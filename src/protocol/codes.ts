@@ -19,7 +19,7 @@ import {
   User_message_answer,
   User_message_type,
   Water_level,
-} from "./generated/plainCodec";
+} from "./generated/enums";
 
 export const SaunaState = {
   OFF: Sauna_state.SAUNA_STATE_OFF,

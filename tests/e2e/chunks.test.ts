@@ -1,5 +1,6 @@
-// What the page fetches: Home's first paint needs only the first load's scripts, and a rarely
-// used screen brings its chunk when it is first opened, under the page's own CSP.
+// What the page fetches: Home's first paint needs only the first load's scripts, the panel
+// codec comes after them by itself, and every other screen brings its chunk when it is first
+// opened, under the page's own CSP.
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -45,8 +46,12 @@ describe.skipIf(RECEIVE === "poll")("chunks", () => {
     const fetched = () => scripts.splice(0);
     await page.reload();
     await shown(page, "tab.home");
+    // The panel codec follows the first load by itself, without a screen asking for it.
+    await expect.poll(() => scripts.some((script) => /\/protoBufService-/.test(script))).toBe(true);
     const first = firstLoad();
-    expect(fetched().sort()).toEqual(first);
+    const atStart = fetched();
+    expect(atStart.filter((script) => !/\/protoBufService-/.test(script)).sort()).toEqual(first);
+    expect(atStart.filter((script) => /\/protoBufService-/.test(script))).toEqual([chunk("protoBufService")]);
 
     for (const [tab, state, code] of [
       ["Settings", "tab.settings", "settingsScreens"],

@@ -1,0 +1,102 @@
+// The panel codec of one application instance, which the host may hand over later than the
+// rest: the browser page fetches it in a chunk of its own, since Home's first paint does not
+// need it. Nothing reaches the panel before it is here: the instance starts listening only then.
+
+import type { ProtoBufService, ProtoBufServiceOptions } from "../protocol/protoBufService";
+
+export type CodecFactory = (options: ProtoBufServiceOptions) => ProtoBufService;
+
+/** What the host gives: the factory itself, or a promise of it where it has to be fetched. */
+export type CodecSource = () => CodecFactory | Promise<CodecFactory>;
+
+export interface InstanceCodec {
+  /** Forwards to the codec; throws while it has not arrived (a datagram then counts as undecodable). */
+  readonly service: ProtoBufService;
+  /** Runs `then` once the codec is here: at once where it already is. */
+  whenReady(then: () => void): void;
+}
+
+const METHODS = [
+  "createAnnouncementRequestMsg",
+  "createConnectRequestMsg",
+  "createDisconnectRequestMsg",
+  "createKeepAliveMsg",
+  "createTargetTempMsg",
+  "createTargetHumidityMsg",
+  "createBathtimeMsg",
+  "startFavoriteMsg",
+  "createLightningMsg",
+  "createRequestCharachterTableMsg",
+  "createRequestHumidityTableMsg",
+  "createRequestTemperatureTableMsg",
+  "createRequestStateMsg",
+  "createSaunaStateMsg",
+  "createFavouriteMsg",
+  "createAuxMsg",
+  "createUserMessageMsg",
+  "createCalendarMsg",
+  "decodeMessage",
+  "decodeBroadcastMessage",
+] as const satisfies readonly (keyof ProtoBufService)[];
+// Every method of the codec is forwarded: a new one fails the type check until it is listed.
+type Unlisted = Exclude<keyof ProtoBufService, (typeof METHODS)[number]>;
+export const EVERY_METHOD_LISTED: [Unlisted] extends [never] ? true : never = true;
+
+/** Wait before a failed fetch of the codec is tried again. */
+export const CODEC_RETRY_MS = 3000;
+
+export function instanceCodec(
+  source: CodecSource,
+  options: ProtoBufServiceOptions,
+  retry: { later(fn: () => void, ms: number): void; stopped(): boolean },
+): InstanceCodec {
+  let codec: ProtoBufService | undefined;
+  const waiting: Array<() => void> = [];
+
+  function arrived(make: CodecFactory) {
+    codec = make(options);
+    for (const then of waiting.splice(0)) then();
+  }
+
+  function fetchCodec() {
+    let got: CodecFactory | Promise<CodecFactory>;
+    try {
+      got = source();
+    } catch (error) {
+      console.error("the panel codec could not be made", error);
+      return;
+    }
+    if (typeof got === "function") {
+      arrived(got);
+      return;
+    }
+    got.then(
+      (make) => {
+        if (!retry.stopped()) arrived(make);
+      },
+      (error: unknown) => {
+        // A fetch that failed (the page's server gone for a moment) is tried again.
+        console.error("fetching the panel codec failed; trying again", error);
+        retry.later(() => {
+          if (!retry.stopped()) fetchCodec();
+        }, CODEC_RETRY_MS);
+      },
+    );
+  }
+
+  const service = {} as Record<string, unknown>;
+  for (const name of METHODS) {
+    service[name] = (...args: unknown[]) => {
+      if (!codec) throw new Error("the panel codec has not arrived yet");
+      return (codec[name] as (...a: unknown[]) => unknown)(...args);
+    };
+  }
+  fetchCodec();
+  return {
+    service: service as unknown as ProtoBufService,
+    whenReady(then) {
+      if (codec) then();
+      else waiting.push(then);
+    },
+  };
+}
