@@ -20,6 +20,7 @@ declare const __APP_VERSION__: string | undefined;
 declare const __UDP_PORTS__: string | undefined;
 
 const SPLASH_MS = 5000;
+const PAINT_WAIT_MS = 500;
 
 /** Ports fixed by the build (tests pick free ones); the standard ports otherwise. */
 function buildPorts(): Platform["ports"] {
@@ -48,6 +49,19 @@ const address: Address = {
   },
 };
 
+/** Resolves once the page has painted, or after a while where it does not paint (hidden). */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const latest = window.setTimeout(resolve, PAINT_WAIT_MS);
+    requestAnimationFrame(() =>
+      window.setTimeout(() => {
+        window.clearTimeout(latest);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 async function boot() {
   const lifecycle = createBrowserLifecycle(window);
   // Decrypted before anything starts, so the registry reads its systems at once.
@@ -60,8 +74,11 @@ async function boot() {
     address,
     http: createBrowserHttpGet(),
     httpStream: createBrowserHttpStream(),
-    // Home's first paint does not wait for it: its chunk is fetched while Home starts.
-    codec: () => import("../protocol/protoBufService").then((m) => m.createProtoBufService),
+    // Home's first paint does not need it: its chunk is fetched once Home is on the screen.
+    codec: () =>
+      afterFirstPaint()
+        .then(() => import("../protocol/protoBufService"))
+        .then((m) => m.createProtoBufService),
     userAgent: navigator.userAgent,
     appVersion: typeof __APP_VERSION__ !== "undefined" ? __APP_VERSION__ : "",
     brand,

@@ -36,7 +36,7 @@ export interface Platform {
   transport?: (deps: { scheduler: Scheduler }) => Transport;
   /**
    * The panel codec: its factory, or a promise of it where the host fetches it (the browser
-   * page, without holding up Home's first paint). Called again after a failed fetch.
+   * page, once Home is on the screen). Called again after a failed fetch.
    */
   codec: CodecSource;
   userAgent: string;
