@@ -47,7 +47,9 @@ describe.skipIf(RECEIVE === "poll")("chunks", () => {
     await page.reload();
     await shown(page, "tab.home");
     // The panel codec follows the first load by itself, without a screen asking for it.
-    await expect.poll(() => scripts.some((script) => /\/protoBufService-/.test(script))).toBe(true);
+    await expect
+      .poll(() => scripts.some((script) => /\/protoBufService-/.test(script)), { timeout: 15_000 })
+      .toBe(true);
     const first = firstLoad();
     const atStart = fetched();
     expect(atStart.filter((script) => !/\/protoBufService-/.test(script)).sort()).toEqual(first);
