@@ -38,9 +38,7 @@ const METHODS = [
   "decodeMessage",
   "decodeBroadcastMessage",
 ] as const satisfies readonly (keyof ProtoBufService)[];
-// Every method of the codec is forwarded: a new one fails the type check until it is listed.
-type Unlisted = Exclude<keyof ProtoBufService, (typeof METHODS)[number]>;
-export const EVERY_METHOD_LISTED: [Unlisted] extends [never] ? true : never = true;
+type Forwarded = { [K in (typeof METHODS)[number]]: ProtoBufService[K] };
 
 /** Wait before a failed fetch of the codec is tried again. */
 export const CODEC_RETRY_MS = 3000;
@@ -84,16 +82,20 @@ export function instanceCodec(
     );
   }
 
-  const service = {} as Record<string, unknown>;
-  for (const name of METHODS) {
-    service[name] = (...args: unknown[]) => {
-      if (!codec) throw new Error("the panel codec has not arrived yet");
-      return (codec[name] as (...a: unknown[]) => unknown)(...args);
-    };
-  }
+  const forwarded = Object.fromEntries(
+    METHODS.map((name) => [
+      name,
+      (...args: unknown[]) => {
+        if (!codec) throw new Error("the panel codec has not arrived yet");
+        return (codec[name] as (...a: unknown[]) => unknown)(...args);
+      },
+    ]),
+  ) as Forwarded;
+  // Every method of the codec is forwarded: one not listed above fails the type check here.
+  const service: ProtoBufService = forwarded;
   fetchCodec();
   return {
-    service: service as unknown as ProtoBufService,
+    service,
     whenReady(then) {
       if (codec) then();
       else waiting.push(then);

@@ -1,7 +1,9 @@
 // The screen states of the application, one row each. A state's full route is "/tab" + its own
 // route (so "tab.home" is reached at "#/tab/home"); a route that matches no row leads home.
 //
-// To add a screen: append a row built with defineState({ name, route, tab, view, controller }).
+// To add a screen: append a row built with defineState({ name, route, tab, view, controller }),
+// or, for a screen Home does not need, with lazyState({ name, route, tab, load }), whose code
+// then comes in a chunk of its own at the first entry.
 // Tab roots ("tab.home", "tab.settings", "tab.favourites", "tab.calendar", "tab.configurations")
 // show the tab bar; every other state hides it while it is shown.
 
