@@ -26,31 +26,36 @@ const PAINT_RUNS = 11;
 
 const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 
-/** Scripts the page loads before anything else: its entry and what the entry imports (preloaded). */
-function firstLoadScripts(dir: string): Set<string> {
+/** What the page loads before anything else: its entry, what the entry imports (preloaded), its style sheets. */
+function firstLoadFiles(dir: string): Set<string> {
   const html = readFileSync(join(dir, "index.html"), "utf8");
   const names = new Set<string>();
-  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g))
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g))
     names.add(m[1]);
   return names;
 }
 
 function sizes(dir: string, brand: string, figures: Record<string, number>) {
-  const first = firstLoadScripts(dir);
+  const first = firstLoadFiles(dir);
   let firstJs = 0;
-  let css = 0;
+  let firstCss = 0;
+  let lazyCss = 0;
   const lazy: Array<[string, number]> = [];
   for (const name of readdirSync(join(dir, "assets")).sort()) {
     const path = join(dir, "assets", name);
-    if (name.endsWith(".css")) css += gz(path);
-    else if (name.endsWith(".js")) {
-      if (first.has(`assets/${name}`)) firstJs += gz(path);
+    const atFirst = first.has(`assets/${name}`);
+    if (name.endsWith(".css")) {
+      if (atFirst) firstCss += gz(path);
+      else lazyCss += gz(path);
+    } else if (name.endsWith(".js")) {
+      if (atFirst) firstJs += gz(path);
       else lazy.push([name, gz(path)]);
     }
   }
   figures[`app.first load ${brand} js (KB gzip)`] = firstJs / 1024;
-  figures[`app.first load ${brand} css (KB gzip)`] = css / 1024;
+  figures[`app.first load ${brand} css (KB gzip)`] = firstCss / 1024;
   figures[`app.lazy chunks ${brand} js (KB gzip)`] = lazy.reduce((sum, [, size]) => sum + size, 0) / 1024;
+  figures[`app.lazy chunks ${brand} css (KB gzip)`] = lazyCss / 1024;
   if (brand === "varmo")
     for (const [name, size] of lazy)
       figures[`app.lazy chunk ${name.replace(/-[\w-]{8}\.js$/, "")} (KB gzip)`] = size / 1024;
