@@ -80,6 +80,18 @@ describe("report-paced hold-to-repeat", () => {
     ]);
   });
 
+  it("still repeats when the panel reports more often than the delay", () => {
+    const { hold, steps } = make(REPORT_PACING);
+    hold.press("plus");
+    for (let t = 40; t <= 1000; t += 40) {
+      vi.advanceTimersByTime(40);
+      hold.reported();
+    }
+    hold.release();
+    vi.advanceTimersByTime(1000);
+    expect(steps.map(([, at]) => at)).toEqual([0, 540, 660, 780, 900]);
+  });
+
   it("makes no repeat without reports", () => {
     const { hold, steps } = make(REPORT_PACING);
     hold.press("minus");
@@ -87,7 +99,7 @@ describe("report-paced hold-to-repeat", () => {
     expect(steps).toEqual([["minus", 0]]);
   });
 
-  it("a report while nothing is held starts nothing, and a report cancels the pending repeat", () => {
+  it("a report while nothing is held starts nothing, and a later report does not put off the pending repeat", () => {
     const { hold, steps } = make(REPORT_PACING);
     hold.reported();
     hold.press("plus");

@@ -11,8 +11,11 @@
 //   TIMED_PACING    after 500 ms of holding, a repeat every 200 ms: the first one 700 ms after the
 //                   press (pickers, editors);
 //   REPORT_PACING   a repeat only after a report: 500 ms after the first report following the
-//                   press, then 100 ms after each further report. Without reports, no repeat,
-//                   so a held button never races ahead of what the panel has confirmed.
+//                   press, then 100 ms after the first report following each repeat. Without
+//                   reports, no repeat, so a held button never races ahead of what the panel has
+//                   confirmed. A report while a repeat waits does not put it off: a panel reporting
+//                   more often than the delay (heating, several units) would otherwise hold it
+//                   off for as long as the button is held.
 // The step callback reads the value shown at the moment it runs, never a value kept from the press.
 
 import type { TimerHandle } from "../platform/scheduler";
@@ -76,9 +79,8 @@ export class HoldRepeat<B extends string> {
 
   /** A report was taken over: paces the next repeat of a report-paced hold. */
   reported(): void {
-    if (this.pacing.kind !== "reported") return;
-    this.stopTimer();
-    if (this.button === undefined) return;
+    if (this.pacing.kind !== "reported" || this.button === undefined) return;
+    if (this.timer !== undefined) return;
     const ms = this.firstRepeat ? this.pacing.firstMs : this.pacing.nextMs;
     this.firstRepeat = false;
     this.schedule(ms);
