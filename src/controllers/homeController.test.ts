@@ -366,6 +366,15 @@ describe("sleep presentation", () => {
     vi.advanceTimersByTime(500);
     expect(t.s().showStatusBar).toBe(false);
   });
+
+  it("a key wakes it and only wakes it: a second key at once leaves it awake", () => {
+    const t = setup();
+    t.controller.sleep();
+    expect(t.controller.wake()).toBe(true);
+    expect(t.s().isAsleep).toBe(false);
+    expect(t.controller.wake()).toBe(false);
+    expect(t.s().isAsleep).toBe(false);
+  });
 });
 
 describe("the Home state of one event", () => {

@@ -358,6 +358,16 @@ export class HomeController extends ScreenController<HomeState> {
     this.asleepChanged(isAsleep);
   };
 
+  /**
+   * A key on the sleeping screen: wakes it, and never sends it to sleep, so that a second key
+   * coming before the view has dropped its key listener leaves it awake. Answers whether it woke.
+   */
+  wake = (): boolean => {
+    if (!this.getSnapshot().isAsleep) return false;
+    this.sleep();
+    return true;
+  };
+
   private asleepChanged(isAsleep: boolean): void {
     // A report can wake Home beneath another screen, whose tab bar is not Home's to change;
     // the next entry to Home sets it anyway.

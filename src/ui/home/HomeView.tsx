@@ -58,8 +58,8 @@ export function HomeView({ controller, active }: ScreenProps<HomeController>) {
       if (MODIFIER_KEYS.has(e.key) || e.defaultPrevented) return;
       const target = e.target as Element | null;
       if (target?.closest?.("button, a, input, select, textarea")) return;
-      e.preventDefault();
-      controller.sleep();
+      // Only the key that wakes it is used up; the screen may already be awake again.
+      if (controller.wake()) e.preventDefault();
     };
     window.addEventListener("keydown", wake);
     return () => window.removeEventListener("keydown", wake);
