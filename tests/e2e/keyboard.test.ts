@@ -61,9 +61,10 @@ async function findSystem(page: Page, p: Panel): Promise<void> {
 describe("by keyboard alone", () => {
   it("finds the system, connects with a typed PIN, switches on, answers the panel and raises the target held", async () => {
     const pin = "7351";
-    // Announced once a minute: the list fills because the person asked. The bath runs at sixty
-    // times real speed, so the panel reports more often than a held button repeats.
-    const p = await startPanel({ pin, announceIntervalMs: 60_000 });
+    // Announced once a minute: the list fills because the person asked. At the bath's own pace:
+    // at sixty times its speed the panel reports more often than a proxy that can only be polled
+    // hands datagrams out (one a poll), and the screen, ever further behind, steps from old values.
+    const p = await startPanel({ pin, announceIntervalMs: 60_000, timeSpeed: 1 });
     const page = await openApp();
 
     await tabTo(page, "Configurations");
@@ -188,10 +189,16 @@ describe("by keyboard alone", () => {
     expect(refused.filter(Boolean)).toEqual([]);
     expect(await home.locator(".status-bar").getAttribute("role")).toBeNull();
     await shot(page, "keyboard-asleep");
-    // The first key only wakes it, Tab as much as any other: the focus moves nowhere yet.
+    // The first key only wakes it, Tab as much as any other; a second one at once is a Tab again
+    // and does not send it back to sleep.
+    await page.keyboard.press("Tab");
     await page.keyboard.press("Tab");
     await home.locator(".status-bar").waitFor({ state: "detached" });
-    expect(await focused(page)).toBe("");
+    expect(await home.locator(".home-content.asleep").count()).toBe(0);
+    // Only one of the two moved the focus, on from On, where it was before Home fell asleep.
+    expect(await focused(page)).not.toBe("");
+    await page.keyboard.press("Shift+Tab");
+    expect(await focused(page)).toBe("On");
     await page.locator(".tabs-frame:not(.tabs-hidden)").waitFor();
     await tabTo(page, "Off");
     expect(await page.locator(`${ACTIVE_SCREEN} .power-row`).getAttribute("inert")).toBeNull();
