@@ -58,6 +58,15 @@ async function findSystem(page: Page, p: Panel): Promise<void> {
   }, 30_000).toBe(true);
 }
 
+/** What the panel hears, or an error naming what it did not hear, instead of waiting out the test. */
+function heard<T>(event: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const silence = new Promise<T>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`the panel heard no ${what}`)), 15_000);
+  });
+  return Promise.race([event, silence]).finally(() => clearTimeout(timer));
+}
+
 describe("by keyboard alone", () => {
   it("finds the system, connects with a typed PIN, switches on, answers the panel and raises the target held", async () => {
     const pin = "7351";
@@ -109,7 +118,7 @@ describe("by keyboard alone", () => {
     const connected = p.next("connect");
     await tabTo(page, "Connect");
     await page.keyboard.press("Enter");
-    await connected;
+    await heard(connected, "connect");
     await system.getByRole("button", { name: "Disconnect" }).waitFor();
 
     // Back to the Configurations root, where the tab bar is, then Home.
@@ -144,7 +153,7 @@ describe("by keyboard alone", () => {
     await shot(page, "keyboard-question");
     const answered = p.next("answer");
     await page.keyboard.press("Enter");
-    expect((await answered)[0].answer).toBe(24);
+    expect((await heard(answered, "answer"))[0].answer).toBe(24);
     await popover.waitFor({ state: "detached" });
     await poll(() => focused(page)).toBe("On");
 
