@@ -134,6 +134,7 @@ const withNameHelper = (browser: Browser): Browser =>
 
 const worldOf = (browser: Browser, proxy: RunningProxy, ports: Ports, outDir: string): World => ({
   brand: "varmo",
+  proxyLog: [],
   receive: "push",
   ports,
   outDir,

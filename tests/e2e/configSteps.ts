@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { Panel, PanelOptions } from "../../tools/panel/panel";
 import {
   ACTIVE_SCREEN,
+  failureReport,
   keepPicture,
   type OpenOptions,
   openApp as openFreshApp,
@@ -30,7 +31,10 @@ export function useConfigWorld() {
   afterAll(async () => {
     await world?.close();
   });
-  afterEach(async () => {
+  let page: Page | undefined;
+  afterEach(async (test) => {
+    if (world && test.task.result?.state === "fail") console.error(await failureReport(world, panel, page));
+    page = undefined;
     await context?.close();
     context = undefined;
     await panel?.stop();
@@ -59,14 +63,14 @@ export function useConfigWorld() {
     async openApp(options: OpenOptions = {}): Promise<Page> {
       const opened = await openFreshApp(need(), options);
       context = opened.context;
-      const page = opened.page;
+      page = opened.page;
       try {
         await shown(page, "tab.home");
       } catch (error) {
-        await shot(page, "start-failed");
+        await shot(opened.page, "start-failed");
         throw new Error(`the app did not start: ${opened.errors.join("; ")}`, { cause: error });
       }
-      return page;
+      return opened.page;
     },
   };
 }

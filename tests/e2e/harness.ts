@@ -84,6 +84,8 @@ export const RECEIVE: Receive = process.env.E2E_RECEIVE === "poll" ? "poll" : "p
 
 export interface World {
   brand: string;
+  /** The proxy's last log lines (binds, refusals, dropped streams), told when a test fails. */
+  proxyLog: string[];
   receive: Receive;
   ports: Ports;
   outDir: string;
@@ -104,13 +106,22 @@ function serve(outDir: string, ports: Ports, port = 0, log: (line: string) => vo
   });
 }
 
+const LOG_LINES_KEPT = 40;
+
+function keepLast(lines: string[], line: string): void {
+  lines.push(`${new Date().toISOString().slice(11, 23)} ${line}`);
+  if (lines.length > LOG_LINES_KEPT) lines.splice(0, lines.length - LOG_LINES_KEPT);
+}
+
 export async function startWorld(brand = "varmo"): Promise<World> {
   const ports = await freePorts();
   const outDir = await buildApp(brand, ports);
-  const proxy = await serve(outDir, ports);
+  const proxyLog: string[] = [];
+  const proxy = await serve(outDir, ports, 0, (line) => keepLast(proxyLog, line));
   const browser = await launchBrowser();
   const world: World = {
     brand,
+    proxyLog,
     receive: RECEIVE,
     ports,
     outDir,
@@ -129,7 +140,10 @@ export async function startWorld(brand = "varmo"): Promise<World> {
 /** Stops the proxy and starts a fresh one on the same port, as a developer restarting it would. */
 export async function restartProxy(world: World, log?: (line: string) => void): Promise<void> {
   await world.proxy.close();
-  world.proxy = await serve(world.outDir, world.ports, world.proxy.port, log);
+  world.proxy = await serve(world.outDir, world.ports, world.proxy.port, (line) => {
+    keepLast(world.proxyLog, line);
+    log?.(line);
+  });
 }
 
 /** A substitute panel that announces to the app's discovery port. */
@@ -145,6 +159,38 @@ export async function startPanel(world: World, options: PanelOptions = {}): Prom
   });
   await panel.start();
   return panel;
+}
+
+/**
+ * What a failed test tells beyond its assertion: what the panel heard and did, what the proxy
+ * logged and what the page showed, so that a failure seen once on a busy machine can be read.
+ */
+export async function failureReport(
+  world: World,
+  panel: Panel | undefined,
+  page: Page | undefined,
+): Promise<string> {
+  const lines = [`ports ${JSON.stringify(world.ports)}, ${world.receive} path`];
+  if (panel) {
+    const kinds = new Map<string, number>();
+    for (const c of panel.commands) kinds.set(c.kind, (kinds.get(c.kind) ?? 0) + 1);
+    lines.push(
+      `panel on ${panel.port} (${panel.running ? "running" : "stopped"}), units ${JSON.stringify(panel.units)}`,
+      `panel heard ${JSON.stringify(Object.fromEntries(kinds))}`,
+    );
+  }
+  if (page && !page.isClosed()) {
+    const seen = await page
+      .evaluate(() => ({
+        hash: location.hash,
+        screen: document.querySelector("section.screen.active")?.getAttribute("data-state"),
+        status: [...document.querySelectorAll("[role=status], .health-line")].map((el) => el.textContent),
+      }))
+      .catch((error: Error) => ({ unreadable: error.message }));
+    lines.push(`page ${JSON.stringify(seen)}`);
+  }
+  lines.push("proxy log:", ...world.proxyLog.map((line) => `  ${line}`));
+  return lines.join("\n");
 }
 
 /**

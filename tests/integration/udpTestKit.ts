@@ -34,8 +34,10 @@ export class AsyncQueue<T> {
 const TEST_PORTS_FIRST = 20000;
 const TEST_PORTS_PER_WORKER = 500;
 const WORKER_SLICES = 24;
-const workerSlice = Number(process.env.VITEST_POOL_ID ?? 0) % WORKER_SLICES;
-// Another test run at the same time starts elsewhere in the slice.
+// Test runs side by side on one machine (say, several clones) each take their own slices when
+// given TEST_PORT_SLICE_SHIFT; without it, another run at the same time starts elsewhere in the slice.
+const sliceShift = Number.parseInt(process.env.TEST_PORT_SLICE_SHIFT ?? "0", 10) || 0;
+const workerSlice = (Number(process.env.VITEST_POOL_ID ?? 0) + sliceShift) % WORKER_SLICES;
 let drawn = process.pid % TEST_PORTS_PER_WORKER;
 
 function bindable(port: number): Promise<boolean> {
