@@ -222,7 +222,7 @@ export interface OpenOptions {
 export async function openApp(
   world: World,
   options: OpenOptions = {},
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+): Promise<{ context: BrowserContext; page: Page; errors: string[]; requests: string[] }> {
   const context = await world.browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 780 },
   });
@@ -230,6 +230,10 @@ export async function openApp(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
+  // Every address the page asked for, from its first request: a wait begun after an action can
+  // miss a request the action made at once, a look into this list cannot.
+  const requests: string[] = [];
+  page.on("request", (r) => requests.push(r.url()));
   await page.goto(world.url);
   await shown(page, "tab.home");
   if (options.demo !== undefined || options.sauna || options.demoSystem) {
@@ -241,7 +245,7 @@ export async function openApp(
     await page.reload();
     await shown(page, "tab.home");
   }
-  return { context, page, errors };
+  return { context, page, errors, requests };
 }
 
 /** Writes a registry holding one current, automatically connected system into the app's encrypted store. */

@@ -120,8 +120,10 @@ describe("background and back", () => {
     await shown(page, "tab.configurations");
     // Listening for panels by now: the relayed discovery socket is open, and polled where the
     // proxy cannot push.
-    await page.waitForRequest(/StartListenBroadcast/, { timeout: 10000 });
-    if (world.receive === "poll") await page.waitForRequest(/GetDataBroadcast/, { timeout: 10000 });
+    const asked = (path: RegExp) => opened.requests.some((url) => path.test(url));
+    await expect.poll(() => asked(/StartListenBroadcast/), { timeout: 10000 }).toBe(true);
+    if (world.receive === "poll")
+      await expect.poll(() => asked(/GetDataBroadcast/), { timeout: 10000 }).toBe(true);
     const streamEnded =
       world.receive === "push"
         ? page.waitForEvent("requestfailed", (r) => r.url().endsWith("/Stream"))
@@ -132,13 +134,12 @@ describe("background and back", () => {
     expect(page.url()).toMatch(/#\/tab\/home$/);
     // Nothing of the ended instance polls the proxy any more: a second of the page's time runs at
     // once, and whatever it asked for is seen before a request the test sends after it.
-    const asked: string[] = [];
-    page.on("request", (r) => asked.push(r.url()));
+    const before = opened.requests.length;
     await page.clock.runFor(1000);
     const marker = page.waitForRequest(/after-the-second/);
     await page.evaluate(() => fetch("after-the-second").catch(() => {}));
     await marker;
-    expect(asked.filter((url) => !url.includes("after-the-second"))).toEqual([]);
+    expect(opened.requests.slice(before).filter((url) => !url.includes("after-the-second"))).toEqual([]);
     await setVisibility(page, "visible");
     await (await shown(page, "tab.home")).getByRole("button", { name: "On" }).waitFor();
     expect(opened.errors).toEqual([]);
