@@ -215,9 +215,9 @@ export interface OpenOptions {
 }
 
 /**
- * Opens the app in a fresh profile. Stored settings are written the way the app itself stores
- * them (plain flags in localStorage, the registry in the encrypted store), then the page is
- * loaded again so that start-up reads them.
+ * Opens the app in a fresh profile. Stored settings are written first, the way the app itself
+ * stores them (plain flags in localStorage, the registry in the encrypted store), so that its
+ * start-up reads them.
  */
 export async function openApp(
   world: World,
@@ -234,17 +234,19 @@ export async function openApp(
   // miss a request the action made at once, a look into this list cannot.
   const requests: string[] = [];
   page.on("request", (r) => requests.push(r.url()));
-  await page.goto(world.url);
-  await shown(page, "tab.home");
   if (options.demo !== undefined || options.sauna || options.demoSystem) {
+    // Written from a page of the app's origin that does not run the app: a running instance
+    // hears the panel's announcements and saves its own registry, which could land over the
+    // stored one between the write and a reload.
+    await page.goto(new URL("before-start", world.url).href);
     await page.evaluate((o) => {
       if (o.demo !== undefined) localStorage.setItem("isDemo", String(o.demo));
       if (o.demoSystem) localStorage.setItem("demoSystem", o.demoSystem);
     }, options);
     if (options.sauna) await storeSauna(page, options.sauna);
-    await page.reload();
-    await shown(page, "tab.home");
   }
+  await page.goto(world.url);
+  await shown(page, "tab.home");
   return { context, page, errors, requests };
 }
 
