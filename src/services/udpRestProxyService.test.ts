@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpGet, HttpResponse } from "../platform/http";
+import { LAN_BROADCAST } from "../platform/network";
 import { createSystemScheduler } from "../platform/scheduler";
 import { createEventBus, type PacketRecord } from "./eventBus";
 import { createUdpRestProxyService, parsePolledPacket, toHex } from "./udpRestProxyService";
@@ -65,7 +66,8 @@ describe("udpRestProxyService requests", () => {
       "sendPacketOnBroadcastSocket",
       (p: ReturnType<typeof setup>["proxy"]) =>
         p.sendPacketOnBroadcastSocket(Uint8Array.of(0x08, 0x0a, 0xff), 54378),
-      "/SendDataBroadcast/255.255.255.255/54378/080aff",
+      // Only a word in the path: the proxy sends to the broadcast address it was started with.
+      `/SendDataBroadcast/${LAN_BROADCAST}/54378/080aff`,
     ],
   ])("%s asks the proxy for its path with the relay header", (_op, act, path) => {
     const { proxy, calls } = setup();

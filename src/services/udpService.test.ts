@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { LAN_BROADCAST, LOOPBACK_BROADCAST } from "../platform/network";
 import type { SocketId, UdpFacility, UdpReceiveInfo } from "../platform/udp";
 import { createEventBus, type PacketRecord } from "./eventBus";
 import { createUdpService } from "./udpService";
@@ -244,8 +245,9 @@ describe("udpService closing sockets", () => {
 
 describe("udpService sending", () => {
   it.each([
-    [undefined, "255.255.255.255"],
-    ["127.255.255.255", "127.255.255.255"],
+    // A fake socket facility: nothing leaves the process, whichever address a row names.
+    [undefined, LAN_BROADCAST],
+    [LOOPBACK_BROADCAST, LOOPBACK_BROADCAST],
   ])(
     "announcement requests go on the discovery socket to the broadcast address (option %s)",
     (option, address) => {

@@ -8,6 +8,9 @@ import { createSystemScheduler } from "../../src/platform/scheduler";
 import { createEventBus, type PacketRecord } from "../../src/services/eventBus";
 import { createUdpRestProxyService } from "../../src/services/udpRestProxyService";
 import { createProxy, type ProxyOptions, type RunningProxy } from "../../tools/proxy/proxy";
+// The app names the broadcast with this word in the relay path; the proxy never sends there but to
+// the broadcast address it was started with (the loopback one here).
+import { APP_BROADCAST_ADDRESS as APP_BROADCAST } from "../../tools/proxy/relay";
 import { AsyncQueue, freeUdpPort, type UdpPeer, udpPeer } from "./udpTestKit";
 
 interface Answer {
@@ -94,14 +97,17 @@ describe("proxy relay", () => {
 
   it("relays the discovery socket, sending announcement requests to the configured broadcast address", async () => {
     const listener = await peer();
+    const logged: string[] = [];
     const { proxy, queued } = await startProxy({
       broadcast: "127.255.255.255",
       broadcastPort: listener.port,
+      log: (line) => logged.push(line),
     });
+    expect(logged[0]).toContain(`announcement requests to 127.255.255.255:${listener.port}`);
     const port = await freeUdpPort();
     expect((await relayGet(proxy, `/StartListenBroadcast/${port}`)).status).toBe(200);
 
-    const sent = await relayGet(proxy, `/SendDataBroadcast/255.255.255.255/${listener.port}/0102`);
+    const sent = await relayGet(proxy, `/SendDataBroadcast/${APP_BROADCAST}/${listener.port}/0102`);
     expect(sent.status).toBe(200);
     expect(await listener.inbox.next()).toMatchObject({ data: Uint8Array.of(1, 2), port });
 
@@ -225,12 +231,12 @@ describe("proxy refusals", () => {
     ],
     [
       "a broadcast to another port",
-      () => ({ path: "/SendDataBroadcast/255.255.255.255/9/00", headers: relay }),
+      () => ({ path: `/SendDataBroadcast/${APP_BROADCAST}/9/00`, headers: relay }),
       403,
     ],
     [
       "bad broadcast hex",
-      () => ({ path: "/SendDataBroadcast/255.255.255.255/54378/0", headers: relay }),
+      () => ({ path: `/SendDataBroadcast/${APP_BROADCAST}/54378/0`, headers: relay }),
       400,
     ],
   ])("refuses %s with a one-line reason", async (_case, build, status) => {
@@ -256,8 +262,8 @@ describe("proxy refusals", () => {
     const other = await peer();
     const { proxy } = await startProxy({ broadcastPort: listener.port });
     await relayGet(proxy, `/StartListenBroadcast/${await freeUdpPort()}`);
-    expect((await relayGet(proxy, `/SendDataBroadcast/255.255.255.255/${other.port}/aa`)).status).toBe(403);
-    expect((await relayGet(proxy, `/SendDataBroadcast/255.255.255.255/${listener.port}/bb`)).status).toBe(
+    expect((await relayGet(proxy, `/SendDataBroadcast/${APP_BROADCAST}/${other.port}/aa`)).status).toBe(403);
+    expect((await relayGet(proxy, `/SendDataBroadcast/${APP_BROADCAST}/${listener.port}/bb`)).status).toBe(
       200,
     );
     expect((await listener.inbox.next()).data).toEqual(Uint8Array.of(0xbb));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LAN_BROADCAST } from "../../src/platform/network";
 import { AnnouncedSet, broadcastTarget, parseHex, parsePort } from "./relay";
 
 describe("relay checks", () => {
@@ -32,7 +33,8 @@ describe("relay checks", () => {
 
   it.each([
     [{ broadcast: "127.255.255.255", lan: false }, "127.255.255.255"],
-    [{ broadcast: "127.255.255.255", lan: true }, "255.255.255.255"],
+    // Only with --lan, which no test or local run passes: the real local network's broadcast.
+    [{ broadcast: "127.255.255.255", lan: true }, LAN_BROADCAST],
   ])("announcement requests for %o go to %s", (options, target) => {
     expect(broadcastTarget(options)).toBe(target);
   });
