@@ -304,9 +304,11 @@ describe("recovery", () => {
     await r.panel.start();
     await online(r);
 
+    // Online comes before the panel's first report after the restart: the retained target may
+    // still be the one from before for a moment, so wait for the fresh one.
     const late = await hubOf(broker.url, [`${r.base}/#`]);
-    expect(await late.until(r.topic("target"))).toBe("90");
-    expect(await late.until(r.topic("status"))).toBe("connected");
+    expect(await late.until(r.topic("target"), (p) => p === "90")).toBe("90");
+    expect(await late.until(r.topic("status"), (p) => p === "connected")).toBe("connected");
     expect((await r.command("target/set", "75")).result).toBe("sent");
     await late.until(r.topic("target"), (p) => p === "75");
     expect(r.panel.state.targetTemperature).toBe(675);
