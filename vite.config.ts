@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { earlyScriptPlugin } from "./tools/build/earlyScriptPlugin";
 import { licencePlugin } from "./tools/licences/licencePlugin";
 
 const BRANDS = ["varmo", "kaskel", "pirtex", "sorvix", "brundal"];
@@ -38,5 +39,8 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
   },
-  plugins: [licencePlugin()],
+  plugins: [
+    earlyScriptPlugin("storeOpening", resolve(import.meta.dirname, "src/platform/browser/storeOpening.ts")),
+    licencePlugin(),
+  ],
 });

@@ -77,24 +77,46 @@ async function buildBare(): Promise<string> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/**
+ * Page-side probe, installed before the page's own scripts: the first contentful paint and the
+ * first animation frame that finds `ready` on the page, handed out through the console. Waiting
+ * from outside (a polling function of the test driver) would put the driver's own script on the
+ * page's main thread in the middle of its start, and delay most the page that is still starting.
+ */
+const probe = (ready: string) => `(() => {
+  const out = {};
+  const done = () => {
+    if (out.fcp !== undefined && out.ready !== undefined) console.debug("paint-probe:" + JSON.stringify(out));
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.name === "first-contentful-paint") { out.fcp = e.startTime; done(); }
+  }).observe({ type: "paint", buffered: true });
+  const poll = () => {
+    if (document.querySelector(${JSON.stringify(ready)})) { out.ready = performance.now(); done(); }
+    else requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+})();`;
+
 /** First contentful paint and the moment a labelled dial is on the shown screen, fresh profile. */
 async function paintAndReady(browser: Browser, url: string, ready: string): Promise<[number, number]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   try {
+    await context.addInitScript({ content: probe(ready) });
     const page = await context.newPage();
+    const reported = new Promise<{ fcp: number; ready: number }>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${url}: no paint and ready within 20 s`)), 20000);
+      page.on("console", (message) => {
+        const text = message.text();
+        if (!text.startsWith("paint-probe:")) return;
+        clearTimeout(timer);
+        resolve(JSON.parse(text.slice("paint-probe:".length)));
+      });
+    });
     await page.goto(url);
-    const at = await page.waitForFunction(
-      (selector) => (document.querySelector(selector) ? performance.now() : false),
-      ready,
-      { polling: "raf", timeout: 20000 },
-    );
-    const readyAt = (await at.jsonValue()) as number;
-    const fcp = await page.waitForFunction(
-      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? false,
-      undefined,
-      { timeout: 20000 },
-    );
-    return [(await fcp.jsonValue()) as number, readyAt];
+    const { fcp, ready: readyAt } = await reported;
+    return [fcp, readyAt];
   } finally {
     await context.close();
   }

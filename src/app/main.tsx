@@ -2,12 +2,13 @@
 // starts an instance on the page body, and rebuilds it when the page comes back after a
 // teardown.
 
+// First: it starts opening the encrypted store, which the rest of start-up then waits for.
+import { encryptedStoreOpening } from "../platform/browser/storeOpening";
 import "brand-style.css";
 import { render } from "preact";
 import { createBrowserHttpGet } from "../platform/browser/browserHttp";
 import { createBrowserHttpStream } from "../platform/browser/browserHttpStream";
 import { createBrowserLifecycle } from "../platform/browser/browserLifecycle";
-import { openEncryptedStorageService } from "../platform/browser/encryptedStorageService";
 import { createLocalStore } from "../platform/browser/localStore";
 import { createSystemScheduler } from "../platform/scheduler";
 import { brand } from "../services/brand";
@@ -65,7 +66,7 @@ function afterFirstPaint(): Promise<void> {
 async function boot() {
   const lifecycle = createBrowserLifecycle(window);
   // Decrypted before anything starts, so the registry reads its systems at once.
-  const encryptedStore = await openEncryptedStorageService();
+  const encryptedStore = await encryptedStoreOpening;
   const platform: Platform = {
     scheduler: createSystemScheduler(),
     lifecycle,
@@ -92,9 +93,10 @@ async function boot() {
 
   const startInstance = (el: HTMLElement): Application => {
     const app = createApplication(platform);
+    // Started before the first render, so that the first render already draws Home.
+    app.start();
     render(<Shell app={app.services} router={app.router} />, el);
     app.onTornDown(() => render(null, el));
-    app.start();
     return app;
   };
 

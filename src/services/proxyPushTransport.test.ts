@@ -10,7 +10,7 @@ const hello = (boot: string) => `${JSON.stringify({ Stream: 1, Boot: boot })}\n`
 const line = (kind: string, seq: number, data: string) =>
   `${JSON.stringify({ Kind: kind, Seq: seq, FromIp: "127.0.0.1", FromPort: 9, Data: data })}\n`;
 
-function setup() {
+function setup(options: { turn?: boolean } = {}) {
   const opened: Array<{ path: string; headers: Record<string, string>; handlers: HttpStreamHandlers }> = [];
   const closed: number[] = [];
   const stream: HttpStream = {
@@ -32,6 +32,8 @@ function setup() {
     bus: createEventBus(),
     scheduler: createSystemScheduler(),
   });
+  // The stream is asked for on the next turn, not during creation.
+  if (options.turn !== false) vi.advanceTimersByTime(0);
   const received: Array<[string, PacketRecord]> = [];
   transport.packetReceived((p) => received.push(["connection", p]));
   transport.packetReceivedBroadcast((p) => received.push(["discovery", p]));
@@ -88,8 +90,10 @@ describe("stream lines", () => {
 });
 
 describe("pushed transport", () => {
-  it("asks for the stream with the same-origin proof at creation, and polls nothing while pushed", async () => {
-    const t = setup();
+  it("asks for the stream with the same-origin proof on its first turn, and polls nothing while pushed", async () => {
+    const t = setup({ turn: false });
+    expect(t.opened).toEqual([]);
+    vi.advanceTimersByTime(0);
     expect(t.opened.map((o) => [o.path, o.headers])).toEqual([["/Stream", { "X-Proxy-Request": "1" }]]);
     t.transport.startListen(51112);
     t.transport.startListenBroadcast(54377);
@@ -206,5 +210,13 @@ describe("pushed transport", () => {
     expect(t.closed).toEqual([0]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.opened).toHaveLength(1);
+  });
+
+  it("disposed before its first turn, it never asks for the stream", async () => {
+    const t = setup({ turn: false });
+    t.transport.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.opened).toEqual([]);
+    expect(t.requests).toEqual([]);
   });
 });

@@ -167,7 +167,9 @@ export function createProxyPushTransport(deps: ProxyPushTransportDeps): ProxyPus
     failures++;
   }
 
-  connect();
+  // Asked for on the next turn rather than at once: nothing can arrive before a socket is
+  // open, and the page's first paint need not wait for the request to be made.
+  retry = scheduler.setTimeout(connect, 0);
 
   return {
     packetReceived: (listener) => relay.packetReceived(listener),

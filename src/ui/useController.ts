@@ -1,5 +1,5 @@
 // Subscribes a view to its controller's snapshot.
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 
 export interface Observable<S> {
   getSnapshot(): S;
@@ -9,7 +9,9 @@ export interface Observable<S> {
 export function useController<S>(controller: Observable<S>): S {
   const snapshot = controller.getSnapshot();
   const [, setTick] = useState(0);
-  useEffect(() => {
+  // Subscribed before the browser paints: a change between the render and the subscription
+  // (the start-up navigation to Home is one) is drawn in the same frame, not one frame late.
+  useLayoutEffect(() => {
     let last = snapshot;
     const check = () => {
       const next = controller.getSnapshot();
@@ -19,7 +21,6 @@ export function useController<S>(controller: Observable<S>): S {
       }
     };
     const end = controller.subscribe(check);
-    // A change between the render and this subscription would otherwise be missed.
     check();
     return end;
   }, [controller]);

@@ -63,29 +63,33 @@ function memoryOnly(): BrowserEncryptedStore {
   };
 }
 
-export async function openEncryptedStorageService(
-  options: { indexedDB?: IDBFactory; crypto?: Crypto; dbName?: string } = {},
-): Promise<BrowserEncryptedStore> {
-  const idb = options.indexedDB ?? globalThis.indexedDB;
-  const crypto = options.crypto ?? globalThis.crypto;
-  const subtle = crypto?.subtle;
-  if (!idb || !subtle) {
-    console.error("no encrypted storage on this page: settings last only for this run");
-    return memoryOnly();
-  }
-  let db: IDBDatabase;
-  let key: CryptoKey;
-  try {
-    db = await openDb(idb, options.dbName ?? "secure-store");
-    key = await loadKey(db, subtle);
-  } catch (error) {
-    console.error("opening the encrypted storage failed: settings last only for this run", error);
-    return memoryOnly();
-  }
+interface Opened {
+  db: IDBDatabase;
+  key: CryptoKey;
+}
 
+async function openWithKey(idb: IDBFactory, subtle: SubtleCrypto, name: string): Promise<Opened> {
+  const db = await openDb(idb, name);
+  return { db, key: await loadKey(db, subtle) };
+}
+
+/** Whether the database is there; undefined where the page cannot tell. */
+async function databaseExists(idb: IDBFactory, name: string): Promise<boolean | undefined> {
+  if (typeof idb.databases !== "function") return undefined;
+  try {
+    return (await idb.databases()).some((db) => db.name === name);
+  } catch {
+    return undefined;
+  }
+}
+
+async function decryptAll(
+  db: IDBDatabase,
+  key: CryptoKey,
+  subtle: SubtleCrypto,
+): Promise<Map<string, string>> {
   const memory = new Map<string, string>();
   const decoder = new TextDecoder();
-  const encoder = new TextEncoder();
   try {
     const tx = db.transaction(VALUES);
     const store = tx.objectStore(VALUES);
@@ -106,7 +110,16 @@ export async function openEncryptedStorageService(
   } catch (error) {
     console.error("reading the encrypted storage failed", error);
   }
+  return memory;
+}
 
+/** Answers from `memory`; writes wait for the database and its key, then go through in order. */
+function storeOver(
+  memory: Map<string, string>,
+  opened: Promise<Opened | undefined>,
+  crypto: Crypto,
+): BrowserEncryptedStore {
+  const encoder = new TextEncoder();
   // One chain of writes keeps them in the order made, so the last put is the one that stays.
   let chain: Promise<void> = Promise.resolve();
   return {
@@ -115,12 +128,45 @@ export async function openEncryptedStorageService(
       memory.set(name, value);
       chain = chain
         .then(async () => {
+          const at = await opened;
+          if (!at) return;
           const iv = crypto.getRandomValues(new Uint8Array(12));
-          const data = await subtle.encrypt({ name: "AES-GCM", iv }, key, encoder.encode(value));
-          await request(db.transaction(VALUES, "readwrite").objectStore(VALUES).put({ iv, data }, name));
+          const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, at.key, encoder.encode(value));
+          await request(at.db.transaction(VALUES, "readwrite").objectStore(VALUES).put({ iv, data }, name));
         })
         .catch((error) => console.error("writing the encrypted storage failed", error));
     },
     flush: () => chain,
   };
+}
+
+const openingFailed = (error: unknown) => {
+  console.error("opening the encrypted storage failed: settings last only for this run", error);
+  return undefined;
+};
+
+export async function openEncryptedStorageService(
+  options: { indexedDB?: IDBFactory; crypto?: Crypto; dbName?: string } = {},
+): Promise<BrowserEncryptedStore> {
+  const idb = options.indexedDB ?? globalThis.indexedDB;
+  const crypto = options.crypto ?? globalThis.crypto;
+  const subtle = crypto?.subtle;
+  if (!idb || !subtle) {
+    console.error("no encrypted storage on this page: settings last only for this run");
+    return memoryOnly();
+  }
+  const name = options.dbName ?? "secure-store";
+  if ((await databaseExists(idb, name)) === false) {
+    // The first run: there is nothing to decrypt, so the application need not wait while the
+    // database and the key are created on disk; its first writes wait instead.
+    return storeOver(new Map(), openWithKey(idb, subtle, name).catch(openingFailed), crypto);
+  }
+  let opened: Opened;
+  try {
+    opened = await openWithKey(idb, subtle, name);
+  } catch (error) {
+    openingFailed(error);
+    return memoryOnly();
+  }
+  return storeOver(await decryptAll(opened.db, opened.key, subtle), Promise.resolve(opened), crypto);
 }

@@ -1,0 +1,7 @@
+// The encrypted store starts opening as soon as this module runs. The page runs it ahead of
+// its entry, as a script of its own; the entry imports it as well and, a module running once
+// per page, gets the opening already under way. Opening waits on IndexedDB and Web Crypto, not
+// on the processor, so it overlaps the arrival and evaluation of the rest of the code.
+import { openEncryptedStorageService } from "./encryptedStorageService";
+
+export const encryptedStoreOpening = openEncryptedStorageService();
