@@ -8,7 +8,6 @@ import { createDemoDataService } from "../demo/demoDataService";
 import { createDemoService } from "../demo/demoService";
 import type { HttpGet } from "../platform/http";
 import { createOwnedScheduler } from "../platform/scheduler";
-import type { UdpFacility } from "../platform/udp";
 import { ConnectStatus } from "../protocol/codes";
 import { createBathInsight } from "../services/bathInsight";
 import { createCalendarService } from "../services/calendarService";
@@ -24,7 +23,6 @@ import { createTempHumidityService } from "../services/tempHumidityService";
 import { createTextService } from "../services/textService";
 import { selectTransport, type Transport } from "../services/transport";
 import { createUdpRestProxyService } from "../services/udpRestProxyService";
-import { createUdpService } from "../services/udpService";
 import { createUserMessageService } from "../services/userMessageService";
 import type { AppServices } from "../ui/appServices";
 import { createContentCloak } from "../ui/contentCloak";
@@ -137,13 +135,12 @@ export function createApplication(platform: Platform, options: { states?: StateE
 
   let innerTransport: Transport;
   if (platform.transport) innerTransport = platform.transport({ scheduler });
-  else if (platform.udp || platform.http) {
-    const { udp, http, httpStream } = platform;
+  else if (platform.directTransport || platform.http) {
+    const { directTransport, http, httpStream } = platform;
     innerTransport = selectTransport({
-      hasNativeUdp: udp !== undefined,
+      hasNativeUdp: directTransport !== undefined,
       forceProxy: platform.forceProxy === true && http !== undefined,
-      direct: () =>
-        createUdpService({ udp: udp as UdpFacility, bus, broadcastAddress: platform.broadcastAddress }),
+      direct: () => (directTransport as NonNullable<typeof directTransport>)({ bus }),
       proxied: () => createUdpRestProxyService({ http: http as HttpGet, bus, scheduler }),
       pushed:
         httpStream && http

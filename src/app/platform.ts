@@ -5,8 +5,8 @@ import type { HttpStream } from "../platform/httpStream";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { Scheduler } from "../platform/scheduler";
 import type { EncryptedStore, KeyValueStore } from "../platform/storage";
-import type { UdpFacility } from "../platform/udp";
 import type { Brand } from "../services/brand";
+import type { EventBus } from "../services/eventBus";
 import type { Transport } from "../services/transport";
 import type { CodecSource } from "./instanceCodec";
 
@@ -24,8 +24,12 @@ export interface Platform {
   store: KeyValueStore;
   encryptedStore: EncryptedStore;
   address: Address;
-  /** The native UDP facility, where the host has one: the direct transport is used then. */
-  udp?: UdpFacility;
+  /**
+   * The direct transport, where the host has its own UDP sockets (a native shell: the UDP
+   * service over its facility); used then instead of the relay. The host makes it, so that a
+   * page without sockets does not carry its code.
+   */
+  directTransport?: (deps: { bus: EventBus }) => Transport;
   /** GET requests to the development proxy: the relayed transport, where there is no native UDP. */
   http?: HttpGet;
   /** Streamed answers from the development proxy, so that it can push datagrams instead of being polled. */
@@ -47,6 +51,4 @@ export interface Platform {
   touchFeedback?(): void;
   /** UDP ports of the application; the standard ones where not given. */
   ports?: Partial<{ discovery: number; announceRequest: number; connection: number }>;
-  /** Where a native transport sends announcement requests; 255.255.255.255 unless the host says otherwise. */
-  broadcastAddress?: string;
 }
