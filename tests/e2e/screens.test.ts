@@ -22,13 +22,18 @@ describe("a screen coming in", () => {
       new MutationObserver((changes) => {
         for (const change of changes)
           for (const node of change.addedNodes) {
-            if (!(node instanceof HTMLElement) || !node.matches("section.screen")) continue;
-            requestAnimationFrame(() =>
-              window.firstFrames?.push({
-                state: node.dataset.state ?? "",
-                display: getComputedStyle(node).display,
-              }),
-            );
+            if (!(node instanceof HTMLElement)) continue;
+            // A screen comes on its own, or inside the frame of the first render.
+            const screens = node.matches("section.screen")
+              ? [node]
+              : [...node.querySelectorAll("section.screen")];
+            for (const screen of screens)
+              requestAnimationFrame(() =>
+                window.firstFrames?.push({
+                  state: (screen as HTMLElement).dataset.state ?? "",
+                  display: getComputedStyle(screen).display,
+                }),
+              );
           }
       }).observe(document, { childList: true, subtree: true });
     });
