@@ -10,7 +10,7 @@ const hello = (boot: string) => `${JSON.stringify({ Stream: 1, Boot: boot })}\n`
 const line = (kind: string, seq: number, data: string) =>
   `${JSON.stringify({ Kind: kind, Seq: seq, FromIp: "127.0.0.1", FromPort: 9, Data: data })}\n`;
 
-function setup(options: { turn?: boolean } = {}) {
+function setup() {
   const opened: Array<{ path: string; headers: Record<string, string>; handlers: HttpStreamHandlers }> = [];
   const closed: number[] = [];
   const stream: HttpStream = {
@@ -32,8 +32,6 @@ function setup(options: { turn?: boolean } = {}) {
     bus: createEventBus(),
     scheduler: createSystemScheduler(),
   });
-  // The stream is asked for on the next turn, not during creation.
-  if (options.turn !== false) vi.advanceTimersByTime(0);
   const received: Array<[string, PacketRecord]> = [];
   transport.packetReceived((p) => received.push(["connection", p]));
   transport.packetReceivedBroadcast((p) => received.push(["discovery", p]));
@@ -90,13 +88,14 @@ describe("stream lines", () => {
 });
 
 describe("pushed transport", () => {
-  it("asks for the stream with the same-origin proof on its first turn, and polls nothing while pushed", async () => {
-    const t = setup({ turn: false });
+  it("asks for the stream with the same-origin proof with its first socket, and polls nothing while pushed", async () => {
+    const t = setup();
+    t.transport.reset();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(t.opened).toEqual([]);
-    vi.advanceTimersByTime(0);
-    expect(t.opened.map((o) => [o.path, o.headers])).toEqual([["/Stream", { "X-Proxy-Request": "1" }]]);
-    t.transport.startListen(51112);
     t.transport.startListenBroadcast(54377);
+    t.transport.startListen(51112);
+    expect(t.opened.map((o) => [o.path, o.headers])).toEqual([["/Stream", { "X-Proxy-Request": "1" }]]);
     t.current().head(NDJSON);
     t.current().text(hello("a"));
     await vi.advanceTimersByTimeAsync(1000);
@@ -106,6 +105,8 @@ describe("pushed transport", () => {
 
   it("raises each datagram on its kind in order, across split pieces, dropping repeats and bad lines", () => {
     const t = setup();
+    t.transport.startListen(51112);
+    t.transport.startListenBroadcast(54377);
     t.current().head(NDJSON);
     const text = [
       hello("a"),
@@ -146,6 +147,7 @@ describe("pushed transport", () => {
 
   it("opens a broken stream again after growing waits, and resets them once greeted", async () => {
     const t = setup();
+    t.transport.startListenBroadcast(54377);
     const at: number[] = [];
     const start = Date.now();
     for (let i = 0; i < 6; i++) {
@@ -206,17 +208,18 @@ describe("pushed transport", () => {
 
   it("ends its stream and tries nothing more once disposed", async () => {
     const t = setup();
+    t.transport.startListenBroadcast(54377);
     t.transport.dispose();
     expect(t.closed).toEqual([0]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.opened).toHaveLength(1);
   });
 
-  it("disposed before its first turn, it never asks for the stream", async () => {
-    const t = setup({ turn: false });
+  it("never asks for the stream when no socket was opened, nor once disposed", async () => {
+    const t = setup();
     t.transport.dispose();
+    t.transport.startListenBroadcast(54377);
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.opened).toEqual([]);
-    expect(t.requests).toEqual([]);
   });
 });

@@ -167,18 +167,26 @@ export function createProxyPushTransport(deps: ProxyPushTransportDeps): ProxyPus
     failures++;
   }
 
-  // Asked for on the next turn rather than at once: nothing can arrive before a socket is
-  // open, and the page's first paint need not wait for the request to be made.
-  retry = scheduler.setTimeout(connect, 0);
+  // Asked for with the first socket rather than at creation: nothing can arrive before one is
+  // open, the page's first paint need not wait for the request, and a run that never opens
+  // one (demo mode) holds no connection to the proxy at all.
+  let asked = false;
+  const need = () => {
+    if (asked || disposed) return;
+    asked = true;
+    connect();
+  };
 
   return {
     packetReceived: (listener) => relay.packetReceived(listener),
     packetReceivedBroadcast: (listener) => relay.packetReceivedBroadcast(listener),
     startListen(port, completion) {
+      need();
       held.connection = port;
       relay.startListen(port, completion);
     },
     startListenBroadcast(port, completion) {
+      need();
       held.discovery = port;
       relay.startListenBroadcast(port, completion);
     },
@@ -190,8 +198,14 @@ export function createProxyPushTransport(deps: ProxyPushTransportDeps): ProxyPus
       held.discovery = undefined;
       relay.stopListenBroadcast();
     },
-    sendPacket: (bytes, ip, port) => relay.sendPacket(bytes, ip, port),
-    sendPacketOnBroadcastSocket: (bytes, port) => relay.sendPacketOnBroadcastSocket(bytes, port),
+    sendPacket(bytes, ip, port) {
+      need();
+      relay.sendPacket(bytes, ip, port);
+    },
+    sendPacketOnBroadcastSocket(bytes, port) {
+      need();
+      relay.sendPacketOnBroadcastSocket(bytes, port);
+    },
     close() {
       held.connection = undefined;
       held.discovery = undefined;

@@ -254,10 +254,11 @@ describe("pushed transport through the proxy", () => {
     const { proxy, streams } = await startProxy();
     const panel = await peer();
     const { transport, received } = transportOn(proxy);
-    expect(await streams.next()).toBe("opened");
     const port = await freeUdpPort();
-    await new Promise<void>((resolve) => transport.startListen(port, resolve));
-    expect(transport.receiveMode()).toBe("push");
+    const listening = new Promise<void>((resolve) => transport.startListen(port, resolve));
+    expect(await streams.next()).toBe("opened");
+    await listening;
+    await expect.poll(() => transport.receiveMode()).toBe("push");
 
     await panel.send(Uint8Array.of(8, 10, 255), port);
     expect(await received.next()).toEqual({ fromIp: "127.0.0.1", fromPort: panel.port, data: "CAr/" });
@@ -280,9 +281,10 @@ describe("pushed transport through the proxy", () => {
     const first = await startProxy();
     const panel = await peer();
     const { transport, received } = transportOn(first.proxy);
-    expect(await first.streams.next()).toBe("opened");
     const port = await freeUdpPort();
-    await new Promise<void>((resolve) => transport.startListen(port, resolve));
+    const listening = new Promise<void>((resolve) => transport.startListen(port, resolve));
+    expect(await first.streams.next()).toBe("opened");
+    await listening;
     await panel.send(Uint8Array.of(1), port);
     expect(await received.next()).toMatchObject({ data: "AQ==" });
 
