@@ -38,6 +38,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     sourcemap: false,
+    // Every browser the app serves preloads modules itself; the polyfill would only cost the
+    // start a scan of the page and an observer.
+    modulePreload: { polyfill: false },
   },
   plugins: [
     earlyScriptPlugin("storeOpening", resolve(import.meta.dirname, "src/platform/browser/storeOpening.ts")),

@@ -22,7 +22,7 @@ import { createProxy, type RunningProxy } from "../tools/proxy/proxy";
 
 const BRANDS = ["varmo", "kaskel", "pirtex", "sorvix", "brundal"];
 const IDLE_SECONDS = 10;
-const PAINT_RUNS = 11;
+const PAINT_RUNS = 21;
 
 const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 

@@ -70,6 +70,13 @@ describe("navigation", () => {
     expect(t.hashes).toContain("replace #/tab/home");
   });
 
+  it("the first screen replaces the address it was opened with; later ones add to the history", () => {
+    const t = setup();
+    t.router.go("tab.home");
+    t.router.go("tab.settings");
+    expect(t.hashes).toEqual(["replace #/tab/home", "#/tab/settings"]);
+  });
+
   it("a child is pushed over its parent, which stays alive; back pops and disposes the child", () => {
     const t = setup();
     t.router.go("tab.configurations");

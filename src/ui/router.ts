@@ -279,7 +279,9 @@ export function createRouter<E extends RouteEntry>(options: RouterOptions<E>): R
     if (page) stack.push(page);
     currentTab = entry.tab;
     const now = current() as Page<E>;
-    if (!fromAddress) options.setHash(buildHash(now.entry, now.params), false);
+    // The first screen of an instance replaces the address it was opened with: a history entry
+    // before it would only lead out of the app to the same page without its screen.
+    if (!fromAddress) options.setHash(buildHash(now.entry, now.params), before === undefined);
     enterPage(now);
     notify();
   }
