@@ -1,4 +1,4 @@
-// The application lifecycle as a web page has it: ready when the page has loaded, pause and
+// The application lifecycle as a web page has it: ready once the document is parsed, pause and
 // resume with the page's visibility, no exit (so pause tears the instance down), no hardware
 // back button, a splash element, and a page reload for restarts.
 
@@ -19,7 +19,9 @@ export function createBrowserLifecycle(win: Window = window): Lifecycle {
     });
   return {
     onDeviceReady(listener) {
-      if (doc.readyState === "complete") {
+      // The parsed document is all the application needs; the page's load event would also wait
+      // for every image and style sheet, which the first paint does not.
+      if (doc.readyState !== "loading") {
         let active = true;
         queueMicrotask(() => {
           if (active) listener();
@@ -28,7 +30,7 @@ export function createBrowserLifecycle(win: Window = window): Lifecycle {
           active = false;
         };
       }
-      return on("load", win, listener);
+      return on("DOMContentLoaded", doc, listener);
     },
     onPause: (listener) => visibility("hidden", listener),
     onResume: (listener) => visibility("visible", listener),
