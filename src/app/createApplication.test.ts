@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import protobuf from "protobufjs";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createSimulator } from "../demo/simulator";
 import type { Lifecycle } from "../platform/lifecycle";
 import { createSystemScheduler } from "../platform/scheduler";
 import { createMemoryStore } from "../platform/storage";
@@ -127,7 +128,13 @@ function storedSauna(autoConnect: boolean) {
 }
 
 function setup(
-  options: { autoConnect?: boolean; demo?: boolean; canExit?: boolean; codec?: Platform["codec"] } = {},
+  options: {
+    autoConnect?: boolean;
+    demo?: boolean;
+    canExit?: boolean;
+    codec?: Platform["codec"];
+    simulator?: Platform["simulator"];
+  } = {},
 ) {
   const t = recordingTransport();
   const life = fakeLifecycle(options.canExit ?? false);
@@ -149,6 +156,7 @@ function setup(
     address,
     transport: () => t.transport,
     codec: options.codec ?? (() => createProtoBufService),
+    simulator: "simulator" in options ? options.simulator : createSimulator,
     userAgent: "test",
     appVersion: "1.0.0",
     brand: createBrand("varmo"),
@@ -472,6 +480,17 @@ describe("records from a panel whose schema knows more than ours", () => {
   });
 });
 
+describe("the simulator", () => {
+  it("is made for a run in demo mode only, and a demo run cannot start without it", () => {
+    expect(setup({ demo: true }).app.services.demoDataService).toBeDefined();
+    expect(setup({ demo: false }).app.services.demoDataService).toBeUndefined();
+    // A host that fetches the simulator for demo runs only gives none to the others.
+    const { services } = setup({ demo: false, simulator: undefined }).app;
+    expect(services.data).toBe(services.dataService);
+    expect(() => setup({ demo: true, simulator: undefined })).toThrow(/no simulator/);
+  });
+});
+
 describe("leaving demo mode", () => {
   it("nothing saves the simulated bath again while the page reloads", () => {
     const { app, store, life } = setup({ demo: true });
@@ -484,7 +503,7 @@ describe("leaving demo mode", () => {
 
     demoService.stopDemoMode();
     expect(life.reloads).toBe(1);
-    expect(demoDataService.running).toBe(false);
+    expect(demoDataService?.running).toBe(false);
     // The reload takes a moment; the old page still runs meanwhile.
     comService.setLightning(1);
     vi.advanceTimersByTime(60_000);

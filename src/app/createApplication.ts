@@ -3,8 +3,6 @@
 // started (listeners, timers, delayed actions, the keep-alive).
 
 import { HOME_STATE } from "../controllers/homeController";
-import { createDemoComService } from "../demo/demoComService";
-import { createDemoDataService } from "../demo/demoDataService";
 import { createDemoService } from "../demo/demoService";
 import type { HttpGet } from "../platform/http";
 import { createOwnedScheduler } from "../platform/scheduler";
@@ -96,13 +94,14 @@ export function createApplication(platform: Platform, options: { states?: StateE
     brand,
     restart: () => {
       // The reload takes a moment, and the simulator must not run on into the next start.
-      demoDataService.reset();
+      simulator?.data.reset();
       platform.address.set(HOME_HASH, true);
       lifecycle.showSplashScreen();
       lifecycle.reload();
     },
   });
   const isDemo = demoService.isDemoMode();
+  if (isDemo && !platform.simulator) throw new Error("demo mode is on, and this host offers no simulator");
 
   const codec = instanceCodec(
     platform.codec,
@@ -111,9 +110,10 @@ export function createApplication(platform: Platform, options: { states?: StateE
   );
   const protoBufService = codec.service;
   const dataService = createDataService({ bus });
-  const demoDataService = createDemoDataService({ bus, scheduler, intervalService, demoService });
-  const demoComService = createDemoComService({ demoDataService, scheduler });
-  const data = isDemo ? demoDataService : dataService;
+  const simulator = isDemo
+    ? platform.simulator?.({ bus, scheduler, intervalService, demoService })
+    : undefined;
+  const data = simulator?.data ?? dataService;
   const liveData = () => data.data;
 
   const saunaService = createSaunaService({
@@ -159,7 +159,7 @@ export function createApplication(platform: Platform, options: { states?: StateE
     saunaService,
     dataService,
     isDemo,
-    demo: demoComService,
+    demo: simulator?.com,
     ports: platform.ports,
     limits: () => dataService.data,
   });
@@ -231,8 +231,8 @@ export function createApplication(platform: Platform, options: { states?: StateE
     messageHandlerService,
     comService,
     demoService,
-    demoDataService,
-    demoComService,
+    demoDataService: simulator?.data,
+    demoComService: simulator?.com,
     connectionHealth,
     bathInsight,
   };

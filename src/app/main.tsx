@@ -6,6 +6,7 @@
 import { encryptedStoreOpening } from "../platform/browser/storeOpening";
 import "brand-style.css";
 import { render } from "preact";
+import { storedDemoMode } from "../demo/demoService";
 import { createBrowserHttpGet } from "../platform/browser/browserHttp";
 import { createBrowserHttpStream } from "../platform/browser/browserHttpStream";
 import { createBrowserLifecycle } from "../platform/browser/browserLifecycle";
@@ -65,17 +66,23 @@ function afterFirstPaint(): Promise<void> {
 
 async function boot() {
   const lifecycle = createBrowserLifecycle(window);
+  const store = createLocalStore(window.localStorage);
+  // Only a run in demo mode needs the simulator, so the others never fetch its code.
+  const simulator = storedDemoMode(store)
+    ? import("../demo/simulator").then((m) => m.createSimulator)
+    : undefined;
   // Decrypted before anything starts, so the registry reads its systems at once.
   const encryptedStore = await encryptedStoreOpening;
   const platform: Platform = {
     scheduler: createSystemScheduler(),
     lifecycle,
-    store: createLocalStore(window.localStorage),
+    store,
     encryptedStore,
     address,
     http: createBrowserHttpGet(),
     httpStream: createBrowserHttpStream(),
     // Home's first paint does not need it: its chunk is fetched once Home is on the screen.
+    simulator: await simulator,
     codec: () =>
       afterFirstPaint()
         .then(() => import("../protocol/protoBufService"))
@@ -105,6 +112,11 @@ async function boot() {
     // Rebuilds the instance when the page comes back after a teardown.
     lifecycle.onResume(() => {
       if (!app?.tornDown || !clean) return;
+      // Demo mode was switched on elsewhere meanwhile (another tab): only a fresh start has the simulator.
+      if (storedDemoMode(store) && !platform.simulator) {
+        lifecycle.reload();
+        return;
+      }
       const fresh = clean.cloneNode(true) as HTMLElement;
       root.replaceWith(fresh);
       root = fresh;

@@ -1,5 +1,6 @@
 // What a host (browser page, native shell, Node test) gives the application.
 
+import type { SimulatorFactory } from "../demo/simulator";
 import type { HttpGet } from "../platform/http";
 import type { HttpStream } from "../platform/httpStream";
 import type { Lifecycle } from "../platform/lifecycle";
@@ -43,6 +44,11 @@ export interface Platform {
    * page, once Home is on the screen). Called again after a failed fetch.
    */
   codec: CodecSource;
+  /**
+   * The simulator of demo mode; needed for a run in demo mode only, so that a host can fetch
+   * its code for such a run alone (the browser page does).
+   */
+  simulator?: SimulatorFactory;
   userAgent: string;
   appVersion: string;
   brand: Brand;

@@ -31,7 +31,8 @@ export interface DemoRegionDeps {
   scheduler: Scheduler;
   demo: { isDemoMode(): boolean; getDemoRegion(): string; setDemoRegion(region: DemoRegion): void };
   com: { resetDemo(stop: boolean): void };
-  simulator: DemoSimulatorRestart;
+  /** Runs in demo mode only, the one time a change restarts it. */
+  simulator?: DemoSimulatorRestart;
   popover: LocalPopover;
   translate: Translate;
 }
@@ -110,6 +111,7 @@ export class DemoRegionController extends DemoChoiceController<DemoRegion> {
   protected restart(): void {
     this.deps.com.resetDemo(true);
     const sim = this.deps.simulator;
+    if (!sim) return;
     sim.initDemoData();
     sim.initCalendarDemoData();
     sim.triggerDataChanged();

@@ -11,7 +11,8 @@ export interface DemoSystemDeps {
   scheduler: Scheduler;
   demo: { isDemoMode(): boolean; getDemoSystem(): string; setDemoSystem(system: DemoSystem): void };
   com: { resetDemo(stop: boolean): void };
-  simulator: DemoSimulatorRestart & { onSystemChanged(system: DemoSystem): void };
+  /** Runs in demo mode only, the one time a change restarts it. */
+  simulator?: DemoSimulatorRestart & { onSystemChanged(system: DemoSystem): void };
   registry: { triggerSaunaChanged(): void };
   popover: LocalPopover;
   translate: Translate;
@@ -52,6 +53,7 @@ export class DemoSystemController extends DemoChoiceController<DemoSystem> {
   protected restart(system: DemoSystem): void {
     this.deps.com.resetDemo(true);
     const sim = this.deps.simulator;
+    if (!sim) return;
     sim.onSystemChanged(system);
     sim.initDemoData();
     sim.initCalendarDemoData();

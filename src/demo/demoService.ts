@@ -26,6 +26,11 @@ export interface DemoService {
   getDemoSystem(): string;
 }
 
+/** Whether this run is in demo mode, read without setting the flag where it is not yet stored. */
+export function storedDemoMode(store: KeyValueStore): boolean {
+  return store.get(DEMO_KEYS.isDemo) === "true";
+}
+
 export interface DemoServiceDeps {
   store: KeyValueStore;
   brand: Pick<Brand, "defaultDemoRegion" | "defaultDemoSystem">;
@@ -44,7 +49,7 @@ export function createDemoService({ store, brand, restart }: DemoServiceDeps): D
         store.set(DEMO_KEYS.isDemo, "false");
         return false;
       }
-      return stored === "true";
+      return storedDemoMode(store);
     },
     startDemoMode() {
       switched = true;

@@ -81,9 +81,9 @@ export interface AppServices {
   readonly messageHandlerService: MessageHandlerService;
   readonly comService: ComService;
   readonly demoService: DemoService;
-  /** The simulator; its tick runs only in demo mode, once the Home screen has started it. */
-  readonly demoDataService: DemoDataService;
-  readonly demoComService: DemoComService;
+  /** The simulator, in demo mode only; its tick runs once the Home screen has started it. */
+  readonly demoDataService?: DemoDataService;
+  readonly demoComService?: DemoComService;
   /** Where the link to the panel stands, in one line for the screens with live values. */
   readonly connectionHealth: ConnectionHealthService;
   /** The ready-in figure and the bath's curve. */

@@ -89,6 +89,26 @@ describe.skipIf(RECEIVE === "poll")("chunks", () => {
     expect(opened.errors).toEqual([]);
   });
 
+  it("a run in demo mode fetches the simulator with the first load, and shows the simulated bath", async () => {
+    const opened = await openApp(world, { demo: true });
+    context = opened.context;
+    const { page } = opened;
+    const scripts: string[] = [];
+    page.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith(".js")) scripts.push(path);
+    });
+    await page.reload();
+    const home = await shown(page, "tab.home");
+    await home.locator(".demo-label").waitFor();
+    await expect.poll(() => home.locator(".dial-block-temp .target-value").innerText()).toBe("80");
+    expect(scripts).toContainEqual(chunk("simulator"));
+    expect(scripts.filter((script) => !/\/(simulator|protoBufService)-/.test(script)).sort()).toEqual(
+      firstLoad(),
+    );
+    expect(opened.errors).toEqual([]);
+  });
+
   it("a typed address of a screen not yet fetched brings its chunk and shows it", async () => {
     const opened = await openApp(world, { demo: true });
     context = opened.context;

@@ -48,7 +48,7 @@ export const calendar: ScreenCode<CalendarController> = {
       dataChanged: (l) => app.data.dataChanged(l),
       saunaChanged: (l) => app.bus.on("saunaChanged", l),
       getCurrentSauna: () => app.saunaService.getCurrentSauna(),
-      initCalendarDemoData: () => app.demoDataService.initCalendarDemoData(),
+      initCalendarDemoData: () => app.demoDataService?.initCalendarDemoData(),
       timeFilter: (time) => app.formats.timeFilter(time),
       translate: translate(app),
       navigation: navigation(app),
