@@ -81,8 +81,8 @@ async function boot() {
     address,
     http: createBrowserHttpGet(),
     httpStream: createBrowserHttpStream(),
-    // Home's first paint does not need it: its chunk is fetched once Home is on the screen.
     simulator: await simulator,
+    // Home's first paint does not need it: its chunk is fetched once Home is on the screen.
     codec: () =>
       afterFirstPaint()
         .then(() => import("../protocol/protoBufService"))

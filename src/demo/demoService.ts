@@ -26,7 +26,7 @@ export interface DemoService {
   getDemoSystem(): string;
 }
 
-/** Whether this run is in demo mode, read without setting the flag where it is not yet stored. */
+/** Whether this run is in demo mode, as `isDemoMode` reads it, but without storing the flag where it is missing. */
 export function storedDemoMode(store: KeyValueStore): boolean {
   return store.get(DEMO_KEYS.isDemo) === "true";
 }
@@ -49,7 +49,7 @@ export function createDemoService({ store, brand, restart }: DemoServiceDeps): D
         store.set(DEMO_KEYS.isDemo, "false");
         return false;
       }
-      return storedDemoMode(store);
+      return stored === "true";
     },
     startDemoMode() {
       switched = true;

@@ -4,7 +4,7 @@
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openApp, RECEIVE, shown, startWorld, type World } from "./harness";
 
@@ -28,6 +28,16 @@ function firstLoad(): string[] {
   return [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => `/${m[1]}`).sort();
 }
 
+/** Records the scripts the page fetches; the returned function hands over those fetched since its last call. */
+function recordScripts(page: Page): () => string[] {
+  const scripts: string[] = [];
+  page.on("request", (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith(".js")) scripts.push(path);
+  });
+  return () => scripts.splice(0);
+}
+
 /** A screen's own chunk, by the name of the module that holds its rows' code. */
 const chunk = (name: string) => expect.stringMatching(new RegExp(`^/assets/${name}-[\\w-]+\\.js$`));
 
@@ -37,21 +47,21 @@ describe.skipIf(RECEIVE === "poll")("chunks", () => {
     const opened = await openApp(world);
     context = opened.context;
     const { page } = opened;
-    const scripts: string[] = [];
-    page.on("request", (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.endsWith(".js")) scripts.push(path);
-    });
-    /** The scripts fetched since the last call. */
-    const fetched = () => scripts.splice(0);
+    const fetched = recordScripts(page);
     await page.reload();
     await shown(page, "tab.home");
     // The panel codec follows the first load by itself, without a screen asking for it.
+    const atStart: string[] = [];
     await expect
-      .poll(() => scripts.some((script) => /\/protoBufService-/.test(script)), { timeout: 15_000 })
+      .poll(
+        () => {
+          atStart.push(...fetched());
+          return atStart.some((script) => /\/protoBufService-/.test(script));
+        },
+        { timeout: 15_000 },
+      )
       .toBe(true);
     const first = firstLoad();
-    const atStart = fetched();
     expect(atStart.filter((script) => !/\/protoBufService-/.test(script)).sort()).toEqual(first);
     expect(atStart.filter((script) => /\/protoBufService-/.test(script))).toEqual([chunk("protoBufService")]);
 
@@ -93,15 +103,12 @@ describe.skipIf(RECEIVE === "poll")("chunks", () => {
     const opened = await openApp(world, { demo: true });
     context = opened.context;
     const { page } = opened;
-    const scripts: string[] = [];
-    page.on("request", (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.endsWith(".js")) scripts.push(path);
-    });
+    const fetched = recordScripts(page);
     await page.reload();
     const home = await shown(page, "tab.home");
     await home.locator(".demo-label").waitFor();
     await expect.poll(() => home.locator(".dial-block-temp .target-value").innerText()).toBe("80");
+    const scripts = fetched();
     expect(scripts).toContainEqual(chunk("simulator"));
     expect(scripts.filter((script) => !/\/(simulator|protoBufService)-/.test(script)).sort()).toEqual(
       firstLoad(),
@@ -113,16 +120,12 @@ describe.skipIf(RECEIVE === "poll")("chunks", () => {
     const opened = await openApp(world, { demo: true });
     context = opened.context;
     const { page } = opened;
-    const scripts: string[] = [];
-    page.on("request", (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.endsWith(".js")) scripts.push(path);
-    });
+    const fetched = recordScripts(page);
     await page.evaluate(() => {
       location.hash = "#/tab/duration";
     });
     await shown(page, "tab.duration");
-    expect(scripts).toContainEqual(chunk("settingsScreens"));
+    expect(fetched()).toContainEqual(chunk("settingsScreens"));
     await page.goBack();
     await shown(page, "tab.home");
     expect(opened.errors).toEqual([]);
