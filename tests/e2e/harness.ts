@@ -208,10 +208,14 @@ export interface OpenOptions {
   demoSystem?: string;
   /** A known system, stored as the current one, connected automatically at start-up. */
   sauna?: { system_id: number; ip: string; port: number; pin: string; name?: string };
+  /** The system stored as a version of the app did that kept no mark of its database in localStorage. */
+  unmarked?: boolean;
   /** The page's timers on a clock the test can run forward (`page.clock.runFor`); it runs on by itself too. */
   fakeClock?: boolean;
   /** The window's size; a phone's by default. */
   viewport?: { width: number; height: number };
+  /** Script run in every page of the profile before its own, to change what the browser offers it. */
+  initScript?: string;
 }
 
 /**
@@ -222,14 +226,20 @@ export interface OpenOptions {
 export async function openApp(
   world: World,
   options: OpenOptions = {},
-): Promise<{ context: BrowserContext; page: Page; errors: string[]; requests: string[] }> {
+): Promise<{ context: BrowserContext; page: Page; errors: string[]; logged: string[]; requests: string[] }> {
   const context = await world.browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 780 },
   });
   if (options.fakeClock) await context.clock.install();
+  if (options.initScript) await context.addInitScript({ content: options.initScript });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
+  // What the page itself reported as an error on its console.
+  const logged: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") logged.push(m.text());
+  });
   // Every address the page asked for, from its first request: a wait begun after an action can
   // miss a request the action made at once, a look into this list cannot.
   const requests: string[] = [];
@@ -243,15 +253,15 @@ export async function openApp(
       if (o.demo !== undefined) localStorage.setItem("isDemo", String(o.demo));
       if (o.demoSystem) localStorage.setItem("demoSystem", o.demoSystem);
     }, options);
-    if (options.sauna) await storeSauna(page, options.sauna);
+    if (options.sauna) await storeSauna(page, options.sauna, !options.unmarked);
   }
   await page.goto(world.url);
   await shown(page, "tab.home");
-  return { context, page, errors, requests };
+  return { context, page, errors, logged, requests };
 }
 
 /** Writes a registry holding one current, automatically connected system into the app's encrypted store. */
-async function storeSauna(page: Page, s: NonNullable<OpenOptions["sauna"]>): Promise<void> {
+async function storeSauna(page: Page, s: NonNullable<OpenOptions["sauna"]>, mark: boolean): Promise<void> {
   const saunas = JSON.stringify({
     [String(s.system_id)]: {
       system_id: s.system_id,
@@ -295,6 +305,8 @@ async function storeSauna(page: Page, s: NonNullable<OpenOptions["sauna"]>): Pro
     await done(db.transaction("values", "readwrite").objectStore("values").put({ iv, data }, "saunas"));
     db.close();
   }, saunas);
+  // As the app marks a database it has made, so that its next start reads it without asking.
+  if (mark) await page.evaluate(() => localStorage.setItem("secure-store-made", "1"));
 }
 
 /** Pixels of every drawing surface of the dials, to see that they were drawn again. */

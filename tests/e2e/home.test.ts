@@ -3,6 +3,7 @@
 import type { BrowserContext } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Panel } from "../../tools/panel/panel";
+import { PANEL_NAME, toNetwork } from "./configSteps";
 import {
   ACTIVE_SCREEN,
   dialPixels,
@@ -182,6 +183,67 @@ describe("connected to a panel", () => {
       expect(text).not.toContain("4826");
       expect(text).not.toContain("system_id");
     }
+  });
+
+  it("a system stored before the database was marked is read by a second start of its own, and stays stored", async () => {
+    panel = await startPanel(world);
+    const opened = await openApp(world, {
+      sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
+      unmarked: true,
+    });
+    context = opened.context;
+    const { page } = opened;
+    // Nothing else stored: the first start took itself for a first run and started again once
+    // IndexedDB had answered otherwise; the second reads the system and connects to it.
+    await panelConnected(panel);
+    const starts = opened.requests.filter((url) => url === world.url).length;
+    expect(starts).toBe(2);
+    expect(await page.evaluate(() => localStorage.getItem("secure-store-made"))).toBe("1");
+    // Marked now: a further start reads the stored system at once, with no start in between.
+    const again = panel.next("connect");
+    await page.reload();
+    await again;
+    expect(opened.requests.filter((url) => url === world.url).length).toBe(starts + 1);
+    expect(opened.errors).toEqual([]);
+  });
+
+  it("where the mark cannot be stored, such a start says so and keeps running instead of starting again and again", async () => {
+    panel = await startPanel(world, { name: PANEL_NAME });
+    const opened = await openApp(world, {
+      sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
+      unmarked: true,
+      initScript: `Storage.prototype.setItem = function () { throw new DOMException("full", "QuotaExceededError"); };`,
+    });
+    context = opened.context;
+    const { page } = opened;
+    await expect
+      .poll(() => opened.logged.some((text) => text.includes("stored settings turned up after the start")))
+      .toBe(true);
+    expect(opened.requests.filter((url) => url === world.url)).toHaveLength(1);
+    // What this start learns is not written over the stored registry: the system it finds
+    // leaves the stored value as it was, for a start that can mark the database to read.
+    const storedIv = () =>
+      page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((ok, fail) => {
+          const req = indexedDB.open("secure-store", 1);
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => fail(req.error);
+        });
+        const value = await new Promise<{ iv: Uint8Array } | undefined>((ok, fail) => {
+          const req = db.transaction("values").objectStore("values").get("saunas");
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => fail(req.error);
+        });
+        db.close();
+        return value ? Array.from(value.iv) : undefined;
+      });
+    const before = await storedIv();
+    expect(before).toHaveLength(12);
+    const network = await toNetwork(page);
+    await network.getByRole("button", { name: "Find system" }).click();
+    await network.getByText(PANEL_NAME, { exact: true }).waitFor();
+    expect(await storedIv()).toEqual(before);
+    expect(opened.errors).toEqual([]);
   });
 
   it("a Yes/No panel message shows its buttons, No answers 24, and it closes when withdrawn; markup stays text", async () => {

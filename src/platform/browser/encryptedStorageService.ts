@@ -145,8 +145,60 @@ const openingFailed = (error: unknown) => {
   return undefined;
 };
 
+/**
+ * What localStorage knows of the database: "made" once a run has made it and its key; "none"
+ * where this origin has stored nothing at all, not even that mark, which on a first run lets
+ * the start go on without asking IndexedDB (whose first answer can take the time of a frame);
+ * "unknown" otherwise, where only IndexedDB can tell.
+ */
+type Mark = "made" | "none" | "unknown";
+
+function readMark(local: Storage | null, key: string): Mark {
+  if (!local) return "unknown";
+  try {
+    if (local.getItem(key) === "1") return "made";
+    return local.length === 0 ? "none" : "unknown";
+  } catch {
+    return "unknown";
+  }
+}
+
+/** Whether the mark is now there. */
+function setMark(local: Storage | null, key: string): boolean {
+  if (!local) return false;
+  try {
+    local.setItem(key, "1");
+    return local.getItem(key) === "1";
+  } catch {
+    return false;
+  }
+}
+
+function pageLocalStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    // Storage refused for this page.
+    return null;
+  }
+}
+
+export interface EncryptedStorageOptions {
+  indexedDB?: IDBFactory;
+  crypto?: Crypto;
+  dbName?: string;
+  /** Where the mark of a made database is kept; the page's localStorage by default. */
+  localStorage?: Storage | null;
+  /**
+   * Called when a start that took itself for the first found a database after all (made before
+   * its mark existed, or localStorage cleared on its own): this run has read none of its values
+   * and writes none over them, so a fresh start is what shows them.
+   */
+  onUnreadValues?: () => void;
+}
+
 export async function openEncryptedStorageService(
-  options: { indexedDB?: IDBFactory; crypto?: Crypto; dbName?: string } = {},
+  options: EncryptedStorageOptions = {},
 ): Promise<BrowserEncryptedStore> {
   const idb = options.indexedDB ?? globalThis.indexedDB;
   const crypto = options.crypto ?? globalThis.crypto;
@@ -156,14 +208,36 @@ export async function openEncryptedStorageService(
     return memoryOnly();
   }
   const name = options.dbName ?? "secure-store";
-  if ((await databaseExists(idb, name)) === false) {
+  const local = options.localStorage === undefined ? pageLocalStorage() : options.localStorage;
+  const markKey = `${name}-made`;
+  const mark = readMark(local, markKey);
+  const made = (opened: Opened) => {
+    if (mark !== "made") setMark(local, markKey);
+    return opened;
+  };
+
+  if (mark === "none" && typeof idb.databases === "function") {
+    // Surely a first run: nothing to decrypt, so the application starts at once. Its writes wait
+    // until IndexedDB has confirmed that there is no database, and are dropped if there is one.
+    const opened = databaseExists(idb, name).then((exists) => {
+      if (exists === false) return openWithKey(idb, subtle, name).then(made);
+      if (setMark(local, markKey)) options.onUnreadValues?.();
+      else
+        console.error(
+          "stored settings turned up after the start: this run neither shows nor overwrites them",
+        );
+      return undefined;
+    });
+    return storeOver(new Map(), opened.catch(openingFailed), crypto);
+  }
+  if (mark !== "made" && (await databaseExists(idb, name)) === false) {
     // The first run: there is nothing to decrypt, so the application need not wait while the
     // database and the key are created on disk; its first writes wait instead.
-    return storeOver(new Map(), openWithKey(idb, subtle, name).catch(openingFailed), crypto);
+    return storeOver(new Map(), openWithKey(idb, subtle, name).then(made).catch(openingFailed), crypto);
   }
   let opened: Opened;
   try {
-    opened = await openWithKey(idb, subtle, name);
+    opened = made(await openWithKey(idb, subtle, name));
   } catch (error) {
     openingFailed(error);
     return memoryOnly();

@@ -4,4 +4,8 @@
 // on the processor, so it overlaps the arrival and evaluation of the rest of the code.
 import { openEncryptedStorageService } from "./encryptedStorageService";
 
-export const encryptedStoreOpening = openEncryptedStorageService();
+export const encryptedStoreOpening = openEncryptedStorageService({
+  // Values on disk that this start did not read: only a new start shows them. It happens once
+  // at most: the database is marked first, so the new start reads it.
+  onUnreadValues: () => window.location.reload(),
+});
