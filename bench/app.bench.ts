@@ -22,7 +22,9 @@ import { createProxy, type RunningProxy } from "../tools/proxy/proxy";
 
 const BRANDS = ["varmo", "kaskel", "pirtex", "sorvix", "brundal"];
 const IDLE_SECONDS = 10;
-const PAINT_RUNS = 21;
+// Single loads scatter by a third of the bare page's time and more: with 21 pairs the ratio of
+// the medians still moved by ±0.05 from one run of the bench to the next.
+const PAINT_RUNS = 61;
 
 const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 
