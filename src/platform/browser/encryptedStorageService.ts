@@ -187,8 +187,6 @@ export interface EncryptedStorageOptions {
   indexedDB?: IDBFactory;
   crypto?: Crypto;
   dbName?: string;
-  /** Where the mark of a made database is kept; the page's localStorage by default. */
-  localStorage?: Storage | null;
   /**
    * Called when a start that took itself for the first found a database after all (made before
    * its mark existed, or localStorage cleared on its own): this run has read none of its values
@@ -208,7 +206,7 @@ export async function openEncryptedStorageService(
     return memoryOnly();
   }
   const name = options.dbName ?? "secure-store";
-  const local = options.localStorage === undefined ? pageLocalStorage() : options.localStorage;
+  const local = pageLocalStorage();
   const markKey = `${name}-made`;
   const mark = readMark(local, markKey);
   const made = (opened: Opened) => {
