@@ -4,9 +4,9 @@ import { createDemoDataService } from "../src/demo/demoDataService";
 import { createDemoService } from "../src/demo/demoService";
 import type { Scheduler, TimerHandle } from "../src/platform/scheduler";
 import { createMemoryStore } from "../src/platform/storage";
-import { createBrand } from "../src/services/brand";
-import { createEventBus } from "../src/services/eventBus";
-import { createIntervalService } from "../src/services/intervalService";
+import { createBrand } from "../src/services/shared/brand";
+import { createEventBus } from "../src/services/shared/eventBus";
+import { createIntervalService } from "../src/services/shared/intervalService";
 
 export async function run(): Promise<Record<string, number>> {
   let tick: (() => void) | undefined;

@@ -2,11 +2,11 @@
 // calendar with a proposal when all 21 date programs are stored.
 import { performance } from "node:perf_hooks";
 import type { SaunaToExternal } from "../src/protocol/types";
-import { createCalendarService } from "../src/services/calendarService";
-import { createDataService } from "../src/services/dataService";
-import { createEventBus } from "../src/services/eventBus";
-import { createMessageHandlerService } from "../src/services/messageHandlerService";
-import { strToAb } from "../src/services/utilities";
+import { createCalendarService } from "../src/services/calendar/calendarService";
+import { createDataService } from "../src/services/live/dataService";
+import { createMessageHandlerService } from "../src/services/live/messageHandlerService";
+import { createEventBus } from "../src/services/shared/eventBus";
+import { strToAb } from "../src/services/shared/utilities";
 
 const PANEL_DAY = Date.UTC(2026, 0, 1) - Date.UTC(2000, 0, 1);
 const minutes = (m: number) => PANEL_DAY + m * 60_000;

@@ -8,8 +8,8 @@ import { performance } from "node:perf_hooks";
 import { createNodeHttpGet } from "../src/platform/node/nodeHttp";
 import { createNodeHttpStream } from "../src/platform/node/nodeHttpStream";
 import { createSystemScheduler } from "../src/platform/scheduler";
-import { createEventBus } from "../src/services/eventBus";
-import { createProxyPushTransport } from "../src/services/proxyPushTransport";
+import { createEventBus } from "../src/services/shared/eventBus";
+import { createProxyPushTransport } from "../src/services/transport/proxyPushTransport";
 import { createProxy } from "../tools/proxy/proxy";
 
 const HEADERS = { "X-Proxy-Request": "1" };

@@ -12,7 +12,7 @@ import { createBrowserHttpStream } from "../platform/browser/browserHttpStream";
 import { createBrowserLifecycle } from "../platform/browser/browserLifecycle";
 import { createLocalStore } from "../platform/browser/localStore";
 import { createSystemScheduler } from "../platform/scheduler";
-import { brand } from "../services/brand";
+import { brand } from "../services/shared/brand";
 import { Shell } from "../ui/Shell";
 import { addAndroidActiveButton } from "../ui/touchFeedback";
 import { type Application, createApplication } from "./createApplication";

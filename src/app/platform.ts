@@ -6,9 +6,9 @@ import type { HttpStream } from "../platform/httpStream";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { Scheduler } from "../platform/scheduler";
 import type { EncryptedStore, KeyValueStore } from "../platform/storage";
-import type { Brand } from "../services/brand";
-import type { EventBus } from "../services/eventBus";
-import type { Transport } from "../services/transport";
+import type { Brand } from "../services/shared/brand";
+import type { EventBus } from "../services/shared/eventBus";
+import type { Transport } from "../services/transport/transport";
 import type { CodecSource } from "./instanceCodec";
 
 /** The page address (hash route). */

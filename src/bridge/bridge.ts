@@ -10,21 +10,21 @@ import { createOwnedScheduler, createSystemScheduler, type Scheduler } from "../
 import type { EncryptedStore } from "../platform/storage";
 import { ConnectStatus, PROFILE_HOME_AUTOMATION } from "../protocol/codes";
 import { createProtoBufService } from "../protocol/protoBufService";
-import { createCalendarService } from "../services/calendarService";
+import { createCalendarService } from "../services/calendar/calendarService";
 import {
   CLOSE_ALL_DELAY_MS,
   type ComPorts,
   type ComService,
   createComService,
   DEFAULT_PORTS,
-} from "../services/comService";
-import { createDataService, type DataService } from "../services/dataService";
-import { createEventBus } from "../services/eventBus";
-import { createIntervalService } from "../services/intervalService";
-import { createMessageHandlerService } from "../services/messageHandlerService";
-import { createSaunaService, type SaunaRecord, type SaunaService } from "../services/saunaService";
-import type { Transport } from "../services/transport";
-import { createUdpService } from "../services/udpService";
+} from "../services/connection/comService";
+import { createDataService, type DataService } from "../services/live/dataService";
+import { createMessageHandlerService } from "../services/live/messageHandlerService";
+import { createSaunaService, type SaunaRecord, type SaunaService } from "../services/registry/saunaService";
+import { createEventBus } from "../services/shared/eventBus";
+import { createIntervalService } from "../services/shared/intervalService";
+import type { Transport } from "../services/transport/transport";
+import { createUdpService } from "../services/transport/udpService";
 import { type PanelCall, panelCall, parseCommand } from "./commands";
 import {
   type BridgeView,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createLiveData, type LiveData } from "../services/liveData";
+import { createLiveData, type LiveData } from "../services/live/liveData";
 import { type BridgeCommand, panelCall, parseCommand } from "./commands";
 import type { CommandName } from "./homeTopics";
 

@@ -4,8 +4,8 @@
 
 import { SaunaState } from "../protocol/codes";
 import { isTrue } from "../protocol/types";
-import type { LiveData } from "../services/liveData";
-import { degreesToNinths, unitSymbol } from "../services/temperatureUnit";
+import type { LiveData } from "../services/live/liveData";
+import { degreesToNinths, unitSymbol } from "../services/live/temperatureUnit";
 import { type CommandName, LIGHT_OFF, LIGHT_ON, targetLimits } from "./homeTopics";
 
 export type BridgeCommand =

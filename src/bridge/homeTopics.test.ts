@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createLiveData, type LiveData } from "../services/liveData";
-import { strToAb } from "../services/utilities";
+import { createLiveData, type LiveData } from "../services/live/liveData";
+import { strToAb } from "../services/shared/utilities";
 import {
   type BridgeView,
   discoveryMessages,

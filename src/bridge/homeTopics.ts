@@ -11,10 +11,10 @@ import {
   TemperatureUnit,
 } from "../protocol/codes";
 import { isTrue } from "../protocol/types";
-import type { LiveData } from "../services/liveData";
-import type { SaunaRecord } from "../services/saunaService";
-import { formatTemperature } from "../services/temperatureUnit";
-import { abToStr } from "../services/utilities";
+import type { LiveData } from "../services/live/liveData";
+import { formatTemperature } from "../services/live/temperatureUnit";
+import type { SaunaRecord } from "../services/registry/saunaService";
+import { abToStr } from "../services/shared/utilities";
 
 export interface TopicLayout {
   /** Base of the system's own topics, e.g. "sauna/4711". */

@@ -6,7 +6,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { openNodeEncryptedStore } from "../platform/node/nodeEncryptedStore";
-import { DEFAULT_PORTS } from "../services/comService";
+import { DEFAULT_PORTS } from "../services/connection/comService";
 import { createBridge, DEFAULT_BASE_TOPIC, DEFAULT_DISCOVERY_PREFIX } from "./bridge";
 import { brokerSecrets, brokerUrlProblem, isTlsUrl, readOwnerOnlyFile } from "./credentials";
 import { topicPrefixProblem } from "./homeTopics";

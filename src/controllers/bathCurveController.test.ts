@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SaunaState, TemperatureUnit } from "../protocol/codes";
-import type { BathSample } from "../services/bathHistory";
+import type { BathSample } from "../services/insight/bathHistory";
 import { bathCurveState, withNow } from "./bathCurveController";
 
 const sample = (minute: number, temperature: number, extra: Partial<BathSample> = {}): BathSample => ({

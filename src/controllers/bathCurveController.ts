@@ -4,9 +4,9 @@
 
 import type { Scheduler } from "../platform/scheduler";
 import { TemperatureUnit } from "../protocol/codes";
-import type { BathSample, Baths } from "../services/bathHistory";
-import type { Unsubscribe } from "../services/eventBus";
-import { formatTemperature } from "../services/temperatureUnit";
+import type { BathSample, Baths } from "../services/insight/bathHistory";
+import { formatTemperature } from "../services/live/temperatureUnit";
+import type { Unsubscribe } from "../services/shared/eventBus";
 import { ScreenController } from "./screenController";
 
 export type WhichBath = "running" | "last";

@@ -1,8 +1,8 @@
 // The Calendar tab: the programs of the next 24 hours and the way into the program editor.
 
 import type { Scheduler } from "../platform/scheduler";
-import type { CalendarItem } from "../services/calendarItem";
-import type { Unsubscribe } from "../services/eventBus";
+import type { CalendarItem } from "../services/calendar/calendarItem";
+import type { Unsubscribe } from "../services/shared/eventBus";
 import {
   type CalendarModel,
   type CalendarNavigation,

@@ -2,9 +2,9 @@
 // clock's date text, and how a program's favourite is found and summed up.
 
 import type { Favorite } from "../protocol/types";
-import type { CalendarItem, PanelTime } from "../services/calendarItem";
-import type { Unsubscribe } from "../services/eventBus";
-import { HUMIDITY_LEVEL_MIN } from "../services/tempHumidityService";
+import type { CalendarItem, PanelTime } from "../services/calendar/calendarItem";
+import { HUMIDITY_LEVEL_MIN } from "../services/live/tempHumidityService";
+import type { Unsubscribe } from "../services/shared/eventBus";
 
 /** Program number of the add button's route: the editor then proposes a new program. */
 export const NEW_PROGRAM = "new";

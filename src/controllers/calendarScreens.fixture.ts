@@ -3,12 +3,12 @@
 
 import { createSystemScheduler } from "../platform/scheduler";
 import type { Favorite } from "../protocol/types";
-import type { CalendarItem } from "../services/calendarItem";
-import { at, program } from "../services/calendarItem.fixture";
-import { createCalendarService } from "../services/calendarService";
-import { createEventBus, type PopoverAnswer } from "../services/eventBus";
-import { createLiveData, type LiveData } from "../services/liveData";
-import { strToAb } from "../services/utilities";
+import type { CalendarItem } from "../services/calendar/calendarItem";
+import { at, program } from "../services/calendar/calendarItem.fixture";
+import { createCalendarService } from "../services/calendar/calendarService";
+import { createLiveData, type LiveData } from "../services/live/liveData";
+import { createEventBus, type PopoverAnswer } from "../services/shared/eventBus";
+import { strToAb } from "../services/shared/utilities";
 import { CalendarController } from "./calendarController";
 import { CalendarSelectCustomController } from "./calendarSelectCustomController";
 import { CalendarSelectCustomDurationController } from "./calendarSelectCustomDurationController";

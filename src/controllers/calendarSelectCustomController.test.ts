@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { PROCESS_ZONES, useProcessTimeZone } from "../services/timeZones.fixture";
+import { PROCESS_ZONES, useProcessTimeZone } from "../services/shared/timeZones.fixture";
 import { at, calendarWorld, favourite, program } from "./calendarScreens.fixture";
 import type { StepBlock, StepDirection } from "./setPointStepper";
 

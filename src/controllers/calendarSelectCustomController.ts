@@ -4,9 +4,9 @@
 
 import type { Scheduler } from "../platform/scheduler";
 import { isTrue } from "../protocol/types";
-import type { CalendarItem } from "../services/calendarItem";
-import type { Unsubscribe } from "../services/eventBus";
-import type { LiveData } from "../services/liveData";
+import type { CalendarItem } from "../services/calendar/calendarItem";
+import type { LiveData } from "../services/live/liveData";
+import type { Unsubscribe } from "../services/shared/eventBus";
 import {
   type CalendarModel,
   type CalendarNavigation,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PROCESS_ZONES, useProcessTimeZone } from "../services/timeZones.fixture";
+import { PROCESS_ZONES, useProcessTimeZone } from "../services/shared/timeZones.fixture";
 import { at, calendarWorld, favourite, program } from "./calendarScreens.fixture";
 
 describe.each(PROCESS_ZONES)("favourite selection with the phone in %s", (zone) => {

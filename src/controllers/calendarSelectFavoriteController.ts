@@ -3,9 +3,9 @@
 
 import type { Scheduler } from "../platform/scheduler";
 import { type Favorite, isTrue } from "../protocol/types";
-import type { CalendarItem } from "../services/calendarItem";
-import type { Unsubscribe } from "../services/eventBus";
-import { abToStr } from "../services/utilities";
+import type { CalendarItem } from "../services/calendar/calendarItem";
+import type { Unsubscribe } from "../services/shared/eventBus";
+import { abToStr } from "../services/shared/utilities";
 import {
   type CalendarModel,
   type CalendarNavigation,

@@ -2,7 +2,7 @@
 // tests of the configuration and demo screens. Every call lands in one ordered log.
 
 import { createSystemScheduler } from "../platform/scheduler";
-import { createEventBus, type PopoverAnswer } from "../services/eventBus";
+import { createEventBus, type PopoverAnswer } from "../services/shared/eventBus";
 import type { LocalPopover } from "./localQuestion";
 import type { SystemRecord } from "./networkController";
 

@@ -6,11 +6,11 @@ import { createSystemScheduler } from "../platform/scheduler";
 import { createMemoryStore } from "../platform/storage";
 import { decodeExternalToSauna, encodeAnnouncement, encodeSaunaToExternal } from "../protocol/panelCodec";
 import { createProtoBufService } from "../protocol/protoBufService";
-import { createComService } from "../services/comService";
-import { createEventBus, type PacketRecord } from "../services/eventBus";
-import { createIntervalService } from "../services/intervalService";
-import { createSaunaService } from "../services/saunaService";
-import { strToAb } from "../services/utilities";
+import { createComService } from "../services/connection/comService";
+import { createSaunaService } from "../services/registry/saunaService";
+import { createEventBus, type PacketRecord } from "../services/shared/eventBus";
+import { createIntervalService } from "../services/shared/intervalService";
+import { strToAb } from "../services/shared/utilities";
 import { NetworkController } from "./networkController";
 import { SaunaconfigController } from "./saunaconfigController";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createDemoService } from "../demo/demoService";
 import { createMemoryStore } from "../platform/storage";
-import { createBrand } from "../services/brand";
+import { createBrand } from "../services/shared/brand";
 import { fixture } from "./configScreens.fixture";
 import { DemoController, START_DEMO_QUESTION, STOP_DEMO_QUESTION } from "./demoController";
 import { CHANGE_SETTING_QUESTION, DemoRegionController } from "./demoRegionController";

@@ -2,7 +2,7 @@
 // simulator runs it is restarted with the new region's units and limits, after asking.
 
 import type { Scheduler } from "../platform/scheduler";
-import type { DemoRegion } from "../services/brand";
+import type { DemoRegion } from "../services/shared/brand";
 import { type LocalPopover, QuestionAsker } from "./localQuestion";
 import type { Translate } from "./networkController";
 import { ScreenController } from "./screenController";

@@ -2,7 +2,7 @@
 // that screens re-read the demo system's capabilities.
 
 import type { Scheduler } from "../platform/scheduler";
-import type { DemoSystem } from "../services/brand";
+import type { DemoSystem } from "../services/shared/brand";
 import { DemoChoiceController, type DemoSimulatorRestart } from "./demoRegionController";
 import type { LocalPopover } from "./localQuestion";
 import type { Translate } from "./networkController";

@@ -4,9 +4,9 @@
 
 import type { Scheduler } from "../platform/scheduler";
 import { type Favorite, isTrue } from "../protocol/types";
-import type { CalendarItem } from "../services/calendarItem";
-import { FIRST_DATE_PROGRAM, LAST_DATE_PROGRAM } from "../services/calendarService";
-import type { Unsubscribe } from "../services/eventBus";
+import type { CalendarItem } from "../services/calendar/calendarItem";
+import { FIRST_DATE_PROGRAM, LAST_DATE_PROGRAM } from "../services/calendar/calendarService";
+import type { Unsubscribe } from "../services/shared/eventBus";
 import {
   CALENDAR_STATE,
   type CalendarModel,

@@ -4,9 +4,9 @@
 import type { Scheduler } from "../platform/scheduler";
 import { SaunaState } from "../protocol/codes";
 import { type AuxRelaySauna, type Favorite, isTrue, type Truth } from "../protocol/types";
-import type { Unsubscribe } from "../services/eventBus";
-import type { LiveData } from "../services/liveData";
-import { abToStr, strToAb } from "../services/utilities";
+import type { LiveData } from "../services/live/liveData";
+import type { Unsubscribe } from "../services/shared/eventBus";
+import { abToStr, strToAb } from "../services/shared/utilities";
 import { FAVOURITE_SLOTS, LIST_STATE } from "./favouriteSlots";
 import { HoldRepeat, TIMED_PACING } from "./holdRepeat";
 import { type LocalPopover, QuestionAsker } from "./localQuestion";

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AuxRelaySauna, Favorite } from "../protocol/types";
-import { createDataService } from "../services/dataService";
-import { createEventBus } from "../services/eventBus";
-import { strToAb } from "../services/utilities";
+import { createDataService } from "../services/live/dataService";
+import { createEventBus } from "../services/shared/eventBus";
+import { strToAb } from "../services/shared/utilities";
 import { fixture } from "./configScreens.fixture";
 import { DurationFavoriteEditController } from "./durationFavoriteEditController";
 import { EditFavoriteController, type EditorStepButton, outputToggles } from "./editFavoriteController";

@@ -2,8 +2,8 @@
 
 import type { Scheduler } from "../platform/scheduler";
 import { type Favorite, isTrue } from "../protocol/types";
-import type { Unsubscribe } from "../services/eventBus";
-import { abToStr } from "../services/utilities";
+import type { Unsubscribe } from "../services/shared/eventBus";
+import { abToStr } from "../services/shared/utilities";
 import { FAVOURITE_SLOTS } from "./favouriteSlots";
 import { ScreenController } from "./screenController";
 

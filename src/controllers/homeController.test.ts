@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSystemScheduler } from "../platform/scheduler";
-import { createBrand } from "../services/brand";
-import { createEventBus } from "../services/eventBus";
-import { createLiveData, type LiveData } from "../services/liveData";
+import { createLiveData, type LiveData } from "../services/live/liveData";
+import { createBrand } from "../services/shared/brand";
+import { createEventBus } from "../services/shared/eventBus";
 import {
   type DialValues,
   getRunTimeLeftStr,

@@ -12,12 +12,12 @@ import {
   WaterLevel,
 } from "../protocol/codes";
 import { isTrue } from "../protocol/types";
-import type { Brand } from "../services/brand";
-import type { Health, HealthSource } from "../services/connectionHealth";
-import type { Unsubscribe } from "../services/eventBus";
-import { readyInWords } from "../services/heatEstimate";
-import type { LiveData } from "../services/liveData";
-import { unitSymbol } from "../services/temperatureUnit";
+import type { Health, HealthSource } from "../services/connection/connectionHealth";
+import { readyInWords } from "../services/insight/heatEstimate";
+import type { LiveData } from "../services/live/liveData";
+import { unitSymbol } from "../services/live/temperatureUnit";
+import type { Brand } from "../services/shared/brand";
+import type { Unsubscribe } from "../services/shared/eventBus";
 import { ScreenController } from "./screenController";
 
 export const SLEEP_MS = 15000;

@@ -1,6 +1,6 @@
 // Asking the user through the one message popover, as the configuration and demo screens do.
 
-import type { PopoverAnswer } from "../services/eventBus";
+import type { PopoverAnswer } from "../services/shared/eventBus";
 
 /** The part of the message popover that a screen asking a local question uses. */
 export interface LocalPopover {

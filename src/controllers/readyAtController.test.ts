@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { PROCESS_ZONES, useProcessTimeZone } from "../services/timeZones.fixture";
+import { PROCESS_ZONES, useProcessTimeZone } from "../services/shared/timeZones.fixture";
 import { at, calendarWorld, program, reading } from "./calendarScreens.fixture";
 import { nextOccurrence } from "./readyAtController";
 

@@ -2,8 +2,8 @@
 // clock. The working time is a panel time, so stepping past midnight simply carries into the day.
 
 import type { Scheduler } from "../platform/scheduler";
-import type { CalendarItem } from "../services/calendarItem";
-import type { Unsubscribe } from "../services/eventBus";
+import type { CalendarItem } from "../services/calendar/calendarItem";
+import type { Unsubscribe } from "../services/shared/eventBus";
 import type { CalendarModel, CalendarNavigation, Translate } from "./calendarProgram";
 import { HoldRepeat, TIMED_PACING } from "./holdRepeat";
 import { ScreenController } from "./screenController";

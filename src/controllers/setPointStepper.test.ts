@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createLiveData } from "../services/liveData";
+import { createLiveData } from "../services/live/liveData";
 import {
   humidityShown,
   irLevelShown,

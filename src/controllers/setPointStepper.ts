@@ -24,14 +24,14 @@
 // "humidity" and "ir" step the same set point; they differ only in when their minus disables.
 
 import { HUMIDITY_LEVEL_BASE } from "../protocol/codes";
-import type { LiveData } from "../services/liveData";
+import type { LiveData } from "../services/live/liveData";
 import {
   humidityDown,
   humidityUp,
   isSensorRange,
   temperatureDown,
   temperatureUp,
-} from "../services/tempHumidityService";
+} from "../services/live/tempHumidityService";
 
 export type StepBlock = "temperature" | "humidity" | "ir";
 export type StepDirection = "minus" | "plus";

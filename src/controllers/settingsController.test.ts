@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSystemScheduler } from "../platform/scheduler";
 import type { AuxRelaySauna, Favorite } from "../protocol/types";
-import { createLiveData, type LiveData } from "../services/liveData";
-import { abToStr, strToAb } from "../services/utilities";
+import { createLiveData, type LiveData } from "../services/live/liveData";
+import { abToStr, strToAb } from "../services/shared/utilities";
 import {
   demoHumidity,
   favouriteSlot,

@@ -4,10 +4,10 @@
 
 import type { Scheduler } from "../platform/scheduler";
 import { type AuxRelayPost, type AuxRelaySauna, type Favorite, isTrue } from "../protocol/types";
-import type { Health, HealthSource } from "../services/connectionHealth";
-import type { Unsubscribe } from "../services/eventBus";
-import type { LiveData } from "../services/liveData";
-import { abToStr, strToAb } from "../services/utilities";
+import type { Health, HealthSource } from "../services/connection/connectionHealth";
+import type { LiveData } from "../services/live/liveData";
+import type { Unsubscribe } from "../services/shared/eventBus";
+import { abToStr, strToAb } from "../services/shared/utilities";
 import { HoldRepeat, REPORT_PACING } from "./holdRepeat";
 import { ScreenController } from "./screenController";
 

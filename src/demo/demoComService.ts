@@ -6,8 +6,8 @@
 import type { Scheduler } from "../platform/scheduler";
 import { HUMIDITY_LEVEL_BASE, SaunaState } from "../protocol/codes";
 import { isTrue } from "../protocol/types";
-import type { CalendarItem } from "../services/calendarItem";
-import type { DemoCommands } from "../services/demoCommands";
+import type { CalendarItem } from "../services/calendar/calendarItem";
+import type { DemoCommands } from "../services/connection/demoCommands";
 import { type DemoDataHelper, demoDataHelper as defaultHelper, FRAGRANCE_FUNCTION } from "./demoDataHelper";
 import { type DemoDataService, MAX_CALENDAR_PROGRAMS } from "./demoDataService";
 import { MINUTE_MS } from "./demoRecord";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { abToStr } from "../services/utilities";
+import { abToStr } from "../services/shared/utilities";
 import {
   getEmptyCalendarItem,
   getFillerAuxRelays,

@@ -4,9 +4,9 @@
 
 import { AuxRelayFunction } from "../protocol/codes";
 import type { AuxRelaySauna, Favorite } from "../protocol/types";
-import type { CalendarItem } from "../services/calendarItem";
-import { temperatureStep } from "../services/tempHumidityService";
-import { strToAb } from "../services/utilities";
+import type { CalendarItem } from "../services/calendar/calendarItem";
+import { temperatureStep } from "../services/live/tempHumidityService";
+import { strToAb } from "../services/shared/utilities";
 
 /** Room temperature (23 °C in ninths) towards which the simulated system cools. */
 export const DEFAULT_TEMPERATURE = 207;

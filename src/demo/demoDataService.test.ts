@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSystemScheduler } from "../platform/scheduler";
 import { createMemoryStore } from "../platform/storage";
-import { createBrand } from "../services/brand";
-import type { CalendarItem } from "../services/calendarItem";
-import { createEventBus, type EventName } from "../services/eventBus";
-import { createIntervalService } from "../services/intervalService";
-import { useProcessTimeZone } from "../services/timeZones.fixture";
+import type { CalendarItem } from "../services/calendar/calendarItem";
+import { createBrand } from "../services/shared/brand";
+import { createEventBus, type EventName } from "../services/shared/eventBus";
+import { createIntervalService } from "../services/shared/intervalService";
+import { useProcessTimeZone } from "../services/shared/timeZones.fixture";
 import { demoDataHelper } from "./demoDataHelper";
 import { createDemoDataService, type DemoRecord } from "./demoDataService";
 import { createDemoService } from "./demoService";

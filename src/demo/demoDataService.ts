@@ -5,11 +5,11 @@
 // simulated bath continues where it was after a restart.
 
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
-import type { CalendarItem } from "../services/calendarItem";
-import { facilityTypeName } from "../services/dataService";
-import type { EventBus } from "../services/eventBus";
-import type { IntervalService } from "../services/intervalService";
-import type { DataSource } from "../services/liveData";
+import type { CalendarItem } from "../services/calendar/calendarItem";
+import { facilityTypeName } from "../services/live/dataService";
+import type { DataSource } from "../services/live/liveData";
+import type { EventBus } from "../services/shared/eventBus";
+import type { IntervalService } from "../services/shared/intervalService";
 import { type DemoDataHelper, demoDataHelper as defaultHelper } from "./demoDataHelper";
 import { createDemoRecord, type DemoRecord, MINUTE_MS, prepareDemoRecord, renumber } from "./demoRecord";
 import type { DemoService } from "./demoService";

@@ -4,8 +4,8 @@
 
 import { HUMIDITY_LEVEL_BASE, SaunaState, TemperatureUnit, TimeFormat, WaterLevel } from "../protocol/codes";
 import { type Favorite, isTrue } from "../protocol/types";
-import type { CalendarItem } from "../services/calendarItem";
-import { createLiveData, type LiveData } from "../services/liveData";
+import type { CalendarItem } from "../services/calendar/calendarItem";
+import { createLiveData, type LiveData } from "../services/live/liveData";
 import type { DemoDataHelper } from "./demoDataHelper";
 
 export const DAY_MS = 24 * 60 * 60 * 1000;

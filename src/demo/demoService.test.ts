@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryStore } from "../platform/storage";
-import { createBrand } from "../services/brand";
+import { createBrand } from "../services/shared/brand";
 import { createDemoService } from "./demoService";
 
 function setup(word = "varmo", initial: Record<string, string> = {}) {

@@ -2,7 +2,7 @@
 // The flag is read once per run by everyone who cares, so changing it restarts the app.
 
 import type { KeyValueStore } from "../platform/storage";
-import type { Brand } from "../services/brand";
+import type { Brand } from "../services/shared/brand";
 
 export const DEMO_KEYS = {
   isDemo: "isDemo",

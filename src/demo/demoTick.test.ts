@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SaunaState } from "../protocol/codes";
-import type { CalendarItem } from "../services/calendarItem";
+import type { CalendarItem } from "../services/calendar/calendarItem";
 import { demoDataHelper } from "./demoDataHelper";
 import { createDemoRecord, type DemoRecord, MINUTE_MS } from "./demoRecord";
 import { startCounts, type TickState, tick } from "./demoTick";

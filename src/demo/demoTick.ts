@@ -4,7 +4,7 @@
 
 import { SaunaState } from "../protocol/codes";
 import { isTrue } from "../protocol/types";
-import type { CalendarItem } from "../services/calendarItem";
+import type { CalendarItem } from "../services/calendar/calendarItem";
 import type { DemoDataHelper } from "./demoDataHelper";
 import { type DemoRecord, MINUTE_MS, ms } from "./demoRecord";
 

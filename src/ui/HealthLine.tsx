@@ -2,7 +2,7 @@
 // Nothing shows while all is well. A screen reader hears the line when its meaning changes,
 // not every second as the age counts on.
 
-import type { Health } from "../services/connectionHealth";
+import type { Health } from "../services/connection/connectionHealth";
 import { useView } from "./viewContext";
 
 /** What the line says, in the text format's words; empty while all is well. */

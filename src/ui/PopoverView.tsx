@@ -3,8 +3,8 @@
 // either. While it is open the focus stays on its buttons; the screens beneath are inert.
 
 import { useRef } from "preact/hooks";
-import type { UserMessageService } from "../services/userMessageService";
-import { showsOk, showsYesNo } from "../services/userMessageService";
+import type { UserMessageService } from "../services/texts/userMessageService";
+import { showsOk, showsYesNo } from "../services/texts/userMessageService";
 import { keepFocusInside, useFocusInside } from "./dialogFocus";
 import { useController } from "./useController";
 

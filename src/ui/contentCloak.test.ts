@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSystemScheduler } from "../platform/scheduler";
-import { createEventBus } from "../services/eventBus";
+import { createEventBus } from "../services/shared/eventBus";
 import { CLOAK, CLOAK_MS, createContentCloak } from "./contentCloak";
 
 function element() {

@@ -1,7 +1,7 @@
 // Keeps a screen's content hidden until its layout has settled, then announces "uncloak".
 
 import type { Scheduler } from "../platform/scheduler";
-import type { EventBus } from "../services/eventBus";
+import type { EventBus } from "../services/shared/eventBus";
 
 export const CLOAK = "content-cloak";
 export const CLOAK_MS = 500;

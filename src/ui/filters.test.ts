@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { createLiveData } from "../services/liveData";
-import { createTextService } from "../services/textService";
+import { createLiveData } from "../services/live/liveData";
+import { createTextService } from "../services/texts/textService";
 import { createFormats } from "./filters";
 
 function formats(patch: Partial<ReturnType<typeof createLiveData>> = {}) {

@@ -2,9 +2,9 @@
 // fixed texts through the text service. They read the record in force at every call, so a
 // change of the panel's settings shows at the next redraw.
 
-import type { LiveData } from "../services/liveData";
-import { formatTemperature, twelveHourClock, unitSymbol } from "../services/temperatureUnit";
-import type { TextService } from "../services/textService";
+import type { LiveData } from "../services/live/liveData";
+import { formatTemperature, twelveHourClock, unitSymbol } from "../services/live/temperatureUnit";
+import type { TextService } from "../services/texts/textService";
 
 export interface Formats {
   /** Whole degrees in the panel's unit; with `withUnit` a text such as "80 °C". */

@@ -4,7 +4,7 @@
 
 import { type ComponentChildren, createContext } from "preact";
 import { useContext } from "preact/hooks";
-import type { Brand } from "../services/brand";
+import type { Brand } from "../services/shared/brand";
 import type { Navigator } from "./appServices";
 import type { Formats } from "./filters";
 

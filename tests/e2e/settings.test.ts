@@ -3,7 +3,7 @@
 
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { abToStr } from "../../src/services/utilities";
+import { abToStr } from "../../src/services/shared/utilities";
 import type { Panel, PanelOptions } from "../../tools/panel/panel";
 import { axeViolations } from "./axe";
 import { ACTIVE_SCREEN, keepPicture, openApp, shown, startPanel, startWorld, type World } from "./harness";

@@ -6,7 +6,7 @@ import { afterEach, expect, it } from "vitest";
 import type { Scheduler } from "../../src/platform/scheduler";
 import { IntegerValueType, SaunaState } from "../../src/protocol/codes";
 import type { ExternalToSauna, Favorite } from "../../src/protocol/types";
-import { strToAb } from "../../src/services/utilities";
+import { strToAb } from "../../src/services/shared/utilities";
 import { createScaledScheduler } from "../../tools/panel/scaledScheduler";
 import { createLoopbackPanel, createTestApp, type TestApp } from "./com-harness";
 

@@ -10,18 +10,22 @@ import { createSystemScheduler, type Scheduler } from "../../src/platform/schedu
 import { createMemoryStore } from "../../src/platform/storage";
 import { createProtoBufService } from "../../src/protocol/protoBufService";
 import type { SaunaToExternal } from "../../src/protocol/types";
-import { createCalendarService } from "../../src/services/calendarService";
-import { type ComPorts, type ComServiceDeps, createComService } from "../../src/services/comService";
-import { createDataService } from "../../src/services/dataService";
-import type { DemoCommands } from "../../src/services/demoCommands";
-import { createEventBus, type EventName } from "../../src/services/eventBus";
-import { createIntervalService } from "../../src/services/intervalService";
-import { createMessageHandlerService } from "../../src/services/messageHandlerService";
-import { createProxyPushTransport } from "../../src/services/proxyPushTransport";
-import { createSaunaService } from "../../src/services/saunaService";
-import type { Transport } from "../../src/services/transport";
-import { createUdpRestProxyService } from "../../src/services/udpRestProxyService";
-import { createUdpService } from "../../src/services/udpService";
+import { createCalendarService } from "../../src/services/calendar/calendarService";
+import {
+  type ComPorts,
+  type ComServiceDeps,
+  createComService,
+} from "../../src/services/connection/comService";
+import type { DemoCommands } from "../../src/services/connection/demoCommands";
+import { createDataService } from "../../src/services/live/dataService";
+import { createMessageHandlerService } from "../../src/services/live/messageHandlerService";
+import { createSaunaService } from "../../src/services/registry/saunaService";
+import { createEventBus, type EventName } from "../../src/services/shared/eventBus";
+import { createIntervalService } from "../../src/services/shared/intervalService";
+import { createProxyPushTransport } from "../../src/services/transport/proxyPushTransport";
+import type { Transport } from "../../src/services/transport/transport";
+import { createUdpRestProxyService } from "../../src/services/transport/udpRestProxyService";
+import { createUdpService } from "../../src/services/transport/udpService";
 import { createPanel, type PanelOptions } from "../../tools/panel/panel";
 import { freeUdpPort } from "./udpTestKit";
 

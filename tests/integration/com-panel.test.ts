@@ -3,8 +3,8 @@
 import dgram from "node:dgram";
 import { afterEach, describe, expect, it } from "vitest";
 import { encodeSaunaToExternal } from "../../src/protocol/panelCodec";
-import { recordingDemoCommands } from "../../src/services/demoCommands.fixture";
-import { strToAb } from "../../src/services/utilities";
+import { recordingDemoCommands } from "../../src/services/connection/demoCommands.fixture";
+import { strToAb } from "../../src/services/shared/utilities";
 import type { Panel, PanelOptions } from "../../tools/panel/panel";
 import { createScaledScheduler } from "../../tools/panel/scaledScheduler";
 import { createProxy } from "../../tools/proxy/proxy";

@@ -7,7 +7,7 @@ import { demoDataHelper } from "../../src/demo/demoDataHelper";
 import { createDemoRecord } from "../../src/demo/demoRecord";
 import { startCounts, type TickState, tick } from "../../src/demo/demoTick";
 import { RcbProduct, SaunaState, TemperatureUnit } from "../../src/protocol/codes";
-import { minutesToTarget, type TemperatureSample } from "../../src/services/heatEstimate";
+import { minutesToTarget, type TemperatureSample } from "../../src/services/insight/heatEstimate";
 import { Bath } from "../../tools/panel/bath";
 
 interface Curve {

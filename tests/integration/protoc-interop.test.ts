@@ -7,8 +7,8 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { fullStateReport } from "../../src/protocol/fixtures";
 import { createProtoBufService, type ProtoBufService } from "../../src/protocol/protoBufService";
-import { calendarPostOf } from "../../src/services/calendarItem";
-import { strToAb } from "../../src/services/utilities";
+import { calendarPostOf } from "../../src/services/calendar/calendarItem";
+import { strToAb } from "../../src/services/shared/utilities";
 
 const schemaDir = join(dirname(fileURLToPath(import.meta.url)), "../../src/protocol/external_interface");
 

@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createNodeHttpGet } from "../../src/platform/node/nodeHttp";
 import { createSystemScheduler } from "../../src/platform/scheduler";
-import { createEventBus, type PacketRecord } from "../../src/services/eventBus";
-import { createUdpRestProxyService } from "../../src/services/udpRestProxyService";
+import { createEventBus, type PacketRecord } from "../../src/services/shared/eventBus";
+import { createUdpRestProxyService } from "../../src/services/transport/udpRestProxyService";
 import { createProxy, type ProxyOptions, type RunningProxy } from "../../tools/proxy/proxy";
 // The app names the broadcast with this word in the relay path; the proxy never sends there but to
 // the broadcast address it was started with (the loopback one here).

@@ -3,8 +3,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createNodeHttpGet } from "../../src/platform/node/nodeHttp";
 import { createNodeHttpStream } from "../../src/platform/node/nodeHttpStream";
 import { createSystemScheduler } from "../../src/platform/scheduler";
-import { createEventBus, type PacketRecord } from "../../src/services/eventBus";
-import { createProxyPushTransport, type ProxyPushTransport } from "../../src/services/proxyPushTransport";
+import { createEventBus, type PacketRecord } from "../../src/services/shared/eventBus";
+import {
+  createProxyPushTransport,
+  type ProxyPushTransport,
+} from "../../src/services/transport/proxyPushTransport";
 import { createProxy, type ProxyOptions, type RunningProxy } from "../../tools/proxy/proxy";
 import type { StreamEvent } from "../../tools/proxy/pushStream";
 import { AsyncQueue, freeUdpPort, type UdpPeer, udpPeer } from "./udpTestKit";

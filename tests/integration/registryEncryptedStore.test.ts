@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openNodeEncryptedStore } from "../../src/platform/node/nodeEncryptedStore";
 import { createOwnedScheduler, createSystemScheduler } from "../../src/platform/scheduler";
-import { createEventBus } from "../../src/services/eventBus";
-import { createIntervalService } from "../../src/services/intervalService";
-import { createSaunaService } from "../../src/services/saunaService";
+import { createSaunaService } from "../../src/services/registry/saunaService";
+import { createEventBus } from "../../src/services/shared/eventBus";
+import { createIntervalService } from "../../src/services/shared/intervalService";
 
 let dir: string;
 const schedulers: ReturnType<typeof createOwnedScheduler>[] = [];

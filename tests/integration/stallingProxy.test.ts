@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createBrowserHttpGet } from "../../src/platform/browser/browserHttp";
 import type { HttpGet } from "../../src/platform/http";
 import type { Scheduler, TimerHandle } from "../../src/platform/scheduler";
-import { createEventBus } from "../../src/services/eventBus";
-import { createUdpRestProxyService } from "../../src/services/udpRestProxyService";
+import { createEventBus } from "../../src/services/shared/eventBus";
+import { createUdpRestProxyService } from "../../src/services/transport/udpRestProxyService";
 import { AsyncQueue } from "./udpTestKit";
 
 /** An HTTP server that takes every request and holds it; arrivals and hang-ups can be awaited. */

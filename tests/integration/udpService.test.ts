@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createNodeUdpFacility } from "../../src/platform/node/nodeUdp";
 import type { UdpReceiveInfo } from "../../src/platform/udp";
-import { createEventBus, type PacketRecord } from "../../src/services/eventBus";
-import { createUdpService, type UdpService } from "../../src/services/udpService";
+import { createEventBus, type PacketRecord } from "../../src/services/shared/eventBus";
+import { createUdpService, type UdpService } from "../../src/services/transport/udpService";
 import { AsyncQueue, freeUdpPort, observed, type UdpPeer, udpPeer } from "./udpTestKit";
 
 const cleanups: Array<() => Promise<void> | void> = [];

@@ -1,0 +1,296 @@
+// The panel's calendar programs in application form: which fall within the next day, the
+// free time between them, a proposal for a new program, and the one program being edited.
+//
+// Every time here is a panel time: a point whose UTC reading is the panel's wall clock.
+// Days, noon and times of day are therefore always read with the UTC methods; the process's
+// own time zone must never enter.
+
+import type { Favorite } from "../../protocol/types";
+import { isTrue } from "../../protocol/types";
+import type { LiveData } from "../live/liveData";
+import type { EventBus, Unsubscribe } from "../shared/eventBus";
+import { abToStr } from "../shared/utilities";
+import type { CalendarItem, PanelTime } from "./calendarItem";
+
+/** Bath time of a proposed program, minutes. */
+export const PREFERRED_BATH_TIME = 180;
+/** The date programs the screens list, create, change and delete. */
+export const FIRST_DATE_PROGRAM = 1;
+export const LAST_DATE_PROGRAM = 21;
+/** Length of the window the calendar looks ahead, minutes. */
+export const WINDOW_MINUTES = 1440;
+/**
+ * Program numbers above this are not filed: the panel numbers its programs in the tens, and
+ * an absurd number from a damaged datagram must not grow the store without bound.
+ */
+export const MAX_STORED_INDEX = 255;
+
+const MINUTE = 60_000;
+const WINDOW_MS = WINDOW_MINUTES * MINUTE;
+
+/** A stretch of free time within the window. `bathTime` is its length in minutes. */
+export interface Gap {
+  start: PanelTime;
+  end: PanelTime;
+  bathTime: number;
+}
+
+/** The live-data fields the calendar reads; in demo mode the simulator's record. */
+export type CalendarSource = Pick<
+  LiveData,
+  "sauna_time" | "favourites" | "targetTemperature" | "targetHumidity"
+>;
+
+export interface CalendarServiceDeps {
+  bus: EventBus;
+  /** Read on every call: the record behind it may be replaced as a whole. */
+  source: () => CalendarSource;
+  isDemo: boolean;
+  /** Milliseconds since 1970-01-01 UTC, used only until the panel has reported its clock. */
+  now?: () => number;
+}
+
+export interface CalendarService {
+  updateCalendarItem(item: CalendarItem): void;
+  triggercalendarChanged(): void;
+  calendarChanged(listener: () => void): Unsubscribe;
+  getCalendarList(): readonly (CalendarItem | undefined)[];
+  getCalendarItem(index: number): CalendarItem | undefined;
+  getCalendarList24H(): CalendarItem[];
+  findTimeGaps24H(): Gap[];
+  getPreferredGap(): Gap | undefined;
+  getFirstFreeIndex(): number | undefined;
+  getNewCalenderItem(): CalendarItem | undefined;
+  getCurrentCalItem(index?: number | string | null): CalendarItem | undefined;
+  clearCurrentCalItem(): void;
+  /** The current panel time as the calendar sees it. */
+  getCurrentPanelTime(): PanelTime;
+  /** Ends the demo subscription. */
+  dispose(): void;
+}
+
+/**
+ * The current panel time in milliseconds read as UTC. `sauna_time` is a panel time (live
+ * record) or already such a number (simulator). Until the panel has reported its clock the
+ * process's local wall clock stands in, expressed the same way.
+ */
+export function panelNowMs(sauna_time: Date | number | undefined, nowMs: number): number {
+  if (sauna_time instanceof Date) {
+    const ms = sauna_time.getTime();
+    if (Number.isFinite(ms)) return ms;
+  } else if (typeof sauna_time === "number" && Number.isFinite(sauna_time)) {
+    return sauna_time;
+  }
+  return nowMs - new Date(nowMs).getTimezoneOffset() * MINUTE;
+}
+
+const ms = (time: PanelTime | undefined): number => (time instanceof Date ? time.getTime() : Number.NaN);
+
+function findFavourite(favourites: readonly Favorite[] | undefined, slot: number): Favorite | undefined {
+  if (!favourites) return undefined;
+  for (const favourite of favourites) if (favourite && favourite.index === slot) return favourite;
+  return undefined;
+}
+
+function isDateProgram(index: number): boolean {
+  return index >= FIRST_DATE_PROGRAM && index <= LAST_DATE_PROGRAM;
+}
+
+/** Noon of the panel day of `now`, or of the next day once that noon has passed. */
+function noonProposalStart(now: number): number {
+  const day = new Date(now);
+  let noon = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 12, 0, 0, 0);
+  if (now > noon) {
+    noon = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate() + 1, 12, 0, 0, 0);
+  }
+  return noon;
+}
+
+export function createCalendarService({
+  bus,
+  source,
+  isDemo,
+  now = () => Date.now(),
+}: CalendarServiceDeps): CalendarService {
+  const calendarList: (CalendarItem | undefined)[] = [];
+  let currentCalItem: CalendarItem | undefined;
+
+  const currentMs = () => panelNowMs(source().sauna_time, now());
+
+  function updateCalendarItem(item: CalendarItem): void {
+    const index = item?.index;
+    if (!Number.isInteger(index) || index < 0 || index > MAX_STORED_INDEX) return;
+    while (calendarList.length < index) calendarList.push(undefined);
+    // The item itself, not a copy: in demo mode the simulator saves what the list adds to it.
+    calendarList[index] = item;
+  }
+
+  function getCalendarList24H(): CalendarItem[] {
+    const favourites = source().favourites;
+    for (const item of calendarList) {
+      if (!item) continue;
+      item.realEndTime = item.endTime;
+      const favourite =
+        item.favorite === undefined || item.favorite === null
+          ? undefined
+          : findFavourite(favourites, item.favorite);
+      if (!favourite) {
+        // No favourite, or its slot not (yet) known: the program's own end and no name.
+        delete item.favoriteItem;
+        delete item.favoriteName;
+        continue;
+      }
+      item.favoriteItem = favourite;
+      item.favoriteName = abToStr(favourite.name);
+      const start = ms(item.activationTime);
+      if (Number.isFinite(start) && typeof favourite.bath_time === "number") {
+        item.realEndTime = new Date(start + favourite.bath_time * MINUTE);
+      }
+    }
+
+    const from = currentMs();
+    const to = from + WINDOW_MS;
+    const inside = (t: number) => t > from && t < to;
+    const kept = calendarList.filter((item): item is CalendarItem => {
+      if (!item || !isTrue(item.valid) || !isDateProgram(item.index)) return false;
+      const start = ms(item.activationTime);
+      return inside(start) || inside(ms(item.realEndTime)) || (start < from && ms(item.endTime) > to);
+    });
+    const startOf = (item: CalendarItem) => {
+      const t = ms(item.activationTime);
+      return Number.isNaN(t) ? Number.POSITIVE_INFINITY : t;
+    };
+    // Array sort is stable: programs starting together keep rising index.
+    return kept.sort((a, b) => startOf(a) - startOf(b));
+  }
+
+  function findTimeGaps24H(): Gap[] {
+    const from = currentMs();
+    let gaps: { start: number; end: number }[] = [{ start: from, end: from + WINDOW_MS }];
+    for (const program of getCalendarList24H()) {
+      // The program's own end: a favourite's bath time changes what is shown, not what is booked.
+      const a = ms(program.activationTime);
+      const e = ms(program.endTime);
+      if (Number.isNaN(a) || Number.isNaN(e)) continue;
+      gaps = gaps.filter((gap) => !(gap.start >= a && gap.end <= e));
+      const made: { start: number; end: number }[] = [];
+      for (const gap of gaps) {
+        if (gap.start >= e || gap.end <= a) continue;
+        if (gap.start <= a && gap.end >= e) {
+          made.push({ start: e, end: gap.end });
+          gap.end = a;
+        } else if (gap.start <= a && gap.end <= e) {
+          gap.end = a;
+        } else if (gap.start >= a && gap.end >= e) {
+          gap.start = e;
+        }
+      }
+      gaps.push(...made);
+    }
+    // Already in time order as built; the stable sort only makes that certain.
+    gaps.sort((x, y) => x.start - y.start);
+    return gaps.map((gap) => ({
+      start: new Date(gap.start),
+      end: new Date(gap.end),
+      bathTime: (gap.end - gap.start) / MINUTE,
+    }));
+  }
+
+  function getPreferredGap(): Gap | undefined {
+    const gaps = findTimeGaps24H();
+    if (gaps.length === 0) return undefined;
+    let chosen: Gap | undefined;
+    for (const gap of gaps) if (gap.bathTime >= PREFERRED_BATH_TIME) chosen = gap;
+    if (!chosen) {
+      chosen = gaps[0];
+      for (const gap of gaps) if (gap.bathTime >= chosen.bathTime) chosen = gap;
+    }
+    if (chosen.bathTime === WINDOW_MINUTES) {
+      const start = noonProposalStart(currentMs());
+      chosen = {
+        start: new Date(start),
+        end: new Date(start + PREFERRED_BATH_TIME * MINUTE),
+        bathTime: PREFERRED_BATH_TIME,
+      };
+    }
+    if (chosen.bathTime > PREFERRED_BATH_TIME) chosen.bathTime = PREFERRED_BATH_TIME;
+    chosen.bathTime = Math.floor(chosen.bathTime);
+    return chosen;
+  }
+
+  function inUse(item: CalendarItem | undefined, at: number): boolean {
+    if (!item || !isTrue(item.valid)) return false;
+    // A valid program without an end is kept: the panel says it holds a program.
+    return !(ms(item.endTime) < at);
+  }
+
+  function getFirstFreeIndex(): number | undefined {
+    if (calendarList.length < LAST_DATE_PROGRAM + 1) return undefined;
+    const at = currentMs();
+    for (let index = FIRST_DATE_PROGRAM; index <= LAST_DATE_PROGRAM; index++) {
+      if (!inUse(calendarList[index], at)) return index;
+    }
+    return undefined;
+  }
+
+  function getNewCalenderItem(): CalendarItem | undefined {
+    const index = getFirstFreeIndex();
+    if (index === undefined) return undefined;
+    const gap = getPreferredGap();
+    if (!gap) return undefined;
+    const data = source();
+    return {
+      activationTime: gap.start,
+      endTime: gap.end,
+      bathTime: gap.bathTime,
+      index,
+      standby: false,
+      startMode: 2,
+      humiditySetPoint: data.targetHumidity,
+      temperatureSetPoint: data.targetTemperature,
+      valid: true,
+      favorite: undefined,
+    };
+  }
+
+  function getCurrentCalItem(index?: number | string | null): CalendarItem | undefined {
+    if (currentCalItem) return currentCalItem;
+    if (index !== undefined && index !== null && index !== "") {
+      const stored = calendarList[Number(index)];
+      if (!stored) return undefined;
+      // structuredClone keeps Dates as Dates, so the copy's times stay panel times.
+      currentCalItem = structuredClone(stored);
+      return currentCalItem;
+    }
+    const item = getNewCalenderItem();
+    if (!item) return undefined;
+    item.thingsHaveChanged = true;
+    currentCalItem = item;
+    return currentCalItem;
+  }
+
+  const unsubscribeDemo = isDemo
+    ? bus.on("calendarItemChanged", (item) => updateCalendarItem(item))
+    : undefined;
+
+  return {
+    updateCalendarItem,
+    triggercalendarChanged: () => bus.emit("calendarChanged"),
+    calendarChanged: (listener) => bus.on("calendarChanged", listener),
+    getCalendarList: () => calendarList,
+    getCalendarItem: (index) => (Number.isInteger(index) ? calendarList[index] : undefined),
+    getCalendarList24H,
+    findTimeGaps24H,
+    getPreferredGap,
+    getFirstFreeIndex,
+    getNewCalenderItem,
+    getCurrentCalItem,
+    clearCurrentCalItem() {
+      currentCalItem = undefined;
+    },
+    getCurrentPanelTime: () => new Date(currentMs()),
+    dispose() {
+      unsubscribeDemo?.();
+    },
+  };
+}

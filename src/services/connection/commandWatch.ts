@@ -1,0 +1,262 @@
+// The panel never acknowledges a command: it only reports the values it set. On a weak link a
+// command or its report is lost now and then, and the person has to tap again. Commands whose
+// effect the panel reports back are therefore watched: when the report has not come within a
+// deadline, the same command goes out again, up to a bound. Every watched command carries the
+// value to set (never a step), so a copy that arrives twice changes nothing.
+//
+// A newer command of the same kind ends the older one's watch, so an older value is never sent
+// after a newer one. A disconnect or a reconnect ends every watch.
+
+import type { Scheduler, TimerHandle } from "../../platform/scheduler";
+import { createTimerGroup } from "../../platform/timerGroup";
+import { BooleanValueType, IntegerValueType, SaunaState, UserMessageType } from "../../protocol/codes";
+import type { CalendarPost, Favorite, SaunaToExternal } from "../../protocol/types";
+import { isTrue } from "../../protocol/types";
+
+export interface WatchedCommand {
+  /** Commands of one kind replace each other ("targetTemperature", "aux:3", ...). */
+  kind: string;
+  /** Kinds whose watches this command ends as well: a started favourite sets the targets it holds. */
+  supersedes?: readonly string[];
+  /** Puts the command on the wire (again). */
+  send(): void;
+  /** Whether a received report shows the command's effect. */
+  confirmedBy(report: SaunaToExternal): boolean;
+  /** How often it may go out in all; the watch's own bound when absent. */
+  maxTries?: number;
+}
+
+export interface CommandWatchOptions {
+  scheduler: Scheduler;
+  log?: (line: string) => void;
+  /** Told the kind of a command the panel never confirmed. */
+  onGiveUp?: (kind: string) => void;
+  /** Sends of one command in all, the first included. */
+  maxTries?: number;
+  /** The deadline is this many times the recent median round trip ... */
+  deadlineFactor?: number;
+  /** ... and never shorter than this. */
+  minDeadlineMs?: number;
+  /** Round trips kept for the median. */
+  samples?: number;
+}
+
+export interface CommandWatch {
+  /** Sends the command now and watches for its report. */
+  issue(command: WatchedCommand): void;
+  /** Every message the panel sends, after it has been applied to the live data. */
+  report(message: SaunaToExternal): void;
+  /** A measured round trip to the panel and back, in ms (a keep-alive and its reply, say). */
+  roundTrip(ms: number): void;
+  /** How long a command waits for its report before it goes out again. */
+  deadlineMs(): number;
+  /** Ends every watch without sending anything more. */
+  clear(): void;
+  /** Kinds watched now, oldest first. */
+  watching(): string[];
+  dispose(): void;
+}
+
+export const DEFAULT_MAX_TRIES = 4;
+export const DEFAULT_DEADLINE_FACTOR = 3;
+export const DEFAULT_MIN_DEADLINE_MS = 250;
+const DEFAULT_SAMPLES = 9;
+
+interface Watch {
+  command: WatchedCommand;
+  tries: number;
+  sentAt: number;
+  timer: TimerHandle | undefined;
+}
+
+export function createCommandWatch(options: CommandWatchOptions): CommandWatch {
+  const { scheduler } = options;
+  const log = options.log ?? (() => {});
+  const maxTries = options.maxTries ?? DEFAULT_MAX_TRIES;
+  const factor = options.deadlineFactor ?? DEFAULT_DEADLINE_FACTOR;
+  const minDeadline = options.minDeadlineMs ?? DEFAULT_MIN_DEADLINE_MS;
+  const keep = options.samples ?? DEFAULT_SAMPLES;
+  const timers = createTimerGroup(scheduler);
+  const watches = new Map<string, Watch>();
+  const trips: number[] = [];
+  let disposed = false;
+
+  function deadlineMs(): number {
+    if (trips.length === 0) return minDeadline;
+    const sorted = [...trips].sort((a, b) => a - b);
+    const mid = sorted.length >> 1;
+    const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+    return Math.max(minDeadline, Math.round(factor * median));
+  }
+
+  function end(kind: string): void {
+    const watch = watches.get(kind);
+    if (!watch) return;
+    timers.cancel(watch.timer);
+    watches.delete(kind);
+  }
+
+  function arm(watch: Watch): void {
+    watch.timer = timers.later(() => expire(watch), deadlineMs());
+  }
+
+  function expire(watch: Watch): void {
+    // A watch ended meanwhile (confirmed, replaced, cleared) is no longer the one filed.
+    if (disposed || watches.get(watch.command.kind) !== watch) return;
+    const bound = watch.command.maxTries ?? maxTries;
+    if (watch.tries >= bound) {
+      watches.delete(watch.command.kind);
+      log(`no report of ${watch.command.kind} after ${watch.tries} sends: given up`);
+      options.onGiveUp?.(watch.command.kind);
+      return;
+    }
+    watch.tries += 1;
+    watch.sentAt = scheduler.now();
+    log(`no report of ${watch.command.kind} yet: send ${watch.tries} of ${bound}`);
+    watch.command.send();
+    arm(watch);
+  }
+
+  return {
+    issue(command) {
+      if (disposed) return;
+      end(command.kind);
+      for (const kind of command.supersedes ?? []) end(kind);
+      const watch: Watch = { command, tries: 1, sentAt: scheduler.now(), timer: undefined };
+      watches.set(command.kind, watch);
+      command.send();
+      // Sending may have ended the watch (a report answered at once, or a disconnect).
+      if (watches.get(command.kind) === watch) arm(watch);
+    },
+    report(message) {
+      if (disposed) return;
+      for (const [kind, watch] of [...watches]) {
+        let confirmed = false;
+        try {
+          confirmed = watch.command.confirmedBy(message);
+        } catch {
+          confirmed = false;
+        }
+        if (!confirmed) continue;
+        // Only an answer to a single send tells how long the way there and back takes.
+        if (watch.tries === 1) this.roundTrip(scheduler.now() - watch.sentAt);
+        end(kind);
+      }
+    },
+    roundTrip(ms) {
+      if (!Number.isFinite(ms) || ms < 0) return;
+      trips.push(ms);
+      if (trips.length > keep) trips.shift();
+    },
+    deadlineMs,
+    clear() {
+      for (const kind of [...watches.keys()]) end(kind);
+    },
+    watching: () => [...watches.keys()],
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      watches.clear();
+      timers.end();
+    },
+  };
+}
+
+// What confirms each command ------------------------------------------------------------
+
+/** A report of an integer value of this type with one of these values. */
+export function integerReported(type: number, values: readonly number[]) {
+  return (report: SaunaToExternal): boolean =>
+    report.integer_value.some(
+      (v) => v.value_type === type && v.value !== undefined && values.includes(v.value),
+    );
+}
+
+/** A value within limits that the panel is known to apply: the command's own, or where it ends up. */
+export function clampedValues(value: number, lower: number | undefined, upper: number | undefined): number[] {
+  let limited = value;
+  if (typeof lower === "number" && Number.isFinite(lower)) limited = Math.max(limited, lower);
+  if (typeof upper === "number" && Number.isFinite(upper)) limited = Math.min(limited, upper);
+  return limited === value ? [value] : [value, limited];
+}
+
+export const confirms = {
+  targetTemperature: (values: readonly number[]) =>
+    integerReported(IntegerValueType.TARGET_TEMPERATURE, values),
+  targetHumidity: (values: readonly number[]) => integerReported(IntegerValueType.TARGET_HUMIDITY, values),
+  bathTime: (values: readonly number[]) => integerReported(IntegerValueType.BATH_TIME, values),
+
+  // Not the state a keep-alive reply carries: the screens do not take it from there, so a
+  // command confirmed by it alone could leave them showing the state from before.
+  state:
+    (state: number) =>
+    (report: SaunaToExternal): boolean =>
+      report.sauna_state?.state === state,
+
+  lighting:
+    (on: boolean) =>
+    (report: SaunaToExternal): boolean =>
+      report.boolean_value.some(
+        (v) => v.value_type === BooleanValueType.LIGHTING && v.value !== undefined && isTrue(v.value) === on,
+      ),
+
+  aux:
+    (index: number, active: boolean) =>
+    (report: SaunaToExternal): boolean =>
+      report.aux_relay_sauna.some(
+        (r) =>
+          r.aux_relay_post?.index === index &&
+          r.aux_relay_post.active !== undefined &&
+          isTrue(r.aux_relay_post.active) === active,
+      ),
+
+  /** The panel reports the favourites it holds: each slot sent is there as sent. */
+  favourites(sent: readonly Favorite[]) {
+    const expected = sent.map(favouriteKey);
+    return (report: SaunaToExternal): boolean => {
+      if (report.favorite.length === 0) return false;
+      const reported = new Map(report.favorite.map((f) => [f.index, favouriteKey(f)]));
+      return sent.every((f, i) => !reported.has(f.index) || reported.get(f.index) === expected[i]);
+    };
+  },
+
+  /** A started favourite switches the bath on. */
+  startFavorite:
+    () =>
+    (report: SaunaToExternal): boolean =>
+      report.sauna_state?.state === SaunaState.ON,
+
+  calendar(post: CalendarPost) {
+    const valid = isTrue(post.valid);
+    return (report: SaunaToExternal): boolean =>
+      report.calendar_program.some(
+        (p) =>
+          p.index === post.index &&
+          isTrue(p.valid) === valid &&
+          (!valid ||
+            (p.activation_time === post.activation_time && isTrue(p.standby) === isTrue(post.standby))),
+      );
+  },
+
+  /** The panel takes an answered message down, or raises another one. */
+  userMessageAnswer:
+    (identity: number | undefined) =>
+    (report: SaunaToExternal): boolean => {
+      const m = report.user_message;
+      if (!m) return false;
+      return m.identity !== identity || m.message_type === UserMessageType.WITHDRAWN;
+    },
+};
+
+/** What a favourite's report must repeat of it, as one comparable text. */
+function favouriteKey(f: Favorite): string {
+  if (!isTrue(f.valid)) return "invalid";
+  return JSON.stringify([
+    f.name ?? [],
+    f.temperature_set_point,
+    f.humidity_set_point,
+    isTrue(f.light_on),
+    f.bath_time,
+    (f.auxiliary_relay_active ?? []).map(isTrue),
+  ]);
+}

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createSystemScheduler } from "../../platform/scheduler";
+import { createEventBus } from "../shared/eventBus";
+import type { ComState } from "./comService";
+import { connectionHealth, createConnectionHealthService, type HealthInput } from "./connectionHealth";
+
+const NOW = Date.UTC(2026, 0, 1, 12);
+
+describe("the health line", () => {
+  it.each<[string, Partial<HealthInput>, ReturnType<typeof connectionHealth>]>([
+    ["all is well", { phase: "connected", lastReport: NOW - 2000, timeOutS: 10 }, {}],
+    ["before start-up has listened", { phase: "starting" }, {}],
+    ["demo mode", { phase: "demo" }, { line: "Demo" }],
+    ["searching", { phase: "searching" }, { line: "Searching for your sauna" }],
+    [
+      "connecting to a named system",
+      { phase: "connecting", systemName: "Garden sauna" },
+      { line: "Connecting to Garden sauna" },
+    ],
+    [
+      "connecting to a system without a name",
+      { phase: "connecting", systemName: " " },
+      { line: "Connecting to your sauna" },
+    ],
+    [
+      "lost, with the age of the last report",
+      { phase: "reconnecting", lastReport: NOW - 12_400 },
+      { line: "Connection lost, reconnecting (last report 12 s ago)" },
+    ],
+    ["lost before any report", { phase: "reconnecting" }, { line: "Connection lost, reconnecting" }],
+    ["not connected", { phase: "idle" }, { line: "Not connected: Configurations → Network" }],
+    ["refused", { phase: "refused" }, { line: "Not connected: Configurations → Network" }],
+    [
+      "silent longer than the time-out: values old",
+      { phase: "connected", lastReport: NOW - 14_000, timeOutS: 10 },
+      { staleSeconds: 14 },
+    ],
+    ["silent, within the time-out", { phase: "connected", lastReport: NOW - 9_000, timeOutS: 10 }, {}],
+    [
+      "no time-out reported: ten seconds",
+      { phase: "connected", lastReport: NOW - 11_000 },
+      { staleSeconds: 11 },
+    ],
+  ])("%s", (_name, input, expected) => {
+    expect(connectionHealth({ phase: "idle", lastReport: undefined, now: NOW, ...input })).toEqual(expected);
+  });
+});
+
+describe("the health service", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function setup() {
+    const bus = createEventBus();
+    const state: Pick<ComState, "phase" | "lastReport"> = { phase: "starting", lastReport: undefined };
+    const health = createConnectionHealthService({
+      bus,
+      scheduler: createSystemScheduler(),
+      com: { getState: () => state },
+      current: () => ({ system_name: "Garden sauna", communication_time_out: 10 }),
+    });
+    const seen: Array<string | number | undefined> = [];
+    const end = health.subscribe(() => seen.push(health.get().line ?? health.get().staleSeconds));
+    return { bus, state, health, seen, end };
+  }
+
+  it("follows the connection manager's phases and says nothing once connected", () => {
+    const { bus, state, seen } = setup();
+    state.phase = "connecting";
+    bus.emit("connectionChanged");
+    state.phase = "connected";
+    state.lastReport = Date.now();
+    bus.emit("connectionChanged");
+    expect(seen).toEqual(["Connecting to Garden sauna", undefined]);
+  });
+
+  it("marks the values old once the panel is silent past its time-out, with a growing age, until the next report", () => {
+    const { bus, state, health, seen } = setup();
+    state.phase = "connected";
+    state.lastReport = Date.now();
+    bus.emit("connectionChanged");
+    vi.advanceTimersByTime(10_000);
+    expect(health.get()).toEqual({});
+    vi.advanceTimersByTime(3_000);
+    expect(seen.slice(-3)).toEqual([11, 12, 13]);
+    state.lastReport = Date.now();
+    bus.emit("dataChanged");
+    expect(health.get()).toEqual({});
+  });
+
+  it("counts the age of a lost connection up each second", () => {
+    const { bus, state, health } = setup();
+    state.phase = "reconnecting";
+    state.lastReport = Date.now();
+    bus.emit("connectionChanged");
+    vi.advanceTimersByTime(4_000);
+    expect(health.get().line).toBe("Connection lost, reconnecting (last report 4 s ago)");
+  });
+
+  it("runs no timer without a listener, and none after dispose", () => {
+    const { bus, state, health, end } = setup();
+    state.phase = "connected";
+    bus.emit("connectionChanged");
+    end();
+    expect(vi.getTimerCount()).toBe(0);
+    health.subscribe(() => {});
+    expect(vi.getTimerCount()).toBe(1);
+    health.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,143 @@
+// Where the link to the sauna stands, in one short line for the screens that show live values,
+// so that they never show old values as if they were current. Nothing shows while all is well.
+
+import type { Scheduler } from "../../platform/scheduler";
+import { createTimerGroup } from "../../platform/timerGroup";
+import type { EventBus, Unsubscribe } from "../shared/eventBus";
+import type { ComState, ConnectionPhase } from "./comService";
+import { FALLBACK_COMMUNICATION_TIME_OUT_S } from "./keepAlive";
+
+export interface HealthInput {
+  phase: ConnectionPhase;
+  lastReport: number | undefined;
+  now: number;
+  /** The name of the system being connected to, as the registry has it. */
+  systemName?: string;
+  /** The panel's communication time-out in seconds, once connected. */
+  timeOutS?: number;
+}
+
+export interface Health {
+  /** The line to show, in the text format's words; none while all is well. */
+  line?: string;
+  /** Connected, but the panel has said nothing for longer than it allows: the values are this old. */
+  staleSeconds?: number;
+}
+
+const seconds = (ms: number) => Math.max(0, Math.floor(ms / 1000));
+
+export function connectionHealth(input: HealthInput): Health {
+  const age = input.lastReport === undefined ? undefined : seconds(input.now - input.lastReport);
+  switch (input.phase) {
+    case "demo":
+      return { line: "Demo" };
+    case "starting":
+      return {};
+    case "connected": {
+      const limit =
+        typeof input.timeOutS === "number" && Number.isFinite(input.timeOutS) && input.timeOutS > 0
+          ? input.timeOutS
+          : FALLBACK_COMMUNICATION_TIME_OUT_S;
+      return age !== undefined && age > limit ? { staleSeconds: age } : {};
+    }
+    case "connecting":
+      return { line: `Connecting to ${input.systemName?.trim() || "your sauna"}` };
+    case "searching":
+      return { line: "Searching for your sauna" };
+    case "reconnecting":
+      return {
+        line:
+          age === undefined
+            ? "Connection lost, reconnecting"
+            : `Connection lost, reconnecting (last report ${age} s ago)`,
+      };
+    default:
+      return { line: "Not connected: Configurations → Network" };
+  }
+}
+
+export interface ConnectionHealthDeps {
+  bus: EventBus;
+  scheduler: Scheduler;
+  com: { getState(): Pick<ComState, "phase" | "lastReport"> };
+  /** The current system's name and time-out. */
+  current(): { system_name?: string; communication_time_out?: number } | undefined;
+}
+
+/** What a screen needs of the health: the line now, and word when it changes. */
+export interface HealthSource {
+  get(): Health;
+  /** Told whenever the health changes; returns the end of the subscription. */
+  subscribe(listener: () => void): Unsubscribe;
+}
+
+export interface ConnectionHealthService extends HealthSource {
+  dispose(): void;
+}
+
+/** Counts the age on while an age is shown, or while silence may begin to count as old. */
+const TICK_MS = 1000;
+
+export function createConnectionHealthService(deps: ConnectionHealthDeps): ConnectionHealthService {
+  const timers = createTimerGroup(deps.scheduler);
+  const listeners = new Set<() => void>();
+  let health = compute();
+  let key = JSON.stringify(health);
+  let ticking = false;
+
+  function compute(): Health {
+    const state = deps.com.getState();
+    const record = deps.current();
+    return connectionHealth({
+      phase: state.phase,
+      lastReport: state.lastReport,
+      now: deps.scheduler.now(),
+      systemName: record?.system_name,
+      timeOutS: record?.communication_time_out,
+    });
+  }
+
+  function update(): void {
+    const next = compute();
+    const nextKey = JSON.stringify(next);
+    if (nextKey !== key) {
+      health = next;
+      key = nextKey;
+      for (const listener of [...listeners]) listener();
+    }
+    // Silence turns into old values without any event: look again each second while the
+    // link is up or being made again.
+    const phase = deps.com.getState().phase;
+    const wantTick = listeners.size > 0 && (phase === "connected" || phase === "reconnecting");
+    if (wantTick && !ticking) {
+      ticking = true;
+      timers.every(update, TICK_MS);
+    } else if (!wantTick && ticking) {
+      ticking = false;
+      timers.cancelAll();
+    }
+  }
+
+  const ends = [
+    deps.bus.on("connectionChanged", update),
+    deps.bus.on("dataChanged", update),
+    deps.bus.on("saunaChanged", update),
+  ];
+
+  return {
+    get: () => health,
+    subscribe(listener) {
+      listeners.add(listener);
+      update();
+      return () => {
+        listeners.delete(listener);
+        update();
+      };
+    },
+    dispose() {
+      for (const end of ends.splice(0)) end();
+      listeners.clear();
+      timers.end();
+    },
+  };
+}

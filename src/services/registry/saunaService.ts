@@ -1,0 +1,313 @@
+// The registry of known control panels, keyed by system_id, persisted whole in the
+// encrypted store after every change. It knows the current system, notices when a panel
+// stops announcing itself, and derives each system's type name and humidity capability.
+
+import type { Scheduler, TimerHandle } from "../../platform/scheduler";
+import type { EncryptedStore } from "../../platform/storage";
+import { RcbProduct, SystemType } from "../../protocol/codes";
+import { DEFAULT_PIN } from "../shared/buildSettings";
+import type { EventBus, Unsubscribe } from "../shared/eventBus";
+import type { IntervalService } from "../shared/intervalService";
+
+export interface SaunaRecord {
+  system_id?: number;
+  ip?: string;
+  port?: number;
+  brand?: number;
+  rcb_product?: number;
+  system_name?: string;
+  system_type?: number;
+  showHumidity?: boolean;
+  typeName?: string;
+  last_msg_time?: Date;
+  availible?: boolean;
+  connected?: boolean;
+  autoConnect?: boolean;
+  current?: boolean;
+  pin?: string;
+  communication_time_out?: number;
+  communication_lost_time_out?: number;
+  status?: number;
+  applicationDescription?: string;
+  applicationVersion?: string;
+}
+
+/** An update names the system it is about. */
+export type SaunaUpdate = SaunaRecord & { system_id: number };
+
+/** Key of the registry in the encrypted store. */
+export const SAUNAS_KEY = "saunas";
+/** Availability check period, ms. */
+export const AVAILABILITY_CHECK_MS = 3000;
+/** A panel silent for more than this many whole seconds is unavailable. */
+export const AVAILABILITY_SECONDS = 20;
+
+const STANDARD_SYSTEM = SystemType.STANDARD;
+const BRASMOR_SYSTEM = SystemType.BRASMOR;
+const COMBI_MANUAL = RcbProduct.RCB_COMBI_MANUAL;
+const STEAM_PRIVATE = RcbProduct.RCB_STEAM_PRIVATE;
+
+const productNames: Readonly<Record<number, string>> = {
+  [RcbProduct.RCB_COMBI_MANUAL]: "Combi manual",
+  [RcbProduct.RCB_COMBI_AUTO]: "Combi auto",
+  [RcbProduct.RCB_STEAM_PRIVATE]: "Steam private",
+  [RcbProduct.RCB_STEAM_PRIVATE_AUTO]: "Steam private auto",
+  [RcbProduct.RCB_STEAM_PUBLIC]: "Steam public",
+  [RcbProduct.RCB_STEAM_USA]: "Steam public/private Manual Empty",
+  [RcbProduct.RCB_BOX_ADDON]: "Sauna box addon",
+  [RcbProduct.RCB_SAUNA]: "Sauna",
+  [RcbProduct.RCB_SAUNA_LOW]: "Sauna low",
+  [RcbProduct.RCB_SAUNA_IR]: "Sauna IR",
+};
+
+const systemTypeNames: Readonly<Record<number, string>> = {
+  [SystemType.MULTI_STEAM]: "Multisteam",
+  [SystemType.BRASMOR]: "Brasmor",
+};
+
+/** Display name of a system: by its control board product, overridden by its system type. */
+export function typeNameOf(rcb_product: number | undefined, system_type: number | undefined): string {
+  const bySystem = system_type === undefined ? undefined : systemTypeNames[system_type];
+  if (bySystem) return bySystem;
+  return (rcb_product !== undefined && productNames[rcb_product]) || "Unknown";
+}
+
+/** Whether a system controls humidity. */
+export function showHumidityOf(rcb_product: number | undefined, system_type: number | undefined): boolean {
+  return rcb_product === COMBI_MANUAL || system_type === BRASMOR_SYSTEM;
+}
+
+export interface SaunaServiceDeps {
+  bus: EventBus;
+  store: EncryptedStore;
+  scheduler: Pick<Scheduler, "setInterval" | "clearInterval" | "now">;
+  intervalService: IntervalService;
+  isDemo: boolean;
+  /** The demo system chosen in the demo settings ("sauna", "combi", "steam", ...). */
+  demoSystem: () => string;
+  defaultPin?: string;
+}
+
+export interface SaunaService {
+  updateSauna(update: SaunaUpdate): number | undefined;
+  getSauna(system_id: number): SaunaRecord | undefined;
+  getSaunas(): Map<number, SaunaRecord>;
+  getCurrentSauna(): SaunaRecord | undefined;
+  /** The real current record, also in demo mode. */
+  readonly currentSauna: SaunaRecord | undefined;
+  setCurrentSauna(system_id: number): void;
+  removeSauna(system_id: number): void;
+  setPin(system_id: number, pin: string): void;
+  getPin(system_id?: number): string | undefined;
+  saunaChanged(listener: () => void): Unsubscribe;
+  triggerSaunaChanged(): void;
+  /** Stops the availability timer. */
+  dispose(): void;
+}
+
+type FieldKind = "number" | "string" | "boolean" | "date";
+
+const persistedFields: ReadonlyArray<readonly [keyof SaunaRecord, FieldKind]> = [
+  ["system_id", "number"],
+  ["ip", "string"],
+  ["port", "number"],
+  ["brand", "number"],
+  ["rcb_product", "number"],
+  ["system_name", "string"],
+  ["system_type", "number"],
+  ["showHumidity", "boolean"],
+  ["typeName", "string"],
+  ["last_msg_time", "date"],
+  ["availible", "boolean"],
+  ["connected", "boolean"],
+  ["autoConnect", "boolean"],
+  ["current", "boolean"],
+  ["pin", "string"],
+  ["communication_time_out", "number"],
+  ["communication_lost_time_out", "number"],
+  ["status", "number"],
+  ["applicationDescription", "string"],
+  ["applicationVersion", "string"],
+];
+
+const isPresent = (value: unknown) => value !== undefined && value !== null;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A stored record read back: only known fields of the right kind, dates turned back into points. */
+function reviveRecord(raw: unknown): SaunaRecord | undefined {
+  if (!isPlainObject(raw)) return undefined;
+  const id = raw.system_id;
+  if (typeof id !== "number" || !Number.isInteger(id) || id < 0) return undefined;
+  const record: Record<string, unknown> = {};
+  for (const [field, kind] of persistedFields) {
+    const value = raw[field];
+    if (!isPresent(value)) continue;
+    if (kind === "date") {
+      if (typeof value !== "string") continue;
+      const time = new Date(value);
+      if (!Number.isNaN(time.getTime())) record[field] = time;
+    } else if (typeof value === kind && (kind !== "number" || Number.isFinite(value))) {
+      record[field] = value;
+    }
+  }
+  return record as SaunaRecord;
+}
+
+function serialise(map: Map<number, SaunaRecord>): string {
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const [id, record] of map) {
+    const fields: Record<string, unknown> = {};
+    for (const [field] of persistedFields) {
+      const value = record[field];
+      if (!isPresent(value)) continue;
+      fields[field] = value instanceof Date ? value.toISOString() : value;
+    }
+    out[String(id)] = fields;
+  }
+  return JSON.stringify(out);
+}
+
+function load(text: string | null): Map<number, SaunaRecord> {
+  const map = new Map<number, SaunaRecord>();
+  if (text === null || text === undefined) return map;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return map;
+  }
+  if (!isPlainObject(parsed)) return map;
+  for (const raw of Object.values(parsed)) {
+    const record = reviveRecord(raw);
+    if (record?.system_id !== undefined) map.set(record.system_id, record);
+  }
+  return map;
+}
+
+export function createSaunaService({
+  bus,
+  store,
+  scheduler,
+  intervalService,
+  isDemo,
+  demoSystem,
+  defaultPin = DEFAULT_PIN,
+}: SaunaServiceDeps): SaunaService {
+  const saunas = load(store.get(SAUNAS_KEY));
+  let currentSauna: SaunaRecord | undefined;
+  for (const record of saunas.values()) {
+    // Nothing is connected or known to be reachable until its panel is heard again.
+    record.connected = false;
+    record.availible = false;
+    if (record.current === true) currentSauna = record;
+  }
+
+  // Removal leaves the reference where it was; a record the map no longer holds is no current
+  // system, or an update through it would bring the removed system back with its old PIN.
+  const current = (): SaunaRecord | undefined => {
+    const id = currentSauna?.system_id;
+    return id !== undefined && saunas.get(id) === currentSauna ? currentSauna : undefined;
+  };
+
+  const persist = () => store.put(SAUNAS_KEY, serialise(saunas));
+  const changed = () => bus.emit("saunaChanged");
+
+  function updateSauna(update: SaunaUpdate): number | undefined {
+    const id = update?.system_id;
+    if (typeof id !== "number" || !Number.isFinite(id)) return undefined;
+    let record = saunas.get(id);
+    if (!record) {
+      record = { system_id: id };
+      saunas.set(id, record);
+    }
+    if (isPresent(update.ip)) record.ip = update.ip;
+    if (isPresent(update.port)) record.port = update.port;
+    if (isPresent(update.brand)) record.brand = update.brand;
+    if (isPresent(update.rcb_product)) record.rcb_product = update.rcb_product;
+    if (isPresent(update.system_name)) record.system_name = update.system_name;
+    record.system_type = isPresent(update.system_type) ? update.system_type : STANDARD_SYSTEM;
+    if (isPresent(update.rcb_product))
+      record.showHumidity = showHumidityOf(update.rcb_product, record.system_type);
+    if (isPresent(update.connected)) record.connected = update.connected;
+    if (isPresent(update.autoConnect)) record.autoConnect = update.autoConnect;
+    if (isPresent(update.last_msg_time)) record.last_msg_time = update.last_msg_time;
+    if (isPresent(update.availible)) record.availible = update.availible;
+    if (isPresent(update.applicationDescription))
+      record.applicationDescription = update.applicationDescription;
+    if (isPresent(update.applicationVersion)) record.applicationVersion = update.applicationVersion;
+    if (isPresent(update.pin)) record.pin = update.pin;
+    else if (!isPresent(record.pin)) record.pin = defaultPin;
+    record.typeName = typeNameOf(record.rcb_product, record.system_type);
+    persist();
+    changed();
+    return id;
+  }
+
+  function checkAvailability(): void {
+    const now = scheduler.now();
+    let anyChange = false;
+    for (const record of saunas.values()) {
+      const last = record.last_msg_time;
+      if (!(last instanceof Date) || Number.isNaN(last.getTime())) {
+        record.availible = false;
+        continue;
+      }
+      const seconds = Math.ceil(Math.abs(now - last.getTime()) / 1000);
+      if (record.availible && seconds > AVAILABILITY_SECONDS) {
+        record.availible = false;
+        anyChange = true;
+      }
+    }
+    if (anyChange) {
+      persist();
+      changed();
+    }
+  }
+
+  const timer: TimerHandle = scheduler.setInterval(checkAvailability, AVAILABILITY_CHECK_MS);
+  intervalService.add(timer);
+
+  return {
+    updateSauna,
+    getSauna: (system_id) => saunas.get(system_id),
+    getSaunas: () => saunas,
+    getCurrentSauna() {
+      if (!isDemo) return current();
+      const combi = demoSystem() === "combi";
+      return { showHumidity: combi, rcb_product: combi ? COMBI_MANUAL : STEAM_PRIVATE };
+    },
+    get currentSauna() {
+      return current();
+    },
+    setCurrentSauna(system_id) {
+      const record = saunas.get(system_id);
+      if (!record) return;
+      for (const other of saunas.values()) other.current = false;
+      record.current = true;
+      currentSauna = record;
+      persist();
+    },
+    removeSauna(system_id) {
+      saunas.delete(system_id);
+      persist();
+    },
+    setPin(system_id, pin) {
+      const record = saunas.get(system_id);
+      if (!record) return;
+      record.pin = pin;
+      persist();
+    },
+    getPin(system_id) {
+      const record = system_id === undefined ? current() : saunas.get(system_id);
+      return record?.pin;
+    },
+    saunaChanged: (listener) => bus.on("saunaChanged", listener),
+    triggerSaunaChanged: changed,
+    dispose() {
+      intervalService.destroy(timer);
+    },
+  };
+}
