@@ -4,11 +4,12 @@
 // from MQTT to the connection manager once they have been checked.
 
 import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { isLoopback, LAN_BROADCAST, LOOPBACK_BROADCAST } from "../platform/network";
 import { createNodeUdpFacility, type NodeUdpFacility } from "../platform/node/nodeUdp";
 import { createOwnedScheduler, createSystemScheduler, type Scheduler } from "../platform/scheduler";
 import type { EncryptedStore } from "../platform/storage";
-import { ConnectStatus, PROFILE_HOME_AUTOMATION } from "../protocol/codes";
+import { PROFILE_HOME_AUTOMATION } from "../protocol/codes";
 import { createProtoBufService } from "../protocol/protoBufService";
 import { createCalendarService } from "../services/calendar/calendarService";
 import {
@@ -21,25 +22,26 @@ import {
 import { createDataService, type DataService } from "../services/live/dataService";
 import { createMessageHandlerService } from "../services/live/messageHandlerService";
 import { createSaunaService, type SaunaRecord, type SaunaService } from "../services/registry/saunaService";
+import { saunaBrand } from "../services/shared/brand";
 import { createEventBus } from "../services/shared/eventBus";
 import { createIntervalService } from "../services/shared/intervalService";
 import type { Transport } from "../services/transport/transport";
 import { createUdpService } from "../services/transport/udpService";
-import { type PanelCall, panelCall, parseCommand } from "./commands";
+import { type Cabin, type CabinCore, createCabin } from "./cabin";
 import {
-  type BridgeView,
-  type CommandName,
-  CommandTopic,
-  discoveryMessages,
+  type BridgeLayout,
+  bridgeLayout,
+  bridgeMessages,
+  type CommandRoute,
+  type DiscoveryContext,
+  type DiscoveryOrigin,
   OFFLINE,
   ONLINE,
-  RESULT_TOPIC,
-  StateTopic,
-  stateMessages,
   type TopicLayout,
   topicLayout,
 } from "./homeTopics";
 import { type Backoff, type BrokerOptions, createMqttLink, type MqttLink } from "./mqttLink";
+import { createPanelFacts, notingFacts } from "./panelFacts";
 import { createRetainedPublisher, type RetainedPublisher } from "./retainedPublisher";
 
 export const DEFAULT_BASE_TOPIC = "sauna";
@@ -49,6 +51,21 @@ export const DEFAULT_APP_NAME = "Home automation bridge";
 export const CHOICE_WINDOW_MS = 3000;
 /** When to say that no system has been heard yet. */
 export const NOTHING_HEARD_MS = 10_000;
+/** The name of the bridge in a hub's origin and device entries. */
+export const ORIGIN_NAME = "sauna-remote bridge";
+
+/** The package's version and home page, for the hub's origin entry; nothing where unreadable. */
+function packageFacts(): { version?: string; homepage?: string } {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8"));
+    return {
+      ...(typeof pkg.version === "string" ? { version: pkg.version } : {}),
+      ...(typeof pkg.homepage === "string" ? { homepage: pkg.homepage } : {}),
+    };
+  } catch {
+    return {};
+  }
+}
 
 export interface BridgeOptions {
   /** The broker; without `clientId` one is made from the system id. */
@@ -66,9 +83,17 @@ export interface BridgeOptions {
   /** Empty: no discovery messages. */
   discoveryPrefix?: string;
   appName?: string;
+  /** The bridge's version in the hub's origin entry (default: the package's). */
+  version?: string;
+  /** Where users of the bridge find help, in the hub's origin entry (default: the package's home page). */
+  supportUrl?: string;
+  /** Maker of the systems, in the hub's device entries (default: the build's brand). */
+  manufacturer?: string;
   scheduler?: Scheduler;
   backoff?: Backoff;
   choiceWindowMs?: number;
+  /** How often to ask again for a full report that a lost datagram carried. */
+  reaskMs?: number;
   udp?: NodeUdpFacility;
   /** One line per event worth telling; never a PIN or a password. */
   log?: (line: string) => void;
@@ -89,25 +114,20 @@ export interface Bridge {
   readonly saunaService: SaunaService;
 }
 
-const REFUSALS: Readonly<Record<number, string>> = {
-  [ConnectStatus.WRONG_PIN]: "wrong PIN",
-  [ConnectStatus.TOO_MANY_UNITS]: "too many units",
-  [ConnectStatus.BUSY]: "busy",
-  [ConnectStatus.DOOR_SWITCH]: "no door switch",
-};
-
-/** The status topic's words for a refused connect. */
-export function refusalStatus(status: number): string {
-  return `refused: ${REFUSALS[status] ?? "by the panel"} (${status})`;
+/** What the hub is told of the bridge and the systems it carries. */
+function discoveryContext(options: BridgeOptions): DiscoveryContext {
+  const pkg = packageFacts();
+  const version = options.version ?? pkg.version;
+  const supportUrl = options.supportUrl ?? pkg.homepage;
+  const origin: DiscoveryOrigin = {
+    name: ORIGIN_NAME,
+    ...(version ? { sw_version: version } : {}),
+    ...(supportUrl ? { support_url: supportUrl } : {}),
+  };
+  // The systems are the make this build's brand variant serves.
+  const manufacturer = options.manufacturer ?? saunaBrand.charAt(0).toUpperCase() + saunaBrand.slice(1);
+  return { origin, ...(manufacturer ? { manufacturer } : {}) };
 }
-
-/** A payload as repeated in a result: cut short. */
-function payloadShown(payload: Buffer): string {
-  const text = payload.subarray(0, 40).toString("utf8");
-  return payload.length > 40 ? `${text}...` : text;
-}
-
-const COMMAND_NAMES = Object.keys(CommandTopic) as CommandName[];
 
 export function createBridge(options: BridgeOptions): Bridge {
   const log = options.log ?? (() => {});
@@ -134,7 +154,11 @@ export function createBridge(options: BridgeOptions): Bridge {
     isDemo: false,
     now: () => scheduler.now(),
   });
-  const messageHandlerService = createMessageHandlerService({ dataService, calendarService });
+  const facts = createPanelFacts();
+  const messageHandlerService = notingFacts(
+    createMessageHandlerService({ dataService, calendarService }),
+    facts,
+  );
   const protoBufService = createProtoBufService({
     appName: options.appName ?? DEFAULT_APP_NAME,
     profile: PROFILE_HOME_AUTOMATION,
@@ -189,84 +213,46 @@ export function createBridge(options: BridgeOptions): Bridge {
     log,
   });
   const comService = com;
+  const core: CabinCore = {
+    bus,
+    com: comService,
+    dataService,
+    saunaService,
+    facts,
+    requestState() {
+      const state = comService.getState();
+      if (state.connected)
+        transport.sendPacket(protoBufService.createRequestStateMsg(), state.serverIp, state.serverPort);
+    },
+  };
 
+  const context = discoveryContext(options);
   let chosen: number | undefined;
-  let layout: TopicLayout | undefined;
+  let cabin: Cabin | undefined;
+  let bridgeAt: BridgeLayout | undefined;
   let link: MqttLink | undefined;
-  let publisher: RetainedPublisher | undefined;
-  let commandTopics = new Map<string, CommandName>();
-  let panelUp = false;
-  let online = false;
-  let reported = false;
-  let status = "starting";
+  let bridgePublisher: RetainedPublisher | undefined;
+  let routes = new Map<string, { cabin: Cabin; route: CommandRoute }>();
   let started = false;
   let stopping = false;
   const startedAt = scheduler.now();
-  const origin = { name: "sauna-remote bridge" };
   const ends: Array<() => void> = [];
 
-  const record = (): SaunaRecord | undefined =>
-    chosen === undefined ? undefined : saunaService.getSauna(chosen);
+  const publish = (topic: string, payload: string, retain: boolean) =>
+    link?.publish(topic, payload, retain) ?? false;
 
-  function view(): BridgeView {
-    return { online, reported, status, record: record(), data: dataService.data };
+  function refreshBridge(all = false): void {
+    if (!bridgeAt) return;
+    bridgePublisher?.update(
+      bridgeMessages(bridgeAt, !stopping, { ...context, name: `Sauna bridge ${chosen ?? ""}`.trim() }),
+      all,
+    );
   }
 
-  function retained(): Map<string, string> {
-    if (!layout) return new Map();
-    const v = view();
-    return new Map([...stateMessages(v, layout), ...discoveryMessages(v, layout, origin)]);
-  }
-
-  function refresh(all = false): void {
-    publisher?.update(retained(), all);
-  }
-
-  // Connection to the panel ------------------------------------------------------------
-
-  function onRegistry(): void {
-    if (chosen === undefined) {
-      considerChoice();
-      return;
-    }
-    const current = record();
-    const up = current !== undefined && current.connected === true && saunaService.currentSauna === current;
-    if (up === panelUp) {
-      refresh();
-      return;
-    }
-    panelUp = up;
-    if (up) {
-      status = "connected";
-      // A refusal after this connection is news again, even with the status of an earlier one.
-      comService.lastConnectErrorShown = -1;
-      log(`connected to system ${chosen} "${current?.system_name ?? ""}"`);
-    } else {
-      online = false;
-      if (!stopping) {
-        status = "connection lost, reconnecting";
-        log(`lost the connection to system ${chosen}; reconnecting`);
-      }
-    }
-    refresh();
-  }
-
-  function onData(): void {
-    if (!panelUp || !comService.isConnected()) return;
-    if (!online) {
-      // The first report of a connection: everything the hub holds may be old.
-      online = true;
-      reported = true;
-      refresh(true);
-      return;
-    }
-    refresh();
-  }
-
-  function onRefused(code: number): void {
-    status = refusalStatus(code);
-    log(`system ${chosen ?? "?"} refused the connection: ${status.replace(/^refused: /, "")}`);
-    refresh();
+  /** Everything again: a new broker session, or a hub that came back. */
+  function refreshAll(): void {
+    refreshBridge(true);
+    cabin?.refresh(true);
   }
 
   // Choosing the system ----------------------------------------------------------------
@@ -281,7 +267,7 @@ export function createBridge(options: BridgeOptions): Bridge {
   }
 
   function considerChoice(): void {
-    if (choiceTimer !== undefined || stopping || heardNow().length === 0) return;
+    if (chosen !== undefined || choiceTimer !== undefined || stopping || heardNow().length === 0) return;
     choiceTimer = scheduler.setTimeout(() => {
       const heard = heardNow();
       if (heard.length === 1 && heard[0].system_id !== undefined) {
@@ -303,104 +289,56 @@ export function createBridge(options: BridgeOptions): Bridge {
       if (saunaService.getSauna(systemId)) saunaService.setPin(systemId, options.pin);
       else saunaService.updateSauna({ system_id: systemId, pin: options.pin });
     }
-    layout = topicLayout(baseTopic, discoveryPrefix, systemId);
-    status = "connecting";
+    bridgeAt = bridgeLayout(baseTopic, discoveryPrefix, systemId);
+    const layout = topicLayout(baseTopic, discoveryPrefix, systemId, bridgeAt);
     log(`bridging system ${systemId} under ${layout.base}`);
-    startBroker(layout, systemId);
-    comService.listenForSaunas(true, systemId);
+    startBroker(bridgeAt, `sauna-bridge-${systemId}`);
+    cabin = createCabin({
+      core,
+      systemId,
+      layout,
+      context,
+      scheduler,
+      publish,
+      log,
+      reaskMs: options.reaskMs,
+    });
+    const made = cabin;
+    routes = new Map([...made.routes].map(([topic, route]) => [topic, { cabin: made, route }]));
+    link?.subscribe([...routes.keys()]);
+    made.start();
   }
 
   // The broker -------------------------------------------------------------------------
 
-  function startBroker(at: TopicLayout, systemId: number): void {
-    commandTopics = new Map(COMMAND_NAMES.map((name) => [`${at.base}/${CommandTopic[name]}`, name]));
+  function startBroker(at: BridgeLayout, clientStem: string): void {
     const hubStatus = discoveryPrefix ? `${discoveryPrefix}/status` : undefined;
-    publisher = createRetainedPublisher(
-      (topic, payload) => link?.publish(topic, payload, true) ?? false,
-      [`${at.base}/${StateTopic.message}`],
-    );
+    bridgePublisher = createRetainedPublisher((topic, payload) => publish(topic, payload, true));
     link = createMqttLink({
       broker: {
         ...options.broker,
-        clientId: options.broker.clientId ?? `sauna-bridge-${systemId}-${randomBytes(4).toString("hex")}`,
+        clientId: options.broker.clientId ?? `${clientStem}-${randomBytes(4).toString("hex")}`,
       },
-      will: { topic: `${at.base}/${StateTopic.availability}`, payload: OFFLINE },
-      subscriptions: [...commandTopics.keys(), ...(hubStatus ? [hubStatus] : [])],
+      // The broker tells the hub when the bridge vanishes (killed, cut off): the panel's
+      // own availability can only be told by a bridge that runs.
+      will: { topic: at.availability, payload: OFFLINE },
+      subscriptions: hubStatus ? [hubStatus] : [],
       scheduler,
       backoff: options.backoff,
       log,
-      onSession: () => refresh(true),
+      onSession: refreshAll,
       onMessage: (topic, payload, retained) => {
         // A hub that comes back asks for everything again by announcing itself; its stored
         // announcement, replayed at every new session, asks for nothing the session start
         // has not published anyway.
         if (topic === hubStatus) {
-          if (!retained && payload.toString("utf8").trim() === ONLINE) refresh(true);
+          if (!retained && payload.toString("utf8").trim() === ONLINE) refreshAll();
           return;
         }
-        const name = commandTopics.get(topic);
-        if (name) onCommand(name, topic, payload, retained);
+        const target = routes.get(topic);
+        if (target) target.cabin.command(target.route, topic, payload, retained);
       },
     });
-  }
-
-  function tell(name: CommandName, payload: Buffer, result: "sent" | "invalid" | "refused", reason?: string) {
-    if (!layout) return;
-    const body = { command: name, payload: payloadShown(payload), result, ...(reason ? { reason } : {}) };
-    link?.publish(`${layout.base}/${RESULT_TOPIC}`, JSON.stringify(body), false);
-  }
-
-  function onCommand(name: CommandName, topic: string, payload: Buffer, retained: boolean): void {
-    // Quoted and escaped, so that a payload cannot forge log lines.
-    const shown = JSON.stringify(payloadShown(payload));
-    // A command kept by the broker would otherwise be carried out again at every new session:
-    // a heater switched on by a message from days ago.
-    if (retained) {
-      const reason = "a command kept by the broker (retained) is not carried out";
-      log(`ignored ${topic} ${shown}: ${reason}`);
-      tell(name, payload, "invalid", reason);
-      return;
-    }
-    const parsed = parseCommand(name, payload);
-    if (!parsed.ok) {
-      log(`ignored ${topic} ${shown}: ${parsed.reason}`);
-      tell(name, payload, "invalid", parsed.reason);
-      return;
-    }
-    if (!comService.isConnected()) {
-      log(`refused ${topic} ${shown}: the panel is not connected`);
-      tell(name, payload, "refused", "the panel is not connected");
-      return;
-    }
-    const call = panelCall(parsed.value, dataService.data);
-    if (!call.ok) {
-      log(`ignored ${topic} ${shown}: ${call.reason}`);
-      tell(name, payload, "invalid", call.reason);
-      return;
-    }
-    send(call.value);
-    log(`${topic} ${shown}: sent`);
-    tell(name, payload, "sent");
-  }
-
-  function send(call: PanelCall): void {
-    switch (call.call) {
-      case "setTargetTemperature":
-        comService.setTargetTemperature(call.value);
-        break;
-      case "setSaunaState":
-        comService.setSaunaState(call.value);
-        break;
-      case "setLightning":
-        comService.setLightning(call.value);
-        break;
-      case "setBathtime":
-        comService.setBathtime(call.value);
-        break;
-      case "startFavorite":
-        comService.startFavorite(call.value);
-        break;
-    }
   }
 
   // Lifecycle --------------------------------------------------------------------------
@@ -409,11 +347,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     start() {
       if (started) return;
       started = true;
-      ends.push(
-        bus.on("saunaChanged", onRegistry),
-        bus.on("dataChanged", onData),
-        bus.on("connectionFailed", onRefused),
-      );
+      ends.push(bus.on("saunaChanged", considerChoice));
       comService.reset();
       const hint = lan
         ? "is the panel on this network?"
@@ -421,8 +355,12 @@ export function createBridge(options: BridgeOptions): Bridge {
       scheduler.setTimeout(() => {
         if (chosen === undefined && heardNow().length === 0)
           log(`no system heard yet; still listening (${hint})`);
-        const awaited = record();
-        if (chosen !== undefined && !panelUp && !heardNow().includes(awaited as SaunaRecord))
+        const awaited = chosen === undefined ? undefined : saunaService.getSauna(chosen);
+        if (
+          chosen !== undefined &&
+          cabin?.status !== "connected" &&
+          !heardNow().includes(awaited as SaunaRecord)
+        )
           log(`system ${chosen} not heard yet; still listening (${hint})`);
       }, NOTHING_HEARD_MS);
       if (options.systemId !== undefined) {
@@ -436,9 +374,8 @@ export function createBridge(options: BridgeOptions): Bridge {
       if (stopping) return;
       stopping = true;
       if (choiceTimer !== undefined) scheduler.clearTimeout(choiceTimer);
-      online = false;
-      status = "stopped";
-      refresh();
+      cabin?.stop();
+      refreshBridge();
       await link?.close();
       comService.disconnect();
       // The disconnect request goes out before the sockets close.
@@ -458,10 +395,10 @@ export function createBridge(options: BridgeOptions): Bridge {
       return chosen;
     },
     get layout() {
-      return layout;
+      return cabin?.layout;
     },
     get status() {
-      return status;
+      return cabin?.status ?? "starting";
     },
     com: comService,
     dataService,

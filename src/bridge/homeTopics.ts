@@ -4,17 +4,22 @@
 // of the registry record and the live data, so that a test can check it with a table.
 
 import {
+  AuxRelayFunction,
   HUMIDITY_LEVEL_BASE,
   PresentationCode,
   RUN_TIME_ENDLESS_ABOVE,
   SaunaState,
   TemperatureUnit,
+  UserMessageType,
+  WaterLevel,
 } from "../protocol/codes";
+import type { AuxRelayPost, UserMessage } from "../protocol/types";
 import { isTrue } from "../protocol/types";
 import type { LiveData } from "../services/live/liveData";
 import { formatTemperature } from "../services/live/temperatureUnit";
 import type { SaunaRecord } from "../services/registry/saunaService";
 import { abToStr } from "../services/shared/utilities";
+import { showsOk, showsYesNo } from "../services/texts/userMessageService";
 
 export interface TopicLayout {
   /** Base of the system's own topics, e.g. "sauna/4711". */
@@ -22,6 +27,17 @@ export interface TopicLayout {
   /** Prefix of discovery topics, e.g. "homeassistant"; empty sends no discovery messages. */
   discoveryPrefix: string;
   /** The system's name in discovery topics and unique ids, e.g. "sauna_4711". */
+  nodeId: string;
+  /** The bridge that carries the system. */
+  bridge: BridgeLayout;
+}
+
+/** The bridge's own topics and device: one bridge may carry several systems. */
+export interface BridgeLayout {
+  /** "online" while the bridge runs, "offline" when it stopped; the broker's last will. */
+  availability: string;
+  discoveryPrefix: string;
+  /** The bridge's device identifier, which each system's device names as the one it is reached through. */
   nodeId: string;
 }
 
@@ -32,6 +48,7 @@ export const StateTopic = {
   state: "state",
   mode: "mode",
   action: "action",
+  preset: "preset",
   temperature: "temperature",
   target: "target",
   unit: "unit",
@@ -41,22 +58,45 @@ export const StateTopic = {
   bathTime: "bath_time",
   timeLeft: "time_left",
   light: "light",
+  favourite: "favourite",
+  waterLevel: "water_level",
+  ready: "ready",
   message: "message",
+  answers: "answers",
 } as const;
 
-/** Topics under the base that take commands. */
+/** The retained topic of auxiliary output `index` (0 to 7). */
+export const auxTopic = (index: number) => `aux/${index}`;
+
+/** Topics under the base that take commands; the outputs' are `aux/<n>/set`. */
 export const CommandTopic = {
   target: "target/set",
   mode: "mode/set",
+  preset: "preset/set",
   light: "light/set",
   bathTime: "bath_time/set",
+  targetHumidity: "target_humidity/set",
+  humidityLevel: "humidity_level/set",
   favourite: "favourite/start",
+  favouriteName: "favourite/set",
+  answer: "message/answer",
 } as const;
 
-export type CommandName = keyof typeof CommandTopic;
+export type CommandName = keyof typeof CommandTopic | "aux";
+
+/** A command topic and what it asks for; `index` is the output of an `aux` command. */
+export interface CommandRoute {
+  name: CommandName;
+  index?: number;
+}
+
+/** Positions of auxiliary outputs in the panel interface. */
+export const AUX_POSITIONS = 8;
 
 /** Where every command's outcome is told (not retained). */
 export const RESULT_TOPIC = "result";
+/** Where the events of the bath are told (not retained: a hub replaying one would act on it again). */
+export const EVENT_TOPIC = "event";
 
 export const ONLINE = "online";
 export const OFFLINE = "offline";
@@ -64,9 +104,48 @@ export const LIGHT_ON = "ON";
 export const LIGHT_OFF = "OFF";
 /** Published as the time left while the bath runs without end. */
 export const ENDLESS = "endless";
+/** The hub's word for no value (a select with nothing chosen). */
+export const NONE = "None";
+/** The climate preset that is none of the presets. */
+export const PRESET_NONE = "none";
+export const PRESET_STANDBY = "standby";
+/** No message is up, so no answer is possible. */
+export const NO_ANSWERS = "none";
 
-export function topicLayout(baseTopic: string, discoveryPrefix: string, systemId: number): TopicLayout {
-  return { base: `${baseTopic}/${systemId}`, discoveryPrefix, nodeId: `sauna_${systemId}` };
+export const EVENT_TYPES = ["message", "bath_finished", "ready"] as const;
+export type EventType = (typeof EVENT_TYPES)[number];
+
+/** Answers to a panel message, as the bridge takes and tells them. */
+export const ANSWER_WORDS = ["OK", "YES", "NO"] as const;
+export type AnswerWord = (typeof ANSWER_WORDS)[number];
+
+/** The bridge of one system, or (`systemId` undefined) of every system it hears. */
+export function bridgeLayout(baseTopic: string, discoveryPrefix: string, systemId?: number): BridgeLayout {
+  const base = systemId === undefined ? `${baseTopic}/bridge` : `${baseTopic}/${systemId}/bridge`;
+  return {
+    availability: `${base}/availability`,
+    discoveryPrefix,
+    nodeId: systemId === undefined ? "sauna_bridge" : `sauna_bridge_${systemId}`,
+  };
+}
+
+export function topicLayout(
+  baseTopic: string,
+  discoveryPrefix: string,
+  systemId: number,
+  bridge: BridgeLayout = bridgeLayout(baseTopic, discoveryPrefix, systemId),
+): TopicLayout {
+  return { base: `${baseTopic}/${systemId}`, discoveryPrefix, nodeId: `sauna_${systemId}`, bridge };
+}
+
+/** Every command topic of a system (full topic -> what it asks for). */
+export function commandRoutes(layout: TopicLayout): Map<string, CommandRoute> {
+  const routes = new Map<string, CommandRoute>();
+  for (const [name, topic] of Object.entries(CommandTopic))
+    routes.set(`${layout.base}/${topic}`, { name: name as CommandName });
+  for (let index = 0; index < AUX_POSITIONS; index++)
+    routes.set(`${layout.base}/${auxTopic(index)}/set`, { name: "aux", index });
+  return routes;
 }
 
 /** A base topic or discovery prefix that MQTT can publish to: levels of text, no wildcards. */
@@ -134,8 +213,104 @@ export function targetLimits(d: LiveData): { min: number; max: number } | undefi
   };
 }
 
-const HUMIDITY_PERCENT_MAX = 100;
-const HUMIDITY_LEVEL_MAX = 10;
+export const HUMIDITY_PERCENT_MAX = 100;
+export const HUMIDITY_LEVEL_MAX = 10;
+
+/** How the system's humidity is set: in percent, in levels 0 to 10, or not at all. */
+export function humidityControl(
+  record: Pick<SaunaRecord, "showHumidity"> | undefined,
+  d: Pick<LiveData, "targetHumidity">,
+): "percent" | "level" | undefined {
+  if (record?.showHumidity !== true) return undefined;
+  return d.targetHumidity <= HUMIDITY_PERCENT_MAX ? "percent" : "level";
+}
+
+/** A favourite as the hub offers it: by a name that no other favourite of the panel has. */
+export interface FavouriteChoice {
+  slot: number;
+  name: string;
+}
+
+/** The panel's stored favourites by name; an unnamed or twice-named one gets its slot number. */
+export function favouriteChoices(d: Pick<LiveData, "favourites">): FavouriteChoice[] {
+  const valid = d.favourites
+    .map((f, slot) => ({ f, slot }))
+    .filter(({ f }) => f !== undefined && isTrue(f.valid));
+  const named = valid.map(({ f, slot }) => ({ slot, name: abToStr(f.name ?? []).trim() }));
+  const count = new Map<string, number>();
+  for (const { name } of named) count.set(name, (count.get(name) ?? 0) + 1);
+  return named.map(({ slot, name }) => ({
+    slot,
+    name: name === "" ? `Favourite ${slot + 1}` : (count.get(name) ?? 0) > 1 ? `${name} (${slot + 1})` : name,
+  }));
+}
+
+/**
+ * The favourite the bath runs: the first whose temperature and bath time are the running
+ * bath's, however it was started. A target or bath time changed since makes it no favourite's
+ * bath any more. Humidity is not compared: the panel lowers a favourite's humidity that its
+ * temperature does not allow.
+ */
+export function runningFavourite(d: LiveData): FavouriteChoice | undefined {
+  if (d.sauna_state !== SaunaState.ON && d.sauna_state !== SaunaState.STANDBY) return undefined;
+  return favouriteChoices(d).find(({ slot }) => {
+    const f = d.favourites[slot];
+    return f.temperature_set_point === d.targetTemperature && f.bath_time === d.bathTime;
+  });
+}
+
+/** An auxiliary output the panel offers to be switched. */
+export interface AuxOutput {
+  index: number;
+  name: string;
+  active: boolean;
+  post: AuxRelayPost;
+}
+
+/**
+ * The outputs the panel offers, as its own settings screen lists them: connected ones, not
+ * marked as never offered, and not the one that serves descaling.
+ */
+export function auxOutputs(d: Pick<LiveData, "aux_relay_sauna" | "auxForDescaling">): AuxOutput[] {
+  const out: AuxOutput[] = [];
+  for (let index = 0; index < Math.min(d.aux_relay_sauna.length, AUX_POSITIONS); index++) {
+    const entry = d.aux_relay_sauna[index];
+    const post = entry?.aux_relay_post;
+    if (!entry || !post || !isTrue(entry.connected)) continue;
+    if (post.function === AuxRelayFunction.NOT_OFFERED || index === d.auxForDescaling) continue;
+    const name = abToStr(post.name ?? []).trim();
+    out.push({ index, name: name || `Output ${index + 1}`, active: isTrue(post.active), post });
+  }
+  return out;
+}
+
+const WATER_LEVEL_WORDS: Readonly<Record<number, string>> = {
+  [WaterLevel.LOW]: "low",
+  [WaterLevel.MEDIUM]: "medium",
+  [WaterLevel.HIGH]: "high",
+};
+export const WATER_LEVEL_WORD_LIST: readonly string[] = Object.values(WATER_LEVEL_WORDS);
+
+/** The water level in words; undefined where the panel reports none (all but steam systems). */
+export function waterLevelWord(d: Pick<LiveData, "water_level">): string | undefined {
+  return WATER_LEVEL_WORDS[d.water_level];
+}
+
+/** The message that is up, if any. */
+export function shownMessage(
+  d: Pick<LiveData, "show_user_message" | "user_message">,
+): UserMessage | undefined {
+  return d.show_user_message && d.user_message ? d.user_message : undefined;
+}
+
+/** The answers the message that is up allows. */
+export function allowedAnswers(message: UserMessage | undefined): AnswerWord[] {
+  const type = message?.message_type;
+  if (type === undefined || type === UserMessageType.WITHDRAWN) return [];
+  if (showsOk(type)) return ["OK"];
+  if (showsYesNo(type)) return ["YES", "NO"];
+  return [];
+}
 
 export type SystemFacts = Pick<
   SaunaRecord,
@@ -143,14 +318,16 @@ export type SystemFacts = Pick<
 >;
 
 export interface BridgeView {
-  /** The panel is connected and has reported since the connection was made. */
+  /** The panel is connected and has reported its unit and limits since the connection was made. */
   online: boolean;
-  /** The panel has reported at least once in this run, so the live data describe it. */
+  /** The panel has reported its unit and limits in this run, so the live data describe it. */
   reported: boolean;
   /** The connection in words ("connected", "refused: wrong PIN", ...). */
   status: string;
   record: SystemFacts | undefined;
   data: LiveData;
+  /** The bath has reached its target while bathing (see `cabinEvents`). */
+  ready: boolean;
 }
 
 /** The state topics (full topic -> payload) the view implies. */
@@ -166,30 +343,56 @@ export function stateMessages(view: BridgeView, layout: TopicLayout): Map<string
   put(StateTopic.state, stateWord(d.sauna_state));
   put(StateTopic.mode, climateMode(d.sauna_state));
   put(StateTopic.action, climateAction(d.sauna_state));
+  put(StateTopic.preset, d.sauna_state === SaunaState.STANDBY ? PRESET_STANDBY : PRESET_NONE);
   put(StateTopic.temperature, formatTemperature(shownTemperature(d), unit));
   put(StateTopic.target, formatTemperature(d.targetTemperature, unit));
   put(StateTopic.unit, unitLetter(d));
   if (isTrue(d.humidity_sensor_available)) put(StateTopic.humidity, shownHumidity(d));
-  if (view.record?.showHumidity === true) {
-    if (d.targetHumidity <= HUMIDITY_PERCENT_MAX) put(StateTopic.targetHumidity, d.targetHumidity);
-    else
-      put(
-        StateTopic.humidityLevel,
-        Math.min(HUMIDITY_LEVEL_MAX, Math.max(0, d.targetHumidity - HUMIDITY_LEVEL_BASE)),
-      );
-  }
+  const control = humidityControl(view.record, d);
+  if (control === "percent") put(StateTopic.targetHumidity, d.targetHumidity);
+  if (control === "level")
+    put(
+      StateTopic.humidityLevel,
+      Math.min(HUMIDITY_LEVEL_MAX, Math.max(0, d.targetHumidity - HUMIDITY_LEVEL_BASE)),
+    );
   put(StateTopic.bathTime, d.bathTime);
   put(StateTopic.timeLeft, d.runTimeLeft > RUN_TIME_ENDLESS_ABOVE ? ENDLESS : d.runTimeLeft);
   put(StateTopic.light, isTrue(d.lightning) ? LIGHT_ON : LIGHT_OFF);
-  const message = d.show_user_message ? abToStr(d.user_message?.formatted_panel_message) : "";
+  put(StateTopic.favourite, runningFavourite(d)?.name ?? NONE);
+  for (const output of auxOutputs(d)) put(auxTopic(output.index), output.active ? LIGHT_ON : LIGHT_OFF);
+  const water = waterLevelWord(d);
+  if (water !== undefined) put(StateTopic.waterLevel, water);
+  put(StateTopic.ready, view.ready ? LIGHT_ON : LIGHT_OFF);
+  const message = shownMessage(d);
+  const text = message ? abToStr(message.formatted_panel_message ?? []) : "";
   // An empty retained payload is how MQTT deletes a topic, so no message is no topic.
-  if (message !== "") put(StateTopic.message, message);
+  if (text !== "") put(StateTopic.message, text);
+  const answers = allowedAnswers(message);
+  put(StateTopic.answers, answers.length > 0 ? answers.join(",") : NO_ANSWERS);
   return out;
 }
 
 export interface DiscoveryOrigin {
   name: string;
   sw_version?: string;
+  support_url?: string;
+}
+
+export interface DiscoveryContext {
+  origin: DiscoveryOrigin;
+  /** Maker of the systems, for the device entry. */
+  manufacturer?: string;
+}
+
+/** Every discovery payload subscribes and publishes at this quality of service. */
+export const DISCOVERY_QOS = 1;
+
+/** Discovery topics an earlier version published that no entity uses any more. */
+export function retiredDiscoveryTopics(layout: TopicLayout): string[] {
+  if (!layout.discoveryPrefix) return [];
+  return ["target_humidity", "humidity_level"].map(
+    (object) => `${layout.discoveryPrefix}/sensor/${layout.nodeId}/${object}/config`,
+  );
 }
 
 /**
@@ -200,7 +403,7 @@ export interface DiscoveryOrigin {
 export function discoveryMessages(
   view: BridgeView,
   layout: TopicLayout,
-  origin: DiscoveryOrigin,
+  context: DiscoveryContext,
 ): Map<string, string> {
   const out = new Map<string, string>();
   if (!layout.discoveryPrefix) return out;
@@ -208,41 +411,68 @@ export function discoveryMessages(
   const record = view.record;
   const base = layout.base;
   const t = (name: string) => `${base}/${name}`;
+  const bridgeAvailability = { topic: layout.bridge.availability };
+  // The hub shows an entity only while both the bridge runs and the panel is connected: a
+  // bridge that died leaves "online" retained on the panel's topic, never on its own.
   const availability = {
-    availability_topic: t(StateTopic.availability),
-    payload_available: ONLINE,
-    payload_not_available: OFFLINE,
+    availability: [bridgeAvailability, { topic: t(StateTopic.availability) }],
+    availability_mode: "all",
   };
+  const name = record?.system_name || `Sauna ${record?.system_id ?? ""}`.trim();
   const device = {
     identifiers: [layout.nodeId],
-    name: record?.system_name || `Sauna ${record?.system_id ?? ""}`.trim(),
+    name,
+    ...(context.manufacturer ? { manufacturer: context.manufacturer } : {}),
     ...(record?.typeName ? { model: record.typeName } : {}),
+    ...(record?.system_id !== undefined ? { serial_number: String(record.system_id) } : {}),
     ...(record?.applicationVersion ? { sw_version: record.applicationVersion } : {}),
+    via_device: layout.bridge.nodeId,
   };
-  const config = (component: string, object: string, body: Record<string, unknown>, available = true) =>
+  const config = (
+    component: string,
+    object: string,
+    body: Record<string, unknown>,
+    available: Record<string, unknown> = availability,
+  ) =>
     out.set(
       `${layout.discoveryPrefix}/${component}/${layout.nodeId}/${object}/config`,
       JSON.stringify({
         ...body,
         unique_id: `${layout.nodeId}_${object}`,
-        ...(available ? availability : {}),
+        ...available,
+        qos: DISCOVERY_QOS,
         device,
-        origin,
+        origin: context.origin,
       }),
     );
 
-  // Without availability, and before anything else: a refused PIN must show in the hub while
-  // everything else is unavailable, or not there yet.
+  // Before anything else, and available while the bridge runs: a refused PIN must show in the
+  // hub while everything else is unavailable, or not there yet.
   config(
     "sensor",
     "status",
     { name: "Connection", state_topic: t(StateTopic.status), entity_category: "diagnostic" },
-    false,
+    { availability: [bridgeAvailability] },
+  );
+  config(
+    "sensor",
+    "last_result",
+    {
+      name: "Last command",
+      state_topic: t(RESULT_TOPIC),
+      value_template: "{{ value_json.result }}",
+      json_attributes_topic: t(RESULT_TOPIC),
+      entity_category: "diagnostic",
+      icon: "mdi:console-line",
+    },
+    { availability: [bridgeAvailability] },
   );
   if (!view.reported) return out;
 
   const limits = targetLimits(d);
   const humidityMeasured = isTrue(d.humidity_sensor_available);
+  const control = humidityControl(record, d);
+  const standby = isTrue(d.standby_enable);
   config("climate", "climate", {
     name: null,
     modes: ["off", "heat"],
@@ -257,6 +487,21 @@ export function discoveryMessages(
     precision: 1,
     temperature_unit: unitLetter(d),
     ...(humidityMeasured ? { current_humidity_topic: t(StateTopic.humidity) } : {}),
+    ...(control === "percent"
+      ? {
+          target_humidity_state_topic: t(StateTopic.targetHumidity),
+          target_humidity_command_topic: t(CommandTopic.targetHumidity),
+          min_humidity: 0,
+          max_humidity: HUMIDITY_PERCENT_MAX,
+        }
+      : {}),
+    ...(standby
+      ? {
+          preset_modes: [PRESET_STANDBY],
+          preset_mode_state_topic: t(StateTopic.preset),
+          preset_mode_command_topic: t(CommandTopic.preset),
+        }
+      : {}),
   });
   config("light", "light", {
     name: "Light",
@@ -265,17 +510,32 @@ export function discoveryMessages(
     payload_on: LIGHT_ON,
     payload_off: LIGHT_OFF,
   });
-  config("number", "bath_time", {
-    name: "Bath time",
-    state_topic: t(StateTopic.bathTime),
-    command_topic: t(CommandTopic.bathTime),
-    min: 1,
-    max: Math.max(1, d.maxBathTime),
-    step: 1,
-    mode: "box",
-    unit_of_measurement: "min",
-    icon: "mdi:timer-outline",
-  });
+  // A hub refuses a number whose largest value is not above its smallest.
+  if (d.maxBathTime > 1) {
+    config("number", "bath_time", {
+      name: "Bath time",
+      state_topic: t(StateTopic.bathTime),
+      command_topic: t(CommandTopic.bathTime),
+      min: 1,
+      max: d.maxBathTime,
+      step: 1,
+      mode: "box",
+      device_class: "duration",
+      unit_of_measurement: "min",
+    });
+  }
+  if (control === "level") {
+    config("number", "humidity_level", {
+      name: "Humidity level",
+      state_topic: t(StateTopic.humidityLevel),
+      command_topic: t(CommandTopic.humidityLevel),
+      min: 0,
+      max: HUMIDITY_LEVEL_MAX,
+      step: 1,
+      mode: "slider",
+      icon: "mdi:water-percent",
+    });
+  }
   if (humidityMeasured) {
     config("sensor", "humidity", {
       name: "Humidity",
@@ -284,22 +544,6 @@ export function discoveryMessages(
       state_class: "measurement",
       unit_of_measurement: "%",
     });
-  }
-  if (record?.showHumidity === true) {
-    if (d.targetHumidity <= HUMIDITY_PERCENT_MAX) {
-      config("sensor", "target_humidity", {
-        name: "Target humidity",
-        state_topic: t(StateTopic.targetHumidity),
-        unit_of_measurement: "%",
-        icon: "mdi:water-percent",
-      });
-    } else {
-      config("sensor", "humidity_level", {
-        name: "Humidity level",
-        state_topic: t(StateTopic.humidityLevel),
-        icon: "mdi:water-percent",
-      });
-    }
   }
   config("sensor", "state", {
     name: "State",
@@ -315,5 +559,109 @@ export function discoveryMessages(
     // A bath without end has no number of minutes; "None" is the hub's word for no value.
     value_template: `{{ None if value == '${ENDLESS}' else value }}`,
   });
+  const favourites = favouriteChoices(d);
+  // A select needs at least one option.
+  if (favourites.length > 0) {
+    config("select", "favourite", {
+      name: "Favourite",
+      state_topic: t(StateTopic.favourite),
+      command_topic: t(CommandTopic.favouriteName),
+      options: favourites.map((f) => f.name),
+      icon: "mdi:star",
+    });
+  }
+  for (const output of auxOutputs(d)) {
+    config("switch", `aux_${output.index}`, {
+      name: output.name,
+      state_topic: t(auxTopic(output.index)),
+      command_topic: t(`${auxTopic(output.index)}/set`),
+      payload_on: LIGHT_ON,
+      payload_off: LIGHT_OFF,
+    });
+  }
+  if (waterLevelWord(d) !== undefined) {
+    config("sensor", "water_level", {
+      name: "Water level",
+      state_topic: t(StateTopic.waterLevel),
+      device_class: "enum",
+      options: WATER_LEVEL_WORD_LIST,
+      icon: "mdi:water",
+    });
+  }
+  config("binary_sensor", "ready", {
+    name: "Ready",
+    state_topic: t(StateTopic.ready),
+    payload_on: LIGHT_ON,
+    payload_off: LIGHT_OFF,
+    icon: "mdi:thermometer-check",
+  });
+  config("sensor", "message", {
+    name: "Message",
+    state_topic: t(StateTopic.message),
+    // A hub keeps at most 255 characters of a state.
+    value_template: "{{ value[:255] }}",
+    icon: "mdi:message-alert-outline",
+  });
+  for (const answer of ANSWER_WORDS) {
+    const word = answer === "OK" ? "OK" : answer === "YES" ? "Yes" : "No";
+    config(
+      "button",
+      `answer_${answer.toLowerCase()}`,
+      {
+        name: `Answer ${word}`,
+        command_topic: t(CommandTopic.answer),
+        payload_press: answer,
+        icon: "mdi:message-reply-text-outline",
+      },
+      {
+        // Pressable only while the message that is up allows this answer.
+        availability: [
+          ...availability.availability,
+          {
+            topic: t(StateTopic.answers),
+            value_template: `{{ 'online' if '${answer}' in value.split(',') else 'offline' }}`,
+          },
+        ],
+        availability_mode: "all",
+      },
+    );
+  }
+  config("event", "event", {
+    name: "Event",
+    state_topic: t(EVENT_TOPIC),
+    event_types: [...EVENT_TYPES],
+    icon: "mdi:bell-ring-outline",
+  });
+  return out;
+}
+
+/** The bridge's own retained topics and its device's one entity: whether the bridge runs. */
+export function bridgeMessages(
+  layout: BridgeLayout,
+  running: boolean,
+  context: DiscoveryContext & { name: string },
+): Map<string, string> {
+  const out = new Map<string, string>([[layout.availability, running ? ONLINE : OFFLINE]]);
+  if (!layout.discoveryPrefix) return out;
+  out.set(
+    `${layout.discoveryPrefix}/binary_sensor/${layout.nodeId}/running/config`,
+    JSON.stringify({
+      name: "Running",
+      state_topic: layout.availability,
+      payload_on: ONLINE,
+      payload_off: OFFLINE,
+      device_class: "running",
+      entity_category: "diagnostic",
+      unique_id: `${layout.nodeId}_running`,
+      qos: DISCOVERY_QOS,
+      device: {
+        identifiers: [layout.nodeId],
+        name: context.name,
+        model: "Home automation bridge",
+        ...(context.origin.sw_version ? { sw_version: context.origin.sw_version } : {}),
+      },
+      origin: context.origin,
+    }),
+  );
   return out;
 }

@@ -46,6 +46,8 @@ export interface MqttLink {
   readonly connected: boolean;
   /** Hands one message to the session; false when there is none (nothing is queued). */
   publish(topic: string, payload: string, retain: boolean): boolean;
+  /** Adds topics to those subscribed, now and at every later session. */
+  subscribe(topics: readonly string[]): void;
   /** Sends what is in flight, ends the session without the will, and tries no more. */
   close(): Promise<void>;
 }
@@ -87,6 +89,7 @@ export function createMqttLink(options: MqttLinkOptions): MqttLink {
   let retry: TimerHandle | undefined;
   let lastError = "";
   let hadSession = false;
+  const subscriptions = new Set(options.subscriptions);
   const client: MqttClient = mqtt.connect(broker.url, clientOptions);
 
   client.on("connect", () => {
@@ -96,15 +99,20 @@ export function createMqttLink(options: MqttLinkOptions): MqttLink {
     lastError = "";
     log(hadSession ? "broker connection restored" : "connected to the broker");
     hadSession = true;
-    client.subscribe([...options.subscriptions], { qos: QOS }, (error) => {
-      if (error && !closing) log(`subscribing failed: ${error.message}`);
-    });
+    subscribeNow([...subscriptions]);
     try {
       options.onSession();
     } catch (error) {
       log(`publishing after connecting failed: ${(error as Error).message}`);
     }
   });
+
+  function subscribeNow(topics: string[]): void {
+    if (topics.length === 0) return;
+    client.subscribe(topics, { qos: QOS }, (error) => {
+      if (error && !closing) log(`subscribing failed: ${error.message}`);
+    });
+  }
 
   client.on("message", (topic, payload, packet) => {
     try {
@@ -143,6 +151,11 @@ export function createMqttLink(options: MqttLinkOptions): MqttLink {
         if (error && !closing) log(`publishing ${topic} failed: ${error.message}`);
       });
       return true;
+    },
+    subscribe(topics) {
+      const added = topics.filter((topic) => !subscriptions.has(topic));
+      for (const topic of added) subscriptions.add(topic);
+      if (client.connected && !closing) subscribeNow(added);
     },
     async close() {
       closing = true;

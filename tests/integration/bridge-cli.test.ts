@@ -23,7 +23,9 @@ interface Run {
 }
 
 function bridge(args: string[], env: Record<string, string> = {}): Run {
-  const child = spawn("node_modules/.bin/tsx", ["src/bridge/main.ts", ...args], {
+  // Node itself with tsx's loader, not tsx's launcher: a signal must reach the bridge, not a
+  // parent that would leave it running.
+  const child = spawn(process.execPath, ["--import", "tsx", "src/bridge/main.ts", ...args], {
     env: { ...process.env, PANEL_PIN: "", MQTT_USERNAME: "", MQTT_PASSWORD: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -117,6 +119,60 @@ it("runs against a broker and a panel, keeps the PIN out of its log, and says of
   expect(await run.ended).toBe(0);
   expect(await hub.until("sauna/31/status", (p) => p === "stopped")).toBe("stopped");
   expect(hub.latest("sauna/31/availability")).toBe("offline");
+  expect(hub.latest("sauna/31/bridge/availability")).toBe("offline");
   expect(run.out()).not.toContain("7351");
   expect(statSync(join(state, "store.key")).mode & 0o777).toBe(0o600);
+});
+
+it("killed, the bridge is marked stopped by the broker, and the hub shows every entity unavailable", async () => {
+  const broker = await createBroker();
+  cleanup.push(() => broker.close());
+  const { panel, discoveryPort } = await createLoopbackPanel({ systemId: 32 });
+  await panel.start();
+  cleanup.push(() => panel.stop());
+  const state = mkdtempSync(join(tmpdir(), "bridge-state-"));
+  cleanup.push(() => rmSync(state, { recursive: true, force: true }));
+  const hub = await connectHub(broker.url, ["sauna/32/#", "homeassistant/+/sauna_32/#"]);
+  cleanup.push(() => hub.close());
+
+  const run = bridge([
+    "--mqtt",
+    broker.url,
+    "--system-id",
+    "32",
+    "--discovery-port",
+    String(discoveryPort),
+    "--announce-port",
+    String(panel.requestPort),
+    "--connection-port",
+    String(await freeUdpPort()),
+    "--state-dir",
+    state,
+  ]);
+  await hub.until("sauna/32/availability", (p) => p === "online");
+  expect(await hub.until("sauna/32/bridge/availability")).toBe("online");
+  const config = async (component: string, object: string) =>
+    JSON.parse(await hub.until(`homeassistant/${component}/sauna_32/${object}/config`));
+  // The connection's entity hangs on the bridge alone, every other one on the bridge and the panel.
+  expect((await config("sensor", "status")).availability).toEqual([
+    { topic: "sauna/32/bridge/availability" },
+  ]);
+  for (const [component, object] of [
+    ["climate", "climate"],
+    ["light", "light"],
+    ["sensor", "state"],
+    ["number", "bath_time"],
+  ])
+    expect(await config(component, object), object).toMatchObject({
+      availability: [{ topic: "sauna/32/bridge/availability" }, { topic: "sauna/32/availability" }],
+      availability_mode: "all",
+    });
+
+  run.child.kill("SIGKILL");
+  await run.ended;
+  // Only the broker is left to tell: the last will. The panel's own topics keep what the bridge
+  // said last, which no entity reads without the bridge's.
+  expect(await hub.until("sauna/32/bridge/availability", (p) => p === "offline")).toBe("offline");
+  expect(hub.latest("sauna/32/status")).toBe("connected");
+  expect(hub.latest("sauna/32/availability")).toBe("online");
 });

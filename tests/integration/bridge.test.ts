@@ -60,18 +60,39 @@ describe("what a hub sees", () => {
       temperature_unit: "C",
       temperature_command_topic: r.topic("target/set"),
       current_humidity_topic: r.topic("humidity"),
-      availability_topic: r.topic("availability"),
-      device: { identifiers: [`sauna_${r.panel.systemId}`], name: "Substitute panel", model: "Combi manual" },
+      availability: [{ topic: r.topic("bridge/availability") }, { topic: r.topic("availability") }],
+      availability_mode: "all",
+      qos: 1,
+      device: {
+        identifiers: [`sauna_${r.panel.systemId}`],
+        name: "Substitute panel",
+        manufacturer: "Varmo",
+        model: "Combi manual",
+        serial_number: String(r.panel.systemId),
+        sw_version: "1.0.0",
+        via_device: `sauna_bridge_${r.panel.systemId}`,
+      },
+      origin: { name: "sauna-remote bridge", sw_version: "1.0.0" },
     });
     expect(await config(r, "light", "light")).toMatchObject({ command_topic: r.topic("light/set") });
     expect(await config(r, "number", "bath_time")).toMatchObject({
       min: 1,
       max: 720,
+      device_class: "duration",
       unit_of_measurement: "min",
     });
-    for (const sensor of ["humidity", "target_humidity", "state", "time_left", "status"]) {
+    for (const sensor of ["humidity", "state", "time_left", "status", "last_result", "message"]) {
       expect(await config(r, "sensor", sensor)).toHaveProperty("state_topic");
     }
+    // The device it is reached through: the bridge, which the broker marks stopped when it vanishes.
+    const running = JSON.parse(
+      await r.hub.until(`homeassistant/binary_sensor/sauna_bridge_${r.panel.systemId}/running/config`),
+    );
+    expect(running).toMatchObject({
+      state_topic: r.topic("bridge/availability"),
+      device: { identifiers: [`sauna_bridge_${r.panel.systemId}`] },
+    });
+    expect(await r.hub.until(r.topic("bridge/availability"))).toBe("online");
 
     // A hub that comes later finds all of it retained.
     const late = await hubOf(broker.url, [`${r.base}/#`, "homeassistant/#"]);
@@ -173,7 +194,6 @@ describe("commands from the hub", () => {
       ["target/set", "Infinity", /number/],
       ["target/set", "8e1", /number/],
       ["target/set", "0x55", /number/],
-      ["target/set", "85.5", /whole/],
       ["target/set", "85; off", /number/],
       ["target/set", '{"value":85}', /number/],
       ["target/set", "200", /from 40 to 110/],
@@ -184,6 +204,7 @@ describe("commands from the hub", () => {
       ["mode/set", "off\nheat", /plain text/],
       ["mode/set", "1", /off, heat or standby/],
       ["light/set", "yes", /ON or OFF/],
+      ["light/set", "2", /ON or OFF/],
       ["light/set", "", /empty/],
       ["bath_time/set", "0", /from 1 to 720/],
       ["bath_time/set", "721", /from 1 to 720/],
@@ -249,8 +270,12 @@ describe("refusals", () => {
     expect(await config(r, "sensor", "status")).toHaveProperty("state_topic", r.topic("status"));
     const ours = (topic: string) =>
       topic.startsWith("homeassistant/") && topic.includes(`/sauna_${r.panel.systemId}/`);
-    expect([...new Set(r.hub.log.filter((m) => ours(m.topic)).map((m) => m.topic))]).toEqual([
+    // Deletions of what an earlier version left aside, nothing is announced but the two
+    // entities that tell what the bridge itself knows.
+    const announced = r.hub.log.filter((m) => ours(m.topic) && m.payload !== "").map((m) => m.topic);
+    expect([...new Set(announced)]).toEqual([
       `homeassistant/sensor/sauna_${r.panel.systemId}/status/config`,
+      `homeassistant/sensor/sauna_${r.panel.systemId}/last_result/config`,
     ]);
     // Logged before it is published.
     expect(r.lines.filter((l) => l.includes("refused the connection"))).toEqual([

@@ -124,6 +124,8 @@ export interface Panel {
   /** Operates the panel's own keypad: the command is applied and reported to every unit. */
   operate(command: Partial<ExternalToSauna>): void;
   setLossPercent(percent: number): void;
+  /** Loses every report that `lost` picks, until called without one: a test's lost report. */
+  loseReports(lost?: (report: PanelReport) => boolean): void;
   /** Resolves with the next event of that name that satisfies the predicate. */
   next<K extends keyof PanelEvents>(
     name: K,
@@ -217,7 +219,13 @@ export function createPanel(options: PanelOptions = {}): Panel {
     }
   }
 
+  let reportLost: ((report: PanelReport) => boolean) | undefined;
+
   function reportTo(unit: { address: string; port: number }, report: PanelReport): void {
+    if (reportLost?.(report)) {
+      events.emit("dropped", { direction: "out", address: unit.address, port: unit.port });
+      return;
+    }
     send(encodeSaunaToExternal(report), unit.address, unit.port);
     events.emit("report", { address: unit.address, port: unit.port, report });
   }
@@ -477,6 +485,9 @@ export function createPanel(options: PanelOptions = {}): Panel {
     },
     setLossPercent(percent) {
       lossPercent = percent;
+    },
+    loseReports(lost) {
+      reportLost = lost;
     },
     next(name, predicate) {
       return new Promise((resolve) => {

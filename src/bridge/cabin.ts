@@ -1,0 +1,345 @@
+// One bridged system (a cabin): its panel connection as the hub sees it, its retained topics
+// and discovery messages, its events, and the commands that arrive on its topics. It stands on
+// a connection core of its own (bus, registry, live data, connection manager); the bridge owns
+// the broker session and hands each cabin what arrives on its topics.
+
+import type { Scheduler, TimerHandle } from "../platform/scheduler";
+import { ConnectStatus } from "../protocol/codes";
+import type { ComService } from "../services/connection/comService";
+import type { DataService } from "../services/live/dataService";
+import type { SaunaRecord, SaunaService } from "../services/registry/saunaService";
+import type { EventBus } from "../services/shared/eventBus";
+import { type EventMark, eventMark, eventsBetween, nextReadiness, type Readiness } from "./cabinEvents";
+import { type Checked, type PanelCall, panelCall, parseCommand } from "./commands";
+import {
+  type BridgeView,
+  type CommandRoute,
+  commandRoutes,
+  type DiscoveryContext,
+  discoveryMessages,
+  EVENT_TOPIC,
+  humidityControl,
+  RESULT_TOPIC,
+  retiredDiscoveryTopics,
+  StateTopic,
+  stateMessages,
+  type TopicLayout,
+} from "./homeTopics";
+import type { PanelFacts } from "./panelFacts";
+import { createRetainedPublisher } from "./retainedPublisher";
+
+/** The connection core a cabin stands on, and what the bridge adds to it. */
+export interface CabinCore {
+  bus: EventBus;
+  com: ComService;
+  dataService: DataService;
+  saunaService: SaunaService;
+  /** What the panel has reported since the connection was made. */
+  facts: PanelFacts;
+  /** Asks the connected panel for a full report. */
+  requestState(): void;
+}
+
+export interface CabinOptions {
+  core: CabinCore;
+  systemId: number;
+  layout: TopicLayout;
+  context: DiscoveryContext;
+  scheduler: Pick<Scheduler, "setInterval" | "clearInterval">;
+  /** Hands one message to the broker session; false while there is none. */
+  publish(topic: string, payload: string, retain: boolean): boolean;
+  /** One line per event worth telling; never a PIN. */
+  log(line: string): void;
+  /** How often to ask again for a full report while the panel's unit or limits are missing. */
+  reaskMs?: number;
+}
+
+export interface Cabin {
+  readonly systemId: number;
+  readonly layout: TopicLayout;
+  /** The connection in words, as on the status topic. */
+  readonly status: string;
+  /** The hub sees the system as available. */
+  readonly online: boolean;
+  /** The cabin's command topics (full topic -> what it asks for). */
+  readonly routes: ReadonlyMap<string, CommandRoute>;
+  /** Listens to its core and connects to its panel. */
+  start(): void;
+  /** Publishes what changed; with `all`, everything again (a new broker session, a hub that restarted). */
+  refresh(all?: boolean): void;
+  /** A message on one of its command topics. */
+  command(route: CommandRoute, topic: string, payload: Buffer, retained: boolean): void;
+  /** Tells the hub it stopped and ends its subscriptions; the core is its creator's to end. */
+  stop(): void;
+}
+
+/** How often a cabin asks for the full report it is missing. */
+export const REASK_MS = 1000;
+
+/** A payload as repeated in a result: cut short. */
+function payloadShown(payload: Buffer): string {
+  const text = payload.subarray(0, 40).toString("utf8");
+  return payload.length > 40 ? `${text}...` : text;
+}
+
+type Result = "sent" | "invalid" | "refused";
+
+export function createCabin(options: CabinOptions): Cabin {
+  const { core, systemId, layout, context, scheduler, log } = options;
+  const { com, dataService, saunaService, facts } = core;
+  const routes = commandRoutes(layout);
+  const publisher = createRetainedPublisher(
+    (topic, payload) => options.publish(topic, payload, true),
+    [`${layout.base}/${StateTopic.message}`, ...retiredDiscoveryTopics(layout)],
+  );
+
+  let panelUp = false;
+  let online = false;
+  let reported = false;
+  let status = "connecting";
+  let stopped = false;
+  let readiness: Readiness | undefined;
+  let mark: EventMark | undefined;
+  let reask: TimerHandle | undefined;
+  let reaskTold = false;
+  const ends: Array<() => void> = [];
+
+  const record = (): SaunaRecord | undefined => saunaService.getSauna(systemId);
+
+  function view(): BridgeView {
+    return {
+      online,
+      reported,
+      status,
+      record: record(),
+      data: dataService.data,
+      ready: readiness?.ready === true,
+    };
+  }
+
+  function refresh(all = false): void {
+    const d = dataService.data;
+    let events: ReturnType<typeof eventsBetween> = [];
+    if (online) {
+      readiness = nextReadiness(readiness, d);
+      // Judged only on what a connected panel reports; after a loss the first fresh report is
+      // compared with the last one before it.
+      const now = eventMark(d, readiness.ready);
+      events = eventsBetween(mark, now, d);
+      mark = now;
+    }
+    const v = view();
+    publisher.update(new Map([...stateMessages(v, layout), ...discoveryMessages(v, layout, context)]), all);
+    // After the state, so that a hub acting on an event finds the state that goes with it.
+    for (const event of events)
+      options.publish(`${layout.base}/${EVENT_TOPIC}`, JSON.stringify(event), false);
+  }
+
+  // Asking again for what a lost report carried ----------------------------------------
+
+  function stopAsking(): void {
+    if (reask !== undefined) scheduler.clearInterval(reask);
+    reask = undefined;
+  }
+
+  function askWhileMissing(): void {
+    if (stopped || !panelUp || !com.isConnected() || facts.missing().length === 0) {
+      stopAsking();
+      return;
+    }
+    if (reask !== undefined) return;
+    reask = scheduler.setInterval(() => {
+      const missing = facts.missing();
+      if (stopped || !panelUp || !com.isConnected() || missing.length === 0) {
+        stopAsking();
+        return;
+      }
+      if (!reaskTold) log(`system ${systemId} has not reported its ${missing.join(", ")}; asking again`);
+      reaskTold = true;
+      core.requestState();
+    }, options.reaskMs ?? REASK_MS);
+  }
+
+  // The panel connection ---------------------------------------------------------------
+
+  function onRegistry(): void {
+    if (stopped) return;
+    const current = record();
+    const up = current !== undefined && current.connected === true && saunaService.currentSauna === current;
+    if (up !== panelUp) {
+      panelUp = up;
+      if (up) {
+        status = "connected";
+        // A refusal after this connection is news again, even with the status of an earlier one.
+        com.lastConnectErrorShown = -1;
+        // What this connection's panel reports is judged afresh: a value from before the loss
+        // may be old.
+        facts.reset();
+        reaskTold = false;
+        log(`connected to system ${systemId} "${current?.system_name ?? ""}"`);
+      } else {
+        online = false;
+        status = "connection lost, reconnecting";
+        log(`lost the connection to system ${systemId}; reconnecting`);
+      }
+    }
+    askWhileMissing();
+    refresh();
+  }
+
+  function onData(): void {
+    if (stopped || !panelUp || !com.isConnected()) return;
+    if (facts.missing().length > 0) {
+      askWhileMissing();
+      return;
+    }
+    stopAsking();
+    if (!online) {
+      // The panel's unit and limits are known: everything the hub holds may be old.
+      online = true;
+      reported = true;
+      refresh(true);
+      return;
+    }
+    refresh();
+  }
+
+  function onRefused(code: number): void {
+    if (stopped) return;
+    status = refusalStatus(code);
+    log(`system ${systemId} refused the connection: ${status.replace(/^refused: /, "")}`);
+    refresh();
+  }
+
+  // Commands ---------------------------------------------------------------------------
+
+  function tell(
+    route: CommandRoute,
+    payload: Buffer,
+    result: Result,
+    detail: { reason?: string; checked?: Checked } = {},
+  ): void {
+    const body = {
+      command: route.name,
+      ...(route.index !== undefined ? { output: route.index } : {}),
+      payload: payloadShown(payload),
+      result,
+      ...(detail.reason ? { reason: detail.reason } : {}),
+      ...(detail.checked ? { sent: detail.checked.sent } : {}),
+      ...(detail.checked?.unit ? { unit: detail.checked.unit } : {}),
+    };
+    options.publish(`${layout.base}/${RESULT_TOPIC}`, JSON.stringify(body), false);
+  }
+
+  function command(route: CommandRoute, topic: string, payload: Buffer, retained: boolean): void {
+    // Quoted and escaped, so that a payload cannot forge log lines.
+    const shown = JSON.stringify(payloadShown(payload));
+    // A command kept by the broker would otherwise be carried out again at every new session:
+    // a heater switched on by a message from days ago.
+    if (retained) {
+      const reason = "a command kept by the broker (retained) is not carried out";
+      log(`ignored ${topic} ${shown}: ${reason}`);
+      tell(route, payload, "invalid", { reason });
+      return;
+    }
+    const parsed = parseCommand(route, payload);
+    if (!parsed.ok) {
+      log(`ignored ${topic} ${shown}: ${parsed.reason}`);
+      tell(route, payload, "invalid", { reason: parsed.reason });
+      return;
+    }
+    if (!com.isConnected() || !online) {
+      const reason = com.isConnected()
+        ? "the panel has not reported its unit and limits yet"
+        : "the panel is not connected";
+      log(`refused ${topic} ${shown}: ${reason}`);
+      tell(route, payload, "refused", { reason });
+      return;
+    }
+    const checked = panelCall(parsed.value, dataService.data, humidityControl(record(), dataService.data));
+    if (!checked.ok) {
+      log(`ignored ${topic} ${shown}: ${checked.reason}`);
+      tell(route, payload, "invalid", { reason: checked.reason });
+      return;
+    }
+    send(checked.value.call);
+    log(
+      `${topic} ${shown}: sent ${JSON.stringify(checked.value.sent)}${checked.value.unit ? ` ${checked.value.unit}` : ""}`,
+    );
+    tell(route, payload, "sent", { checked: checked.value });
+  }
+
+  function send(call: PanelCall): void {
+    switch (call.call) {
+      case "setTargetTemperature":
+        com.setTargetTemperature(call.value);
+        break;
+      case "setTargetHumidity":
+        com.setTargetHumidity(call.value);
+        break;
+      case "setSaunaState":
+        com.setSaunaState(call.value);
+        break;
+      case "setLightning":
+        com.setLightning(call.value);
+        break;
+      case "setBathtime":
+        com.setBathtime(call.value);
+        break;
+      case "startFavorite":
+        com.startFavorite(call.value);
+        break;
+      case "setAux":
+        com.setAux(call.value);
+        break;
+      case "setUserMessage":
+        com.setUserMessage(call.value);
+        break;
+    }
+  }
+
+  return {
+    systemId,
+    layout,
+    get status() {
+      return status;
+    },
+    get online() {
+      return online;
+    },
+    routes,
+    start() {
+      if (ends.length > 0 || stopped) return;
+      ends.push(
+        core.bus.on("saunaChanged", onRegistry),
+        core.bus.on("dataChanged", onData),
+        core.bus.on("connectionFailed", onRefused),
+      );
+      refresh();
+      com.listenForSaunas(true, systemId);
+    },
+    refresh,
+    command,
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      stopAsking();
+      online = false;
+      status = "stopped";
+      refresh();
+      for (const end of ends.splice(0)) end();
+    },
+  };
+}
+
+const REFUSALS: Readonly<Record<number, string>> = {
+  [ConnectStatus.WRONG_PIN]: "wrong PIN",
+  [ConnectStatus.TOO_MANY_UNITS]: "too many units",
+  [ConnectStatus.BUSY]: "busy",
+  [ConnectStatus.DOOR_SWITCH]: "no door switch",
+};
+
+/** The status topic's words for a refused connect. */
+export function refusalStatus(status: number): string {
+  return `refused: ${REFUSALS[status] ?? "by the panel"} (${status})`;
+}
