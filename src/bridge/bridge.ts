@@ -1,33 +1,19 @@
 // The home automation bridge: a second front end on the application's own services. It holds
-// its own connection to one control panel (as a home automation unit), mirrors the panel's
-// live data onto retained MQTT topics with discovery messages for a hub, and hands commands
-// from MQTT to the connection manager once they have been checked.
+// its own connection to one control panel, or to every panel it hears (as a home automation
+// unit), mirrors each panel's live data onto retained MQTT topics with discovery messages for a
+// hub, and hands commands from MQTT to the connection manager once they have been checked.
 
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { isLoopback, LAN_BROADCAST, LOOPBACK_BROADCAST } from "../platform/network";
-import { createNodeUdpFacility, type NodeUdpFacility } from "../platform/node/nodeUdp";
+import type { NodeUdpFacility } from "../platform/node/nodeUdp";
 import { createOwnedScheduler, createSystemScheduler, type Scheduler } from "../platform/scheduler";
-import type { EncryptedStore } from "../platform/storage";
-import { PROFILE_HOME_AUTOMATION } from "../protocol/codes";
-import { createProtoBufService } from "../protocol/protoBufService";
-import { createCalendarService } from "../services/calendar/calendarService";
-import {
-  CLOSE_ALL_DELAY_MS,
-  type ComPorts,
-  type ComService,
-  createComService,
-  DEFAULT_PORTS,
-} from "../services/connection/comService";
-import { createDataService, type DataService } from "../services/live/dataService";
-import { createMessageHandlerService } from "../services/live/messageHandlerService";
-import { createSaunaService, type SaunaRecord, type SaunaService } from "../services/registry/saunaService";
+import { createMemoryStore, type EncryptedStore } from "../platform/storage";
+import { type ComPorts, type ComService, DEFAULT_PORTS } from "../services/connection/comService";
+import type { DataService } from "../services/live/dataService";
+import type { SaunaRecord, SaunaService } from "../services/registry/saunaService";
 import { saunaBrand } from "../services/shared/brand";
-import { createEventBus } from "../services/shared/eventBus";
-import { createIntervalService } from "../services/shared/intervalService";
-import type { Transport } from "../services/transport/transport";
-import { createUdpService } from "../services/transport/udpService";
-import { type Cabin, type CabinCore, createCabin } from "./cabin";
+import { type Cabin, createCabin } from "./cabin";
+import { type CabinCoreHandle, createCabinCore } from "./cabinCore";
 import {
   type BridgeLayout,
   bridgeLayout,
@@ -41,7 +27,6 @@ import {
   topicLayout,
 } from "./homeTopics";
 import { type Backoff, type BrokerOptions, createMqttLink, type MqttLink } from "./mqttLink";
-import { createPanelFacts, notingFacts } from "./panelFacts";
 import { createRetainedPublisher, type RetainedPublisher } from "./retainedPublisher";
 
 export const DEFAULT_BASE_TOPIC = "sauna";
@@ -74,8 +59,12 @@ export interface BridgeOptions {
   store: EncryptedStore;
   /** The system to connect to; without it, the only one that is heard. */
   systemId?: number;
+  /** Bridge every system heard, each with a device, topics and connection of its own. */
+  all?: boolean;
   /** The PIN to connect with; stored for the system. Without it, the stored (or default) one. */
   pin?: string;
+  /** A system's own PIN, before `pin`; stored for the system. */
+  pinFor?: (systemId: number) => string | undefined;
   /** Reach panels on the real local network; loopback only otherwise. */
   lan?: boolean;
   ports?: Partial<ComPorts>;
@@ -108,7 +97,9 @@ export interface Bridge {
   readonly systemId: number | undefined;
   readonly layout: TopicLayout | undefined;
   readonly status: string;
-  /** The services underneath, for tests and benchmarks. */
+  /** Every system bridged, in the order they were heard. */
+  readonly cabins: readonly Cabin[];
+  /** The services underneath (the listening core's), for tests and benchmarks. */
   readonly com: ComService;
   readonly dataService: DataService;
   readonly saunaService: SaunaService;
@@ -129,130 +120,80 @@ function discoveryContext(options: BridgeOptions): DiscoveryContext {
   return { origin, ...(manufacturer ? { manufacturer } : {}) };
 }
 
+/** Most systems one bridge carries with `all`: a registry that a peer can make grow has a bound. */
+export const MAX_CABINS = 64;
+
 export function createBridge(options: BridgeOptions): Bridge {
   const log = options.log ?? (() => {});
   const lan = options.lan === true;
+  const all = options.all === true;
   const baseTopic = options.baseTopic ?? DEFAULT_BASE_TOPIC;
   const discoveryPrefix = options.discoveryPrefix ?? DEFAULT_DISCOVERY_PREFIX;
   const choiceWindowMs = options.choiceWindowMs ?? CHOICE_WINDOW_MS;
+  const appName = options.appName ?? DEFAULT_APP_NAME;
 
   const scheduler = createOwnedScheduler(options.scheduler ?? createSystemScheduler());
-  const bus = createEventBus((error, event) => log(`a listener of ${event} failed: ${String(error)}`));
-  const intervalService = createIntervalService(scheduler, (error) => log(`ending a timer failed: ${error}`));
-  const saunaService = createSaunaService({
-    bus,
+  // The core that listens for systems; with one system bridged, also the one that connects to it.
+  const listener = createCabinCore({
     store: options.store,
     scheduler,
-    intervalService,
-    isDemo: false,
-    demoSystem: () => "sauna",
-  });
-  const dataService = createDataService({ bus });
-  const calendarService = createCalendarService({
-    bus,
-    source: () => dataService.data,
-    isDemo: false,
-    now: () => scheduler.now(),
-  });
-  const facts = createPanelFacts();
-  const messageHandlerService = notingFacts(
-    createMessageHandlerService({ dataService, calendarService }),
-    facts,
-  );
-  const protoBufService = createProtoBufService({
-    appName: options.appName ?? DEFAULT_APP_NAME,
-    profile: PROFILE_HOME_AUTOMATION,
-  });
-
-  const udp = options.udp ?? createNodeUdpFacility();
-  const loggedUdp: NodeUdpFacility = {
-    ...udp,
-    bind(socketId, address, port, done) {
-      udp.bind(socketId, address, port, (result) => {
-        if (result < 0) log(`UDP port ${port} cannot be bound (${result}); does another program hold it?`);
-        done(result);
-      });
-    },
-  };
-  const inner = createUdpService({
-    udp: loggedUdp,
-    bus,
-    broadcastAddress: lan ? LAN_BROADCAST : LOOPBACK_BROADCAST,
-  });
-  let refusedBeyondLoopback = false;
-  const mayReach = (address: string) => {
-    if (lan || isLoopback(address)) return true;
-    if (!refusedBeyondLoopback) log(`not sending to ${address}: beyond loopback without --lan`);
-    refusedBeyondLoopback = true;
-    return false;
-  };
-  let com: ComService | undefined;
-  const transport: Transport = {
-    ...inner,
-    sendPacket(bytes, ip, port) {
-      if (mayReach(ip)) inner.sendPacket(bytes, ip, port);
-    },
-    // Panels answer a request at once, instead of at their next announcement.
-    startListenBroadcast(port, completion) {
-      inner.startListenBroadcast(port, () => {
-        completion?.();
-        com?.sendAnnouncementRequest();
-      });
-    },
-  };
-  com = createComService({
-    bus,
-    scheduler,
-    transport,
-    protoBufService,
-    messageHandlerService,
-    saunaService,
-    dataService,
-    isDemo: false,
+    udp: options.udp,
+    lan,
     ports: options.ports,
+    appName,
     log,
   });
-  const comService = com;
-  const core: CabinCore = {
-    bus,
-    com: comService,
-    dataService,
-    saunaService,
-    facts,
-    requestState() {
-      const state = comService.getState();
-      if (state.connected)
-        transport.sendPacket(protoBufService.createRequestStateMsg(), state.serverIp, state.serverPort);
-    },
-  };
+  const { saunaService, com: comService } = listener;
 
   const context = discoveryContext(options);
   let chosen: number | undefined;
-  let cabin: Cabin | undefined;
+  const cabins = new Map<number, { cabin: Cabin; core: CabinCoreHandle }>();
   let bridgeAt: BridgeLayout | undefined;
   let link: MqttLink | undefined;
   let bridgePublisher: RetainedPublisher | undefined;
-  let routes = new Map<string, { cabin: Cabin; route: CommandRoute }>();
+  const routes = new Map<string, { cabin: Cabin; route: CommandRoute }>();
   let started = false;
   let stopping = false;
+  let toldBound = false;
   const startedAt = scheduler.now();
   const ends: Array<() => void> = [];
 
   const publish = (topic: string, payload: string, retain: boolean) =>
     link?.publish(topic, payload, retain) ?? false;
 
-  function refreshBridge(all = false): void {
+  function refreshBridge(everything = false): void {
     if (!bridgeAt) return;
-    bridgePublisher?.update(
-      bridgeMessages(bridgeAt, !stopping, { ...context, name: `Sauna bridge ${chosen ?? ""}`.trim() }),
-      all,
-    );
+    const name = all ? "Sauna bridge" : `Sauna bridge ${chosen ?? ""}`.trim();
+    bridgePublisher?.update(bridgeMessages(bridgeAt, !stopping, { ...context, name }), everything);
   }
 
   /** Everything again: a new broker session, or a hub that came back. */
   function refreshAll(): void {
     refreshBridge(true);
-    cabin?.refresh(true);
+    for (const { cabin } of cabins.values()) cabin.refresh(true);
+  }
+
+  /** The PIN a system is to be connected with, if one is given rather than stored. */
+  function givenPin(systemId: number): string | undefined {
+    return options.pinFor?.(systemId) ?? options.pin;
+  }
+
+  function addCabin(systemId: number, core: CabinCoreHandle): void {
+    const cabin = createCabin({
+      core,
+      systemId,
+      layout: topicLayout(baseTopic, discoveryPrefix, systemId, bridgeAt),
+      context,
+      scheduler,
+      publish,
+      log,
+      reaskMs: options.reaskMs,
+    });
+    cabins.set(systemId, { cabin, core });
+    for (const [topic, route] of cabin.routes) routes.set(topic, { cabin, route });
+    link?.subscribe([...cabin.routes.keys()]);
+    log(`bridging system ${systemId} under ${cabin.layout.base}`);
+    cabin.start();
   }
 
   // Choosing the system ----------------------------------------------------------------
@@ -277,7 +218,7 @@ export function createBridge(options: BridgeOptions): Bridge {
       choiceTimer = undefined;
       if (heard.length === 0) return;
       const list = heard.map((r) => `${r.system_id} "${r.system_name ?? ""}" at ${r.ip}`).join(", ");
-      const message = `several systems answer (${list}); choose one with --system-id`;
+      const message = `several systems answer (${list}); choose one with --system-id, or bridge them all with --all`;
       log(message);
       options.onFatal?.(message);
     }, choiceWindowMs);
@@ -285,28 +226,57 @@ export function createBridge(options: BridgeOptions): Bridge {
 
   function choose(systemId: number): void {
     chosen = systemId;
-    if (options.pin !== undefined) {
-      if (saunaService.getSauna(systemId)) saunaService.setPin(systemId, options.pin);
-      else saunaService.updateSauna({ system_id: systemId, pin: options.pin });
+    const pin = givenPin(systemId);
+    if (pin !== undefined) {
+      if (saunaService.getSauna(systemId)) saunaService.setPin(systemId, pin);
+      else saunaService.updateSauna({ system_id: systemId, pin });
     }
     bridgeAt = bridgeLayout(baseTopic, discoveryPrefix, systemId);
-    const layout = topicLayout(baseTopic, discoveryPrefix, systemId, bridgeAt);
-    log(`bridging system ${systemId} under ${layout.base}`);
     startBroker(bridgeAt, `sauna-bridge-${systemId}`);
-    cabin = createCabin({
-      core,
-      systemId,
-      layout,
-      context,
-      scheduler,
-      publish,
-      log,
-      reaskMs: options.reaskMs,
-    });
-    const made = cabin;
-    routes = new Map([...made.routes].map(([topic, route]) => [topic, { cabin: made, route }]));
-    link?.subscribe([...routes.keys()]);
-    made.start();
+    addCabin(systemId, listener);
+  }
+
+  // Every system heard (--all) ---------------------------------------------------------
+
+  /** Each system heard gets a core of its own, with its record from the bridge's registry. */
+  function considerCabins(): void {
+    if (stopping) return;
+    for (const record of heardNow()) {
+      const systemId = record.system_id;
+      if (systemId === undefined || cabins.has(systemId)) continue;
+      if (cabins.size >= MAX_CABINS) {
+        if (!toldBound)
+          log(`more than ${MAX_CABINS} systems heard; system ${systemId} and later ones are not bridged`);
+        toldBound = true;
+        return;
+      }
+      const pin = givenPin(systemId);
+      if (pin !== undefined) saunaService.setPin(systemId, pin);
+      const core = createCabinCore({
+        // The registry that is kept is the listening core's; a cabin's own holds its one record.
+        store: createMemoryStore(),
+        scheduler,
+        lan,
+        // A connection socket of its own per system, on a port the system picks.
+        ports: { ...options.ports, connection: 0 },
+        appName,
+        log,
+        discovery: listener.transport,
+      });
+      core.saunaService.updateSauna({
+        system_id: systemId,
+        ip: record.ip,
+        port: record.port,
+        brand: record.brand,
+        rcb_product: record.rcb_product,
+        system_name: record.system_name,
+        system_type: record.system_type,
+        pin: saunaService.getSauna(systemId)?.pin,
+        last_msg_time: record.last_msg_time,
+        availible: true,
+      });
+      addCabin(systemId, core);
+    }
   }
 
   // The broker -------------------------------------------------------------------------
@@ -322,7 +292,7 @@ export function createBridge(options: BridgeOptions): Bridge {
       // The broker tells the hub when the bridge vanishes (killed, cut off): the panel's
       // own availability can only be told by a bridge that runs.
       will: { topic: at.availability, payload: OFFLINE },
-      subscriptions: hubStatus ? [hubStatus] : [],
+      subscriptions: [...(hubStatus ? [hubStatus] : []), ...routes.keys()],
       scheduler,
       backoff: options.backoff,
       log,
@@ -347,15 +317,16 @@ export function createBridge(options: BridgeOptions): Bridge {
     start() {
       if (started) return;
       started = true;
-      ends.push(bus.on("saunaChanged", considerChoice));
+      ends.push(listener.bus.on("saunaChanged", all ? considerCabins : considerChoice));
       comService.reset();
       const hint = lan
         ? "is the panel on this network?"
         : "is the panel on this machine, or is --lan needed?";
       scheduler.setTimeout(() => {
-        if (chosen === undefined && heardNow().length === 0)
+        if (cabins.size === 0 && heardNow().length === 0)
           log(`no system heard yet; still listening (${hint})`);
         const awaited = chosen === undefined ? undefined : saunaService.getSauna(chosen);
+        const cabin = chosen === undefined ? undefined : cabins.get(chosen)?.cabin;
         if (
           chosen !== undefined &&
           cabin?.status !== "connected" &&
@@ -363,7 +334,10 @@ export function createBridge(options: BridgeOptions): Bridge {
         )
           log(`system ${chosen} not heard yet; still listening (${hint})`);
       }, NOTHING_HEARD_MS);
-      if (options.systemId !== undefined) {
+      if (all) {
+        bridgeAt = bridgeLayout(baseTopic, discoveryPrefix);
+        startBroker(bridgeAt, "sauna-bridge-all");
+      } else if (options.systemId !== undefined) {
         choose(options.systemId);
         return;
       }
@@ -374,34 +348,29 @@ export function createBridge(options: BridgeOptions): Bridge {
       if (stopping) return;
       stopping = true;
       if (choiceTimer !== undefined) scheduler.clearTimeout(choiceTimer);
-      cabin?.stop();
+      for (const { cabin } of cabins.values()) cabin.stop();
       refreshBridge();
       await link?.close();
-      comService.disconnect();
-      // The disconnect request goes out before the sockets close.
-      await new Promise<void>((resolve) => scheduler.setTimeout(resolve, CLOSE_ALL_DELAY_MS));
       for (const end of ends.splice(0)) end();
-      comService.dispose();
-      saunaService.dispose();
-      calendarService.dispose();
-      inner.close();
-      inner.dispose();
-      await udp.dispose();
+      const cores = new Set([listener, ...[...cabins.values()].map((c) => c.core)]);
+      await Promise.all([...cores].map((core) => core.dispose()));
       scheduler.cancelAll();
-      bus.clear();
       log("stopped");
     },
     get systemId() {
       return chosen;
     },
     get layout() {
-      return cabin?.layout;
+      return chosen === undefined ? undefined : cabins.get(chosen)?.cabin.layout;
     },
     get status() {
-      return cabin?.status ?? "starting";
+      return (chosen === undefined ? undefined : cabins.get(chosen)?.cabin.status) ?? "starting";
+    },
+    get cabins() {
+      return [...cabins.values()].map(({ cabin }) => cabin);
     },
     com: comService,
-    dataService,
+    dataService: listener.dataService,
     saunaService,
   };
 }

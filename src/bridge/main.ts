@@ -17,12 +17,13 @@ const defaultStateDir = join(
   "sauna-bridge",
 );
 
-const help = `Home automation bridge: one sauna on MQTT, with discovery messages for a hub
+const help = `Home automation bridge: saunas on MQTT, with discovery messages for a hub
 
   npm run bridge -- [options]
 
   --mqtt <url>               the broker (default ${DEFAULT_BROKER}); mqtts:// for TLS
   --system-id <n>            the system to bridge (default: the only one heard)
+  --all                      bridge every system heard (a spa, a hotel), each as a device of its own
   --base-topic <topic>       topics go under <topic>/<system id> (default "${DEFAULT_BASE_TOPIC}")
   --discovery-prefix <p>     prefix of the discovery messages (default "${DEFAULT_DISCOVERY_PREFIX}")
   --no-discovery             send no discovery messages
@@ -40,12 +41,14 @@ const help = `Home automation bridge: one sauna on MQTT, with discovery messages
   --key <file>               its private key (PEM), readable by its owner only
   --insecure                 accept a broker certificate that does not verify
   --client-id <id>           MQTT client id (default sauna-bridge-<system id>-<random>)
+  --support-url <url>        where users find help, told to the hub (http or https)
   --verbose                  also log the panel connection's own lines
   -h, --help                 this text
 
   Environment:
   PANEL_PIN                  the panel's PIN; stored (encrypted) for the system, so that later
                              runs need it no more. Without it, the stored PIN is used.
+  PANEL_PIN_<system id>      the PIN of one system, before PANEL_PIN (with --all: each its own)
   MQTT_USERNAME, MQTT_PASSWORD   the broker's credentials, unless --credentials-file is given
 
   Neither a PIN nor a password is ever taken from the command line or written to the log.
@@ -62,6 +65,7 @@ function parse() {
     options: {
       mqtt: { type: "string" },
       "system-id": { type: "string" },
+      all: { type: "boolean" },
       "base-topic": { type: "string" },
       "discovery-prefix": { type: "string" },
       "no-discovery": { type: "boolean" },
@@ -76,6 +80,7 @@ function parse() {
       key: { type: "string" },
       insecure: { type: "boolean" },
       "client-id": { type: "string" },
+      "support-url": { type: "string" },
       verbose: { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
@@ -117,6 +122,18 @@ for (const [name, value] of [
   if (problem) fail(`${name} ${problem}`);
 }
 const systemId = whole(values["system-id"], "system-id", 0, 2 ** 32 - 1);
+const all = values.all === true;
+if (all && systemId !== undefined) fail("--all and --system-id exclude each other");
+const supportUrl = values["support-url"];
+function webAddress(text: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+if (supportUrl !== undefined && !webAddress(supportUrl))
+  fail("--support-url needs an http:// or https:// address");
 const ports = Object.fromEntries(
   Object.entries({
     discovery: whole(values["discovery-port"], "discovery-port", 1, 65535),
@@ -155,6 +172,9 @@ const store = await openNodeEncryptedStore({
 
 const pin = process.env.PANEL_PIN || undefined;
 const bridge = createBridge({
+  all,
+  pinFor: (id) => process.env[`PANEL_PIN_${id}`] || undefined,
+  supportUrl,
   broker: {
     url,
     ...secrets,

@@ -70,6 +70,8 @@ describe("arguments", () => {
     [["--base-topic", "sauna/#"], /wildcard/],
     [["--credentials-file", "/no/such/file"], /cannot be read/],
     [["--frobnicate"], /see --help/],
+    [["--all", "--system-id", "4711"], /exclude each other/],
+    [["--support-url", "javascript:alert(1)"], /http:\/\/ or https:\/\//],
   ])("%j is refused with a reason", async (args, reason) => {
     const run = bridge(args);
     expect(await run.ended).toBe(2);

@@ -4,9 +4,9 @@
 import type { IClientOptions } from "mqtt";
 import { type Bridge, type BridgeOptions, createBridge } from "../../src/bridge/bridge";
 import { createMemoryStore } from "../../src/platform/storage";
-import type { PanelOptions } from "../../tools/panel/panel";
+import { createPanel, type Panel, type PanelOptions } from "../../tools/panel/panel";
 import { createScaledScheduler } from "../../tools/panel/scaledScheduler";
-import { createLoopbackPanel, freeUdpPort } from "./com-harness";
+import { createLoopbackPanel, freeUdpPort, LOOPBACK_BROADCAST } from "./com-harness";
 import { type Broker, connectHub, GUARD_MS } from "./mosquittoKit";
 
 export interface RigOptions {
@@ -91,6 +91,76 @@ export async function createRig(options: RigOptions) {
       await bridge.stop();
       await hub.close();
       await panel.stop();
+    },
+  };
+}
+
+export interface FleetOptions {
+  broker: Broker;
+  /** One substitute panel per entry, each with a system id and control port of its own. */
+  panels: PanelOptions[];
+  bridge?: Partial<BridgeOptions>;
+  speed?: number;
+}
+
+export type Fleet = Awaited<ReturnType<typeof createFleet>>;
+
+/**
+ * Several panels announcing to one discovery port and hearing announcement requests on one
+ * port, as on a spa's network, and a bridge that carries every system it hears.
+ */
+export async function createFleet(options: FleetOptions) {
+  const discoveryPort = await freeUdpPort();
+  const requestPort = await freeUdpPort();
+  const first = 6000 + process.pid * 100 + rigs;
+  rigs += options.panels.length;
+  const panels = options.panels.map((panel, i) =>
+    createPanel({
+      systemId: first + i,
+      controlPort: 0,
+      requestPort,
+      broadcastAddress: LOOPBACK_BROADCAST,
+      broadcastPort: discoveryPort,
+      announceIntervalMs: 500,
+      communicationTimeOut: 2,
+      communicationLostTimeOut: 8,
+      ...panel,
+    }),
+  );
+  for (const panel of panels) await panel.start();
+  const lines: string[] = [];
+  const hub = await connectHub(options.broker.url, ["sauna/#", "homeassistant/#"]);
+  const bridge: Bridge = createBridge({
+    broker: { url: options.broker.url },
+    store: createMemoryStore(),
+    all: true,
+    ports: { discovery: discoveryPort, announceRequest: requestPort },
+    scheduler: createScaledScheduler(options.speed ?? 4),
+    backoff: { firstMs: 100, maxMs: 1000 },
+    log: (line) => lines.push(line),
+    ...options.bridge,
+  });
+  bridge.start();
+  const topic = (panel: Panel, name: string) => `sauna/${panel.systemId}/${name}`;
+  return {
+    panels,
+    bridge,
+    hub,
+    lines,
+    discoveryPort,
+    requestPort,
+    topic,
+    online: (panel: Panel) => hub.until(topic(panel, "availability"), (p) => p === "online"),
+    /** Publishes a command for one panel's system and resolves with the bridge's result for it. */
+    async command(panel: Panel, name: string, payload: string): Promise<{ result: string; reason?: string }> {
+      const result = hub.next(topic(panel, "result"));
+      await hub.publish(topic(panel, name), payload);
+      return JSON.parse(await result);
+    },
+    async close() {
+      await bridge.stop();
+      await hub.close();
+      for (const panel of panels) await panel.stop();
     },
   };
 }

@@ -1,0 +1,178 @@
+// The connection core a bridged system stands on: event bus, registry, live data, calendar,
+// dispatch and connection manager, over a UDP transport of its own that sends nowhere beyond
+// loopback without --lan. One bridge builds one core per system it carries, and one more that
+// only listens when it carries every system it hears.
+//
+// The same services are built by the application's composition root; once they are built by
+// one factory, this is where the bridge calls it.
+
+import { isLoopback, LAN_BROADCAST, LOOPBACK_BROADCAST } from "../platform/network";
+import { createNodeUdpFacility, type NodeUdpFacility } from "../platform/node/nodeUdp";
+import type { Scheduler } from "../platform/scheduler";
+import type { EncryptedStore } from "../platform/storage";
+import { PROFILE_HOME_AUTOMATION } from "../protocol/codes";
+import { createProtoBufService } from "../protocol/protoBufService";
+import { type CalendarService, createCalendarService } from "../services/calendar/calendarService";
+import {
+  CLOSE_ALL_DELAY_MS,
+  type ComPorts,
+  type ComService,
+  createComService,
+} from "../services/connection/comService";
+import { createDataService } from "../services/live/dataService";
+import { createMessageHandlerService } from "../services/live/messageHandlerService";
+import { createSaunaService } from "../services/registry/saunaService";
+import { createEventBus } from "../services/shared/eventBus";
+import { createIntervalService } from "../services/shared/intervalService";
+import type { Transport } from "../services/transport/transport";
+import { createUdpService } from "../services/transport/udpService";
+import type { CabinCore } from "./cabin";
+import { createPanelFacts, notingFacts } from "./panelFacts";
+
+/** Announcements heard on a discovery socket that another core holds (one port, one socket). */
+export type SharedDiscovery = Pick<
+  Transport,
+  "packetReceivedBroadcast" | "isBroadcastOpen" | "sendPacketOnBroadcastSocket"
+>;
+
+export interface CabinCoreOptions {
+  /** Holds the core's registry of systems. */
+  store: EncryptedStore;
+  /** The bridge's scheduler, which ends every timer of every core at the bridge's end. */
+  scheduler: Scheduler;
+  /** Sockets of the core's own: resetting its transport closes every socket of the facility. */
+  udp?: NodeUdpFacility;
+  /** Reach panels on the real local network; loopback only otherwise. */
+  lan: boolean;
+  ports?: Partial<ComPorts>;
+  appName: string;
+  log: (line: string) => void;
+  /** Hear announcements on another core's discovery socket instead of opening one. */
+  discovery?: SharedDiscovery;
+}
+
+export interface CabinCoreHandle extends CabinCore {
+  /** The core's transport: its own connection socket, and the discovery socket it hears. */
+  readonly transport: Transport;
+  /** Ends the connection (its disconnect request goes out first), every service and socket. */
+  dispose(): Promise<void>;
+}
+
+export function createCabinCore(options: CabinCoreOptions): CabinCoreHandle {
+  const { scheduler, log, lan } = options;
+  const bus = createEventBus((error, event) => log(`a listener of ${event} failed: ${String(error)}`));
+  const intervalService = createIntervalService(scheduler, (error) => log(`ending a timer failed: ${error}`));
+  const saunaService = createSaunaService({
+    bus,
+    store: options.store,
+    scheduler,
+    intervalService,
+    isDemo: false,
+    demoSystem: () => "sauna",
+  });
+  const dataService = createDataService({ bus });
+  const calendarService: CalendarService = createCalendarService({
+    bus,
+    source: () => dataService.data,
+    isDemo: false,
+    now: () => scheduler.now(),
+  });
+  const facts = createPanelFacts();
+  const messageHandlerService = notingFacts(
+    createMessageHandlerService({ dataService, calendarService }),
+    facts,
+  );
+  const protoBufService = createProtoBufService({
+    appName: options.appName,
+    profile: PROFILE_HOME_AUTOMATION,
+  });
+
+  const udp = options.udp ?? createNodeUdpFacility();
+  const loggedUdp: NodeUdpFacility = {
+    ...udp,
+    bind(socketId, address, port, done) {
+      udp.bind(socketId, address, port, (result) => {
+        if (result < 0) log(`UDP port ${port} cannot be bound (${result}); does another program hold it?`);
+        done(result);
+      });
+    },
+  };
+  const inner = createUdpService({
+    udp: loggedUdp,
+    bus,
+    broadcastAddress: lan ? LAN_BROADCAST : LOOPBACK_BROADCAST,
+  });
+  let refusedBeyondLoopback = false;
+  const mayReach = (address: string) => {
+    if (lan || isLoopback(address)) return true;
+    if (!refusedBeyondLoopback) log(`not sending to ${address}: beyond loopback without --lan`);
+    refusedBeyondLoopback = true;
+    return false;
+  };
+  let com: ComService | undefined;
+  const own: Transport = {
+    ...inner,
+    sendPacket(bytes, ip, port) {
+      if (mayReach(ip)) inner.sendPacket(bytes, ip, port);
+    },
+    // Panels answer a request at once, instead of at their next announcement.
+    startListenBroadcast(port, completion) {
+      inner.startListenBroadcast(port, () => {
+        completion?.();
+        com?.sendAnnouncementRequest();
+      });
+    },
+  };
+  const shared = options.discovery;
+  const transport: Transport = shared
+    ? {
+        ...own,
+        packetReceivedBroadcast: shared.packetReceivedBroadcast,
+        isBroadcastOpen: shared.isBroadcastOpen,
+        sendPacketOnBroadcastSocket: shared.sendPacketOnBroadcastSocket,
+        // The discovery socket is the listening core's: opening it is that core's business.
+        startListenBroadcast: (_port, completion) => completion?.(),
+        stopListenBroadcast: () => {},
+        close: () => inner.stopListen(),
+      }
+    : own;
+  com = createComService({
+    bus,
+    scheduler,
+    transport,
+    protoBufService,
+    messageHandlerService,
+    saunaService,
+    dataService,
+    isDemo: false,
+    ports: options.ports,
+    log,
+  });
+  const comService = com;
+
+  return {
+    bus,
+    com: comService,
+    dataService,
+    saunaService,
+    facts,
+    transport,
+    requestState() {
+      const state = comService.getState();
+      if (state.connected)
+        transport.sendPacket(protoBufService.createRequestStateMsg(), state.serverIp, state.serverPort);
+    },
+    async dispose() {
+      comService.disconnect();
+      // The disconnect request goes out before the sockets close.
+      await new Promise<void>((resolve) => scheduler.setTimeout(resolve, CLOSE_ALL_DELAY_MS));
+      comService.dispose();
+      saunaService.dispose();
+      calendarService.dispose();
+      inner.close();
+      inner.dispose();
+      await udp.dispose();
+      bus.clear();
+    },
+  };
+}
