@@ -262,6 +262,7 @@ export function createBridge(options: BridgeOptions): Bridge {
         appName,
         log,
         discovery: listener.transport,
+        systemId,
       });
       core.saunaService.updateSauna({
         system_id: systemId,

@@ -22,7 +22,7 @@ import {
 import { createDataService } from "../services/live/dataService";
 import { createMessageHandlerService } from "../services/live/messageHandlerService";
 import { createSaunaService } from "../services/registry/saunaService";
-import { createEventBus } from "../services/shared/eventBus";
+import { createEventBus, type PacketRecord } from "../services/shared/eventBus";
 import { createIntervalService } from "../services/shared/intervalService";
 import type { Transport } from "../services/transport/transport";
 import { createUdpService } from "../services/transport/udpService";
@@ -47,8 +47,10 @@ export interface CabinCoreOptions {
   ports?: Partial<ComPorts>;
   appName: string;
   log: (line: string) => void;
-  /** Hear announcements on another core's discovery socket instead of opening one. */
+  /** Hear announcements on another core's discovery socket instead of opening one ... */
   discovery?: SharedDiscovery;
+  /** ... and of this system only: every system's core hears every announcement there. */
+  systemId?: number;
 }
 
 export interface CabinCoreHandle extends CabinCore {
@@ -124,10 +126,23 @@ export function createCabinCore(options: CabinCoreOptions): CabinCoreHandle {
     },
   };
   const shared = options.discovery;
+  const mine = (packet: PacketRecord) => {
+    if (options.systemId === undefined) return true;
+    try {
+      return protoBufService.decodeBroadcastMessage(packet.data).system_id === options.systemId;
+    } catch {
+      // The listening core tells of a datagram it cannot decode.
+      return false;
+    }
+  };
   const transport: Transport = shared
     ? {
         ...own,
-        packetReceivedBroadcast: shared.packetReceivedBroadcast,
+        // Other systems' announcements would only fill this core's registry and wake its cabin.
+        packetReceivedBroadcast: (listener) =>
+          shared.packetReceivedBroadcast((packet) => {
+            if (mine(packet)) listener(packet);
+          }),
         isBroadcastOpen: shared.isBroadcastOpen,
         sendPacketOnBroadcastSocket: shared.sendPacketOnBroadcastSocket,
         // The discovery socket is the listening core's: opening it is that core's business.
