@@ -52,6 +52,15 @@ function packageFacts(): { version?: string; homepage?: string } {
   }
 }
 
+/** An http or https address, as a hub takes for a support or configuration address. */
+export function isWebAddress(text: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+
 export interface BridgeOptions {
   /** The broker; without `clientId` one is made from the system id. */
   broker: Omit<BrokerOptions, "clientId"> & { clientId?: string };
@@ -109,7 +118,8 @@ export interface Bridge {
 function discoveryContext(options: BridgeOptions): DiscoveryContext {
   const pkg = packageFacts();
   const version = options.version ?? pkg.version;
-  const supportUrl = options.supportUrl ?? pkg.homepage;
+  // A hub refuses the whole entity over an origin whose address it does not take.
+  const supportUrl = [options.supportUrl, pkg.homepage].find((url) => url !== undefined && isWebAddress(url));
   const origin: DiscoveryOrigin = {
     name: ORIGIN_NAME,
     ...(version ? { sw_version: version } : {}),

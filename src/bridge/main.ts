@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { openNodeEncryptedStore } from "../platform/node/nodeEncryptedStore";
 import { DEFAULT_PORTS } from "../services/connection/comService";
-import { createBridge, DEFAULT_BASE_TOPIC, DEFAULT_DISCOVERY_PREFIX } from "./bridge";
+import { createBridge, DEFAULT_BASE_TOPIC, DEFAULT_DISCOVERY_PREFIX, isWebAddress } from "./bridge";
 import { brokerSecrets, brokerUrlProblem, isTlsUrl, readOwnerOnlyFile } from "./credentials";
 import { topicPrefixProblem } from "./homeTopics";
 
@@ -125,14 +125,7 @@ const systemId = whole(values["system-id"], "system-id", 0, 2 ** 32 - 1);
 const all = values.all === true;
 if (all && systemId !== undefined) fail("--all and --system-id exclude each other");
 const supportUrl = values["support-url"];
-function webAddress(text: string): boolean {
-  try {
-    return /^https?:$/.test(new URL(text).protocol);
-  } catch {
-    return false;
-  }
-}
-if (supportUrl !== undefined && !webAddress(supportUrl))
+if (supportUrl !== undefined && !isWebAddress(supportUrl))
   fail("--support-url needs an http:// or https:// address");
 const ports = Object.fromEntries(
   Object.entries({

@@ -170,9 +170,14 @@ describe("a combi", () => {
     await r.hub.until(r.topic("message"), (p) => p === "");
   });
 
-  it("keeps the last command's result for the hub, as a diagnostic", async () => {
-    const r = await rig();
+  it("keeps the last command's result for the hub, as a diagnostic, and names where help is", async () => {
+    const r = await rig({ bridge: { supportUrl: "https://help.example/bridge" } });
     expect(await config(r, "sensor", "last_result")).toMatchObject({
+      origin: {
+        name: "sauna-remote bridge",
+        sw_version: "1.0.0",
+        support_url: "https://help.example/bridge",
+      },
       state_topic: r.topic("result"),
       json_attributes_topic: r.topic("result"),
       value_template: "{{ value_json.result }}",
