@@ -1,25 +1,18 @@
-// Which way imports may point (DESIGN.md, "Layers"): each folder of src/ imports only the ones
-// below it, tools/ only the protocol and the platform, and nothing in src/ imports tools/ or the
-// tests. `npm test` runs this check, so a wrong import fails it.
+// Which way imports may point (the README's "Layout" names what each folder holds): each folder
+// of src/ imports only the ones below it, tools/ only the protocol and the platform, and nothing
+// in src/ imports tools/ or the tests. `npm test` runs this check, so a wrong import fails it.
 
 /** Folders of src/, each with the folders of src/ it may import besides itself. */
 const layers = {
   app: ["ui", "controllers", "demo", "services", "protocol", "platform"],
   ui: ["controllers", "services", "platform"],
-  controllers: ["services", "demo", "protocol", "platform"],
+  controllers: ["services", "protocol", "platform"],
   demo: ["services", "protocol", "platform"],
   services: ["protocol", "platform"],
   protocol: [],
   platform: [],
-  bridge: ["services", "demo", "protocol", "platform"],
+  bridge: ["services", "protocol", "platform"],
 };
-
-/**
- * The one file of ui/ that may reach further: the type of the service graph that src/app builds
- * and the screen table hands to each controller factory, which names the demo and protocol
- * services among the others.
- */
-const SERVICE_GRAPH = "^src/ui/appServices[.]ts$";
 
 const folders = Object.keys(layers);
 const list = (names) => (names.length ? names.map((f) => `src/${f}`).join(", ") : "nothing of ours");
@@ -28,20 +21,13 @@ const layerRules = Object.entries(layers).map(([from, allowed]) => ({
   name: `${from}-imports-down`,
   comment: `src/${from} may import ${list(allowed)}`,
   severity: "error",
-  from: { path: `^src/${from}/`, ...(from === "ui" ? { pathNot: SERVICE_GRAPH } : {}) },
+  from: { path: `^src/${from}/` },
   to: { path: `^src/(${folders.filter((f) => f !== from && !allowed.includes(f)).join("|")})/` },
 }));
 
 module.exports = {
   forbidden: [
     ...layerRules,
-    {
-      name: "service-graph-names-services-only",
-      comment: "the service graph's type may name the demo and protocol services, nothing above ui",
-      severity: "error",
-      from: { path: SERVICE_GRAPH },
-      to: { path: "^src/(app|bridge)/" },
-    },
     {
       name: "tools-use-protocol-and-platform-only",
       comment: "tools/ may use src/protocol and src/platform only",

@@ -10,10 +10,10 @@ import { createProtoBufService } from "../protocol/protoBufService";
 import { createBrand } from "../services/shared/brand";
 import { strToAb } from "../services/shared/utilities";
 import type { PacketListener, Transport } from "../services/transport/transport";
-import { states } from "../ui/routes";
 import { createApplication } from "./createApplication";
 import { CODEC_RETRY_MS } from "./instanceCodec";
 import type { Address, Platform } from "./platform";
+import { states } from "./routes";
 
 /** A transport that records what the application asks of it; sockets open at once. */
 function recordingTransport() {

@@ -22,15 +22,15 @@ import { createUserMessageService } from "../services/texts/userMessageService";
 import { createProxyPushTransport } from "../services/transport/proxyPushTransport";
 import { selectTransport, type Transport } from "../services/transport/transport";
 import { createUdpRestProxyService } from "../services/transport/udpRestProxyService";
-import type { AppServices } from "../ui/appServices";
 import { createContentCloak } from "../ui/contentCloak";
 import { createFormats } from "../ui/filters";
 import { createRouter, HOME_HASH, type Router } from "../ui/router";
-import { states as defaultStates } from "../ui/routes";
 import { createShellState } from "../ui/shellState";
-import type { StateEntry } from "../ui/stateEntry";
+import type { AppServices } from "./appServices";
 import { instanceCodec } from "./instanceCodec";
 import type { Platform } from "./platform";
+import { states as defaultStates } from "./routes";
+import type { StateEntry } from "./stateEntry";
 
 export const START_LISTEN_DELAY_MS = 1000;
 export const BACK_BUTTON_PRIORITY = 99;

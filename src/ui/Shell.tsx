@@ -2,18 +2,40 @@
 // others kept alive beneath), the tab bar, and the message popover over it all.
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import type { AppServices } from "./appServices";
+import type { Scheduler } from "../platform/scheduler";
+import type { Brand } from "../services/shared/brand";
+import type { TextService } from "../services/texts/textService";
+import type { UserMessageService } from "../services/texts/userMessageService";
+import type { ContentCloak } from "./contentCloak";
+import type { Formats } from "./filters";
 import { Icon } from "./icons";
 import { PopoverView } from "./PopoverView";
-import { buildHash, type Page, type Router, TABS } from "./router";
-import type { StateEntry } from "./stateEntry";
+import { buildHash, type Navigator, type Page, type Router, TABS } from "./router";
+import type { ViewEntry } from "./screenProps";
+import type { ShellState } from "./shellState";
 import { useController } from "./useController";
 import { ViewProvider, type ViewServices } from "./viewContext";
+
+/**
+ * What the tab frame uses of the application: the tab bar's flag, the popover, the cloak over a
+ * screen being laid out, what it hands every view, and the press feedback after each entry.
+ */
+export interface ShellServices {
+  readonly shell: ShellState;
+  readonly userMessageService: UserMessageService;
+  readonly contentCloak: ContentCloak;
+  readonly textService: Pick<TextService, "getTranslatedText">;
+  readonly formats: Formats;
+  readonly brand: Brand;
+  readonly navigator: Navigator;
+  readonly scheduler: Pick<Scheduler, "setTimeout" | "clearTimeout">;
+  readonly touchFeedback: () => void;
+}
 
 /** Set on the shown screen once its entry is over: uncloaked, and its slide-in ended. */
 export const READY = "data-ready";
 
-function ScreenHost({ page, app, active }: { page: Page<StateEntry>; app: AppServices; active: boolean }) {
+function ScreenHost({ page, app, active }: { page: Page<ViewEntry>; app: ShellServices; active: boolean }) {
   const ref = useRef<HTMLElement>(null);
   const [revealed, setRevealed] = useState(false);
   // The content stays cloaked until its layout has settled; once per screen. A layout effect
@@ -49,7 +71,7 @@ function ScreenHost({ page, app, active }: { page: Page<StateEntry>; app: AppSer
   );
 }
 
-export function Shell({ app, router }: { app: AppServices; router: Router<StateEntry> }) {
+export function Shell({ app, router }: { app: ShellServices; router: Router<ViewEntry> }) {
   const r = useController(router);
   const shell = useController(app.shell);
   const popoverOpen = useController(app.userMessageService).visible;

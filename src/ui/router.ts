@@ -3,8 +3,24 @@
 // as long as the application instance.
 
 import { HOME_STATE } from "../controllers/homeController";
-import type { Navigator, RouteParams } from "./appServices";
+import type { Unsubscribe } from "../services/shared/eventBus";
 import type { ShellState } from "./shellState";
+
+export type RouteParams = Record<string, string>;
+
+/** Navigation by route ("#/tab/network", "/tab/saunaconfig/7") or by state name ("tab.saunaconfig"). */
+export interface Navigator {
+  go(target: string, params?: Record<string, string | number>): void;
+  /** Pops the current screen of the current tab (disposing it) and shows the one beneath. */
+  back(): void;
+  /** The state shown now, e.g. "tab.home". */
+  currentState(): string | undefined;
+  /**
+   * A guard asked before every navigation; returning false cancels it (the address stays where it was).
+   * Returns the end of the guard.
+   */
+  onBeforeNavigate(guard: (to: { name: string; params: RouteParams }) => boolean | undefined): Unsubscribe;
+}
 
 export type TabName = "Home" | "Settings" | "Favourites" | "Calendar" | "Configurations";
 

@@ -5,8 +5,8 @@
 import { type ComponentChildren, createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { Brand } from "../services/shared/brand";
-import type { Navigator } from "./appServices";
 import type { Formats } from "./filters";
+import type { Navigator } from "./router";
 
 export interface ViewServices {
   /** A fixed text in the user's language. */

@@ -4,7 +4,7 @@
 
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { states } from "../../src/ui/routes";
+import { states } from "../../src/app/routes";
 import type { Panel } from "../../tools/panel/panel";
 import { type AxeViolation, axeViolations } from "./axe";
 import { openApp, panelConnected, startPanel, startWorld, type World } from "./harness";

@@ -18,11 +18,11 @@ const files: Record<string, string> = {
   "src/platform/scheduler.ts": "export interface Scheduler { now(): number }\n",
   "src/services/brand.ts": 'import { A } from "../protocol/codes";\nexport const brand = A;\n',
   "src/demo/demoService.ts": 'import { brand } from "../services/brand";\nexport const demo = brand;\n',
-  "src/controllers/home.ts": 'import { demo } from "../demo/demoService";\nexport const home = demo;\n',
-  "src/ui/appServices.ts":
-    'import type { demo } from "../demo/demoService";\nexport type Graph = typeof demo;\n',
+  "src/controllers/home.ts": 'import { brand } from "../services/brand";\nexport const home = brand;\n',
   "src/ui/home/View.tsx":
     'import { home } from "../../controllers/home";\nexport const View = () => <p>{home}</p>;\n',
+  "src/app/appServices.ts":
+    'import type { demo } from "../demo/demoService";\nimport type { View } from "../ui/home/View";\nexport type Graph = [typeof demo, typeof View];\n',
   "tools/panel/bath.ts": 'import { A } from "../../src/protocol/codes";\nexport const bath = A;\n',
   // The wrong ones.
   "src/protocol/badValue.ts": 'import { brand } from "../services/brand";\nexport const x = brand;\n',
@@ -31,6 +31,10 @@ const files: Record<string, string> = {
   "src/services/badDemo.ts": 'export type { demo } from "../demo/demoService";\n',
   "src/ui/home/badView.tsx":
     'import { demo } from "../../demo/demoService";\nexport const V = () => <p>{demo}</p>;\n',
+  "src/ui/badGraph.ts":
+    'import type { demo } from "../demo/demoService";\nexport type Graph = typeof demo;\n',
+  "src/controllers/badDemo.ts": 'import { demo } from "../demo/demoService";\nexport const d = demo;\n',
+  "src/bridge/badDemo.ts": 'import { demo } from "../demo/demoService";\nexport const b = demo;\n',
   "src/platform/badPlatform.ts": 'import { A } from "../protocol/codes";\nexport const y = A;\n',
   "src/services/badTools.ts": 'import { bath } from "../../tools/panel/bath";\nexport const z = bath;\n',
   "tools/panel/badTool.ts": 'import { brand } from "../../src/services/brand";\nexport const w = brand;\n',
@@ -69,6 +73,9 @@ describe("the layer check", () => {
     ["a type of a higher layer", "src/protocol/badType.ts", "protocol-imports-down"],
     ["a re-exported type from beside", "src/services/badDemo.ts", "services-imports-down"],
     ["a view reaching past its controller", "src/ui/home/badView.tsx", "ui-imports-down"],
+    ["a type of the demo in ui/", "src/ui/badGraph.ts", "ui-imports-down"],
+    ["a controller reaching the demo", "src/controllers/badDemo.ts", "controllers-imports-down"],
+    ["the bridge reaching the demo", "src/bridge/badDemo.ts", "bridge-imports-down"],
     ["the platform leaning on the protocol", "src/platform/badPlatform.ts", "platform-imports-down"],
     ["src/ reaching into tools/", "src/services/badTools.ts", "src-never-imports-tools-or-tests"],
     ["a tool using a service", "tools/panel/badTool.ts", "tools-use-protocol-and-platform-only"],

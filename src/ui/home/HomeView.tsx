@@ -4,7 +4,7 @@ import { useEffect } from "preact/hooks";
 import type { ButtonMark, HomeController } from "../../controllers/homeController";
 import { HealthLine } from "../HealthLine";
 import { Icon } from "../icons";
-import type { ScreenProps } from "../stateEntry";
+import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
 import { DialView } from "./DialView";

@@ -2,7 +2,7 @@
 
 import { useEffect } from "preact/hooks";
 import { type AboutController, licenceParagraphs, licenceRoute } from "../../controllers/aboutController";
-import type { ScreenProps } from "../stateEntry";
+import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
 import { Heading, LinkRow, ScreenHeader } from "./common";

@@ -5,7 +5,7 @@
 import type { BathTimePickerController, PickerButton } from "../../controllers/bathTimePicker";
 import { HoldButton } from "../HoldButton";
 import { Icon } from "../icons";
-import type { ScreenProps } from "../stateEntry";
+import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
 import "./settings.css";

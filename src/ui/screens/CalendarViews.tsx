@@ -13,7 +13,7 @@ import type { EditCalendarController } from "../../controllers/editCalendarContr
 import type { ReadyAtButton, ReadyAtController } from "../../controllers/readyAtController";
 import { HoldButton } from "../HoldButton";
 import { Icon } from "../icons";
-import type { ScreenProps } from "../stateEntry";
+import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
 import { CheckMark, Chevron } from "./common";

@@ -1,7 +1,7 @@
 // Configurations tab root: About, Network and, set apart, Demo.
 
 import type { ConfigurationController } from "../../controllers/configurationController";
-import type { ScreenProps } from "../stateEntry";
+import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { Heading, LinkRow, ScreenHeader } from "./common";
 

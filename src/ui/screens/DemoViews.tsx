@@ -3,7 +3,7 @@
 import type { DemoController } from "../../controllers/demoController";
 import type { ChoiceState, DemoRegionController } from "../../controllers/demoRegionController";
 import type { DemoSystemController } from "../../controllers/demoSystemController";
-import type { ScreenProps } from "../stateEntry";
+import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
 import { CheckMark, LinkRow, ScreenHeader, Toggle } from "./common";

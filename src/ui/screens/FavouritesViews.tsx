@@ -1,7 +1,7 @@
 import type { EditFavoriteController } from "../../controllers/editFavoriteController";
 import type { FavouritesController } from "../../controllers/favouritesController";
 import { Icon } from "../icons";
-import type { ScreenProps } from "../stateEntry";
+import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
 import { LinkRow, ScreenHeader, Toggle } from "./common";

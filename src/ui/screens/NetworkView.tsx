@@ -1,7 +1,7 @@
 // Network screen: Auto connect for the current system, Find system, and the known systems.
 
 import type { NetworkController } from "../../controllers/networkController";
-import type { ScreenProps } from "../stateEntry";
+import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
 import { LinkRow, ScreenHeader, Toggle } from "./common";

@@ -4,7 +4,7 @@ import { useRef } from "preact/hooks";
 import type { SaunaconfigController } from "../../controllers/saunaconfigController";
 import { keepFocusInside, useFocusInside } from "../dialogFocus";
 import { Icon } from "../icons";
-import type { ScreenProps } from "../stateEntry";
+import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
 import { ScreenHeader } from "./common";

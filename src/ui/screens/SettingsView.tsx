@@ -7,7 +7,7 @@ import type { SettingsController } from "../../controllers/settingsController";
 import { keepFocusInside } from "../dialogFocus";
 import { HealthLine } from "../HealthLine";
 import { Icon } from "../icons";
-import type { ScreenProps } from "../stateEntry";
+import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
 import { LinkRow, ScreenHeader, Toggle } from "./common";

@@ -2,7 +2,7 @@
 // chevron, full-width rows with a chevron, toggles and check marks.
 
 import type { ComponentChildren, JSX } from "preact";
-import type { Navigator } from "../appServices";
+import type { Navigator } from "../router";
 import { useView } from "../viewContext";
 import "./config.css";
 

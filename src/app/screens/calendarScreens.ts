@@ -9,18 +9,17 @@ import { CalendarSelectCustomDurationController } from "../../controllers/calend
 import { CalendarSelectFavoriteController } from "../../controllers/calendarSelectFavoriteController";
 import { EditCalendarController } from "../../controllers/editCalendarController";
 import { ReadyAtController } from "../../controllers/readyAtController";
-import type { AppServices } from "../appServices";
-import type { ScreenCode } from "../stateEntry";
-import { BathTimeView } from "./BathTimeView";
+import { BathTimeView } from "../../ui/screens/BathTimeView";
 import {
   CalendarSelectCustomView,
   CalendarSelectFavoriteView,
   CalendarView,
   EditCalendarView,
   ReadyAtView,
-} from "./CalendarViews";
-
-const translate = (app: AppServices) => (text: string) => app.textService.getTranslatedText(text);
+} from "../../ui/screens/CalendarViews";
+import type { AppServices } from "../appServices";
+import type { ScreenCode } from "../stateEntry";
+import { popover, translate } from "./screenPorts";
 
 // The custom values flag lives as long as its application instance, and no longer.
 const flows = new WeakMap<AppServices, CustomFlow>();
@@ -63,10 +62,7 @@ export const editCalendar: ScreenCode<EditCalendarController> = {
       id: params.id,
       calendar: app.calendarService,
       com: app.comService,
-      popover: {
-        openPopoverLocal: (text, yesNo) => app.userMessageService.openPopoverLocal(text, yesNo),
-        onPopoverAnswered: (listener) => app.userMessageService.onPopoverAnswered(listener),
-      },
+      popover: popover(app),
       favourites: () => app.liveData().favourites,
       dataChanged: (l) => app.data.dataChanged(l),
       timeFilter: (time) => app.formats.timeFilter(time),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { createRouter, type ScreenLike } from "../ui/router";
+import { createShellState } from "../ui/shellState";
 import type { AppServices } from "./appServices";
-import { createRouter, type ScreenLike } from "./router";
-import { createShellState } from "./shellState";
 import { defineState, lazyState, type ScreenCode, type StateEntry } from "./stateEntry";
 
 /** A chunk whose arrival the test decides. */

@@ -3,7 +3,8 @@
 // Their code comes in a chunk of its own.
 
 import { favouriteSlotOf, LIST_STATE } from "../../controllers/favouriteSlots";
-import type { AppServices, RouteParams } from "../appServices";
+import type { RouteParams } from "../../ui/router";
+import type { AppServices } from "../appServices";
 import { lazyState, type StateEntry } from "../stateEntry";
 
 const listUnlessFavourite = (app: AppServices, params: RouteParams) =>

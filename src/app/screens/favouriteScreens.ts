@@ -4,12 +4,10 @@ import { DurationFavoriteEditController } from "../../controllers/durationFavori
 import { EditFavoriteController } from "../../controllers/editFavoriteController";
 import { favouriteSlotOf } from "../../controllers/favouriteSlots";
 import { FavouritesController } from "../../controllers/favouritesController";
-import type { AppServices } from "../appServices";
+import { BathTimeView } from "../../ui/screens/BathTimeView";
+import { EditFavoriteView, FavouritesView } from "../../ui/screens/FavouritesViews";
 import type { ScreenCode } from "../stateEntry";
-import { BathTimeView } from "./BathTimeView";
-import { EditFavoriteView, FavouritesView } from "./FavouritesViews";
-
-const translate = (app: AppServices) => (text: string) => app.textService.getTranslatedText(text);
+import { translate } from "./screenPorts";
 
 export const list: ScreenCode<FavouritesController> = {
   view: FavouritesView,

@@ -3,9 +3,9 @@
 import { DemoController } from "../../controllers/demoController";
 import { DemoRegionController } from "../../controllers/demoRegionController";
 import { DemoSystemController } from "../../controllers/demoSystemController";
+import { DemoRegionView, DemoSystemView, DemoView } from "../../ui/screens/DemoViews";
 import type { ScreenCode } from "../stateEntry";
-import { popover, translate } from "./configStates";
-import { DemoRegionView, DemoSystemView, DemoView } from "./DemoViews";
+import { popover, translate } from "./screenPorts";
 
 export const demo: ScreenCode<DemoController> = {
   view: DemoView,

@@ -8,11 +8,12 @@
 // show the tab bar; every other state hides it while it is shown.
 
 import { HOME_STATE, HomeController } from "../controllers/homeController";
-import { HomeView } from "./home/HomeView";
+import { HomeView } from "../ui/home/HomeView";
 import { calendarStates } from "./screens/calendarStates";
 import { configStates } from "./screens/configStates";
 import { curveStates } from "./screens/curveStates";
 import { favouriteStates } from "./screens/favouriteStates";
+import { translate } from "./screens/screenPorts";
 import { settingsStates } from "./screens/settingsStates";
 import { defineState, type StateEntry } from "./stateEntry";
 
@@ -38,7 +39,7 @@ export const states: StateEntry[] = [
         onUncloak: (listener) => app.bus.on("uncloak", listener),
         setHideTabs: (flag) => app.shell.setHideTabs(flag),
         currentState: () => app.navigator.currentState(),
-        text: (text) => app.textService.getTranslatedText(text),
+        text: translate(app),
         touchFeedback: () => app.touchFeedback(),
         screenHeight: app.screenHeight,
         health: app.connectionHealth,

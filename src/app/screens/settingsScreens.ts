@@ -2,9 +2,10 @@
 
 import { DurationController } from "../../controllers/durationController";
 import { SettingsController } from "../../controllers/settingsController";
+import { BathTimeView } from "../../ui/screens/BathTimeView";
+import { SettingsView } from "../../ui/screens/SettingsView";
 import type { ScreenCode } from "../stateEntry";
-import { BathTimeView } from "./BathTimeView";
-import { SettingsView } from "./SettingsView";
+import { translate } from "./screenPorts";
 
 export const settings: ScreenCode<SettingsController> = {
   view: SettingsView,
@@ -20,7 +21,7 @@ export const settings: ScreenCode<SettingsController> = {
       com: app.comService,
       currentState: () => app.navigator.currentState(),
       setHideTabs: (flag) => app.shell.setHideTabs(flag),
-      text: (text) => app.textService.getTranslatedText(text),
+      text: translate(app),
       touchFeedback: () => app.touchFeedback(),
       health: app.connectionHealth,
     }),

@@ -4,8 +4,9 @@ import {
   type BathCurveController,
   BathCurveController as Controller,
 } from "../../controllers/bathCurveController";
+import { BathCurveView } from "../../ui/screens/BathCurveView";
 import type { ScreenCode } from "../stateEntry";
-import { BathCurveView } from "./BathCurveView";
+import { translate } from "./screenPorts";
 
 export const curve: ScreenCode<BathCurveController> = {
   view: BathCurveView,
@@ -16,6 +17,6 @@ export const curve: ScreenCode<BathCurveController> = {
       now: () => app.bathInsight.now(),
       temperatureUnit: () => app.liveData().temperature_unit,
       dataChanged: (listener) => app.bus.on("dataChanged", listener),
-      text: (text) => app.textService.getTranslatedText(text),
+      text: translate(app),
     }),
 };

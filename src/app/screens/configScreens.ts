@@ -4,11 +4,11 @@
 import { ConfigurationController } from "../../controllers/configurationController";
 import { NetworkController } from "../../controllers/networkController";
 import { SaunaconfigController } from "../../controllers/saunaconfigController";
+import { ConfigurationsView } from "../../ui/screens/ConfigurationsView";
+import { NetworkView } from "../../ui/screens/NetworkView";
+import { SaunaconfigView } from "../../ui/screens/SaunaconfigView";
 import type { ScreenCode } from "../stateEntry";
-import { ConfigurationsView } from "./ConfigurationsView";
-import { popover, translate } from "./configStates";
-import { NetworkView } from "./NetworkView";
-import { SaunaconfigView } from "./SaunaconfigView";
+import { popover, translate } from "./screenPorts";
 
 export const configurations: ScreenCode<ConfigurationController> = {
   view: ConfigurationsView,

@@ -1,10 +1,15 @@
 // About and the licences: rarely opened, so their code is fetched on first use.
 
 import { AboutController, type Licence } from "../../controllers/aboutController";
+import { AboutView, LicencesView, LicenceView } from "../../ui/screens/AboutView";
 import type { AppServices } from "../appServices";
 import type { ScreenCode } from "../stateEntry";
-import { AboutView, LicencesView, LicenceView } from "./AboutView";
-import { RUNS_IN_EMULATOR, translate } from "./configStates";
+import { translate } from "./screenPorts";
+
+declare const __DEV_EMULATOR__: boolean | undefined;
+
+/** Set by the build (DEV_EMULATOR=1) for runs inside the development emulator. */
+const RUNS_IN_EMULATOR: boolean = typeof __DEV_EMULATOR__ !== "undefined" && __DEV_EMULATOR__ === true;
 
 /** The list written by the build next to the page. */
 export async function fetchLicences(): Promise<readonly Licence[]> {

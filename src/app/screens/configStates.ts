@@ -3,26 +3,10 @@
 // them is needed for Home: the tab's screens, About with the licences and the demo screens each
 // bring their code in a chunk of its own.
 
-import type { AppServices } from "../appServices";
 import { lazyState, type StateEntry } from "../stateEntry";
-
-declare const __DEV_EMULATOR__: boolean | undefined;
-
-/** Set by the build (DEV_EMULATOR=1) for runs inside the development emulator. */
-export const RUNS_IN_EMULATOR: boolean = typeof __DEV_EMULATOR__ !== "undefined" && __DEV_EMULATOR__ === true;
 
 /** Shown instead of a network screen asked for in demo mode, where the simulator stands in for every panel. */
 export const NETWORK_IN_DEMO = "Network settings are not available while in demo mode.";
-
-export const translate = (app: AppServices) => (text: string) => app.textService.getTranslatedText(text);
-
-export const popover = (app: AppServices) => ({
-  openPopoverLocal: (text: string, yesNo: boolean) => {
-    app.userMessageService.openPopoverLocal(text, yesNo);
-  },
-  onPopoverAnswered: (listener: (answer: "ok" | "yes" | "no") => void) =>
-    app.userMessageService.onPopoverAnswered(listener),
-});
 
 export const configStates: StateEntry[] = [
   lazyState({

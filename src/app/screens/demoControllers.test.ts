@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { createDemoService } from "../demo/demoService";
-import { createMemoryStore } from "../platform/storage";
-import { createBrand } from "../services/shared/brand";
-import { fixture } from "./configScreens.fixture";
-import { DemoController, START_DEMO_QUESTION, STOP_DEMO_QUESTION } from "./demoController";
-import { CHANGE_SETTING_QUESTION, DemoRegionController } from "./demoRegionController";
-import { DemoSystemController } from "./demoSystemController";
-import type { SystemRecord } from "./networkController";
+import { fixture } from "../../controllers/configScreens.fixture";
+import { DemoController, START_DEMO_QUESTION, STOP_DEMO_QUESTION } from "../../controllers/demoController";
+import { CHANGE_SETTING_QUESTION, DemoRegionController } from "../../controllers/demoRegionController";
+import { DemoSystemController } from "../../controllers/demoSystemController";
+import type { SystemRecord } from "../../controllers/networkController";
+import { createDemoService } from "../../demo/demoService";
+import { createMemoryStore } from "../../platform/storage";
+import { createBrand } from "../../services/shared/brand";
 
 function settings(stored: Record<string, string>, brandWord = "varmo") {
   const store = createMemoryStore(stored);

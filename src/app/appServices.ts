@@ -18,29 +18,14 @@ import type { MessageHandlerService } from "../services/live/messageHandlerServi
 import type { TempHumidityService } from "../services/live/tempHumidityService";
 import type { SaunaService } from "../services/registry/saunaService";
 import type { Brand } from "../services/shared/brand";
-import type { EventBus, Unsubscribe } from "../services/shared/eventBus";
+import type { EventBus } from "../services/shared/eventBus";
 import type { IntervalService } from "../services/shared/intervalService";
 import type { TextService } from "../services/texts/textService";
 import type { UserMessageService } from "../services/texts/userMessageService";
-import type { ContentCloak } from "./contentCloak";
-import type { Formats } from "./filters";
-import type { ShellState } from "./shellState";
-
-export type RouteParams = Record<string, string>;
-
-/** Navigation by route ("#/tab/network", "/tab/saunaconfig/7") or by state name ("tab.saunaconfig"). */
-export interface Navigator {
-  go(target: string, params?: Record<string, string | number>): void;
-  /** Pops the current screen of the current tab (disposing it) and shows the one beneath. */
-  back(): void;
-  /** The state shown now, e.g. "tab.home". */
-  currentState(): string | undefined;
-  /**
-   * A guard asked before every navigation; returning false cancels it (the address stays where it was).
-   * Returns the end of the guard.
-   */
-  onBeforeNavigate(guard: (to: { name: string; params: RouteParams }) => boolean | undefined): Unsubscribe;
-}
+import type { ContentCloak } from "../ui/contentCloak";
+import type { Formats } from "../ui/filters";
+import type { Navigator } from "../ui/router";
+import type { ShellState } from "../ui/shellState";
 
 export interface AppServices {
   readonly bus: EventBus;

@@ -2,20 +2,13 @@
 // A rarely used screen's row can leave its view and controller in a chunk of their own,
 // fetched at the row's first entry (lazyState).
 
-import { type ComponentType, h } from "preact";
-import type { AppServices, RouteParams } from "./appServices";
-import type { RouteEntry, ScreenLike } from "./router";
-
-export interface ScreenProps<C> {
-  controller: C;
-  params: RouteParams;
-  /** The screen is the one shown now. */
-  active: boolean;
-}
+import { h } from "preact";
+import type { RouteEntry, RouteParams, ScreenLike } from "../ui/router";
+import type { ViewEntry } from "../ui/screenProps";
+import type { AppServices } from "./appServices";
 
 // biome-ignore lint/suspicious/noExplicitAny: each row pairs its own controller type with its own view
-export interface StateEntry<C extends ScreenLike = any> extends RouteEntry {
-  view: ComponentType<ScreenProps<C>>;
+export interface StateEntry<C extends ScreenLike = any> extends ViewEntry<C> {
   /** Creates the screen's controller at its first entry; `params` are the route's parameters. */
   controller: (app: AppServices, params: RouteParams) => C;
   /** The state shown instead when the route's parameters name nothing this screen can show. */

@@ -1,0 +1,16 @@
+// Narrow ports that several screens' controllers take, cut from the service graph once here.
+// Home's row uses them too, so they come with the first load rather than in a chunk of their own.
+
+import type { AppServices } from "../appServices";
+
+/** A fixed text in the user's language. */
+export const translate = (app: AppServices) => (text: string) => app.textService.getTranslatedText(text);
+
+/** The message popover as a screen asks its own questions on it. */
+export const popover = (app: AppServices) => ({
+  openPopoverLocal: (text: string, yesNo: boolean) => {
+    app.userMessageService.openPopoverLocal(text, yesNo);
+  },
+  onPopoverAnswered: (listener: (answer: "ok" | "yes" | "no") => void) =>
+    app.userMessageService.onPopoverAnswered(listener),
+});
