@@ -1,15 +1,11 @@
 // Every timer of the application goes through a scheduler so that one application
 // instance can cancel everything it started, and tests can drive time.
 
-import { createTimerGroup } from "./timerGroup";
+import { createTimerGroup, type TimerHandle, type Timers } from "./timerGroup";
 
-export type TimerHandle = { readonly __timer: unique symbol } | number | object;
+export type { TimerHandle } from "./timerGroup";
 
-export interface Scheduler {
-  setTimeout(fn: () => void, ms: number): TimerHandle;
-  setInterval(fn: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle | undefined | null): void;
-  clearInterval(handle: TimerHandle | undefined | null): void;
+export interface Scheduler extends Timers {
   /** Milliseconds since 1970-01-01 00:00 UTC. */
   now(): number;
 }

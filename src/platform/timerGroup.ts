@@ -3,7 +3,15 @@
 // sets of handles: after `end()` nothing of the group fires and nothing new starts, even on a
 // host whose cancellation comes too late for a timer already due.
 
-import type { Scheduler, TimerHandle } from "./scheduler";
+export type TimerHandle = { readonly __timer: unique symbol } | number | object;
+
+/** The host's timers, as a group starts its own on them (a scheduler, without its clock). */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined | null): void;
+  clearInterval(handle: TimerHandle | undefined | null): void;
+}
 
 export interface TimerGroup {
   /** Runs `fn` once after `ms`, unless cancelled or ended first. */
@@ -21,7 +29,7 @@ export interface TimerGroup {
   readonly ended: boolean;
 }
 
-export function createTimerGroup(scheduler: Scheduler): TimerGroup {
+export function createTimerGroup(scheduler: Timers): TimerGroup {
   const timeouts = new Set<TimerHandle>();
   const intervals = new Set<TimerHandle>();
   let ended = false;
