@@ -42,6 +42,13 @@ module.exports = {
       to: { path: "^(tools|tests|bench|scripts)/" },
     },
     {
+      name: "no-import-circles",
+      comment: "a module that reaches itself through its imports cannot be read, tested or loaded apart",
+      severity: "error",
+      from: {},
+      to: { circular: true },
+    },
+    {
       name: "no-unresolvable",
       comment: "an import that leads nowhere is a mistake, not a layer question",
       severity: "error",

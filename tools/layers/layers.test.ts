@@ -38,6 +38,9 @@ const files: Record<string, string> = {
   "src/platform/badPlatform.ts": 'import { A } from "../protocol/codes";\nexport const y = A;\n',
   "src/services/badTools.ts": 'import { bath } from "../../tools/panel/bath";\nexport const z = bath;\n',
   "tools/panel/badTool.ts": 'import { brand } from "../../src/services/brand";\nexport const w = brand;\n',
+  "src/ui/badCircleA.ts": 'import { b } from "./badCircleB";\nexport const a = () => b;\n',
+  "src/ui/badCircleB.ts":
+    'import type { a } from "./badCircleA";\nexport const b: typeof a | undefined = undefined;\n',
   "src/services/badMissing.ts": 'import { nothing } from "./nowhere";\nexport const v = nothing;\n',
 };
 
@@ -79,6 +82,7 @@ describe("the layer check", () => {
     ["the platform leaning on the protocol", "src/platform/badPlatform.ts", "platform-imports-down"],
     ["src/ reaching into tools/", "src/services/badTools.ts", "src-never-imports-tools-or-tests"],
     ["a tool using a service", "tools/panel/badTool.ts", "tools-use-protocol-and-platform-only"],
+    ["an import circle, even through a type", "src/ui/badCircleA.ts", "no-import-circles"],
     ["an import that leads nowhere", "src/services/badMissing.ts", "no-unresolvable"],
   ])("fails %s", (_, from, rule) => {
     expect(violations.filter((v) => v.from === from).map((v) => v.rule)).toContain(rule);
