@@ -10,13 +10,11 @@ import { CalendarSelectFavoriteController } from "../../controllers/calendarSele
 import { EditCalendarController } from "../../controllers/editCalendarController";
 import { ReadyAtController } from "../../controllers/readyAtController";
 import { BathTimeView } from "../../ui/screens/BathTimeView";
-import {
-  CalendarSelectCustomView,
-  CalendarSelectFavoriteView,
-  CalendarView,
-  EditCalendarView,
-  ReadyAtView,
-} from "../../ui/screens/CalendarViews";
+import { CalendarSelectCustomView } from "../../ui/screens/calendar/CalendarSelectCustomView";
+import { CalendarSelectFavoriteView } from "../../ui/screens/calendar/CalendarSelectFavouriteView";
+import { CalendarView } from "../../ui/screens/calendar/CalendarView";
+import { EditCalendarView } from "../../ui/screens/calendar/EditCalendarView";
+import { ReadyAtView } from "../../ui/screens/calendar/ReadyAtView";
 import type { AppServices } from "../appServices";
 import type { ScreenCode } from "../stateEntry";
 import { popover, translate } from "./screenPorts";

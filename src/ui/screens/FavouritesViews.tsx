@@ -1,11 +1,10 @@
 import type { EditFavoriteController } from "../../controllers/editFavoriteController";
 import type { FavouritesController } from "../../controllers/favouritesController";
-import { Icon } from "../icons";
 import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
-import { LinkRow, ScreenHeader, Toggle } from "./common";
-import { StepRow } from "./StepRow";
+import { HeaderButton, LinkRow, ScreenHeader, Toggle } from "./common";
+import { StepRow } from "./StepControls";
 import "./favourites.css";
 
 export function FavouritesView({ controller }: ScreenProps<FavouritesController>) {
@@ -46,23 +45,9 @@ export function EditFavoriteView({ controller }: ScreenProps<EditFavoriteControl
         back="#/tab/favourites"
         right={
           s.edited ? (
-            <button
-              type="button"
-              class="fav-save android-active-button"
-              aria-label={t("Save")}
-              onClick={controller.save}
-            >
-              <Icon name="save" size={24} />
-            </button>
+            <HeaderButton label={t("Save")} icon="save" onClick={controller.save} />
           ) : (
-            <button
-              type="button"
-              class="fav-delete android-active-button"
-              aria-label={t("Delete")}
-              onClick={controller.remove}
-            >
-              <Icon name="trash" size={22} />
-            </button>
+            <HeaderButton label={t("Delete")} icon="trash" size={22} onClick={controller.remove} />
           )
         }
       />

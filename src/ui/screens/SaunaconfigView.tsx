@@ -3,11 +3,10 @@
 import { useRef } from "preact/hooks";
 import type { SaunaconfigController } from "../../controllers/saunaconfigController";
 import { keepFocusInside, useFocusInside } from "../dialogFocus";
-import { Icon } from "../icons";
 import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
-import { ScreenHeader } from "./common";
+import { HeaderButton, ScreenHeader } from "./common";
 
 function PinDialog({ controller, t }: { controller: SaunaconfigController; t: (s: string) => string }) {
   const dialog = useRef<HTMLDivElement>(null);
@@ -71,14 +70,7 @@ export function SaunaconfigView({ controller }: ScreenProps<SaunaconfigControlle
         back="#/tab/network"
         right={
           s.showDelete ? (
-            <button
-              type="button"
-              class="cfg-delete android-active-button"
-              aria-label={t("Delete")}
-              onClick={() => controller.remove()}
-            >
-              <Icon name="trash" size={22} />
-            </button>
+            <HeaderButton label={t("Delete")} icon="trash" size={22} onClick={() => controller.remove()} />
           ) : null
         }
       />

@@ -6,12 +6,11 @@ import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { SettingsController } from "../../controllers/settingsController";
 import { keepFocusInside } from "../dialogFocus";
 import { HealthLine } from "../HealthLine";
-import { Icon } from "../icons";
 import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
-import { LinkRow, ScreenHeader, Toggle } from "./common";
-import { StepRow } from "./StepRow";
+import { HeaderButton, LinkRow, ScreenHeader, Toggle } from "./common";
+import { StepRow } from "./StepControls";
 import "./settings.css";
 
 type T = (s: string) => string;
@@ -39,22 +38,13 @@ function FavouriteDialog(props: { controller: SettingsController; t: T; name: st
             c.saveFavourite();
           }}
         >
-          <header class="cfg-header">
-            <button
-              type="button"
-              class="header-icon-button android-active-button"
-              aria-label={t("Cancel")}
-              onClick={c.cancelFavourite}
-            >
-              <Icon name="close" />
-            </button>
-            <h2 class="cfg-title" id="favourite-dialog-title">
-              {t("Save as favorite")}
-            </h2>
-            <button type="submit" class="header-icon-button android-active-button" aria-label={t("Save")}>
-              <Icon name="save" />
-            </button>
-          </header>
+          <ScreenHeader
+            level={2}
+            titleId="favourite-dialog-title"
+            title={t("Save as favorite")}
+            left={<HeaderButton label={t("Cancel")} icon="close" onClick={c.cancelFavourite} />}
+            right={<HeaderButton label={t("Save")} icon="save" submit />}
+          />
           <input
             ref={input}
             class="favourite-name"
@@ -153,7 +143,7 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
         <button
           ref={opener}
           type="button"
-          class="cfg-button settings-save-favourite android-active-button"
+          class="cfg-button android-active-button"
           onClick={controller.openFavouriteDialog}
         >
           {t("Save as favorite")}

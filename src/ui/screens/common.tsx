@@ -1,7 +1,8 @@
-// Pieces shared by the configuration, about and demo screens: the header with its back
-// chevron, full-width rows with a chevron, toggles and check marks.
+// Pieces shared by the screens other than Home: the header with its back chevron or buttons,
+// full-width rows with a chevron, toggles and check marks.
 
 import type { ComponentChildren, JSX } from "preact";
+import { Icon } from "../icons";
 import type { Navigator } from "../router";
 import { useView } from "../viewContext";
 import "./config.css";
@@ -35,12 +36,45 @@ export function go(navigator: Navigator, route: string) {
   };
 }
 
+/**
+ * An icon button of a screen's header, named with what it does; the icon "back" is the back
+ * chevron. `submit` makes it the submit button of the form around it, in place of `onClick`.
+ */
+export function HeaderButton(props: {
+  label: string;
+  icon: string;
+  size?: number;
+  onClick?: () => void;
+  submit?: boolean;
+}): JSX.Element {
+  return (
+    <button
+      type={props.submit ? "submit" : "button"}
+      class="header-icon-button android-active-button"
+      aria-label={props.label}
+      onClick={props.onClick}
+    >
+      {props.icon === "back" ? <Chevron direction="left" /> : <Icon name={props.icon} size={props.size} />}
+    </button>
+  );
+}
+
+/**
+ * The header of every screen but Home, and of a dialog over one: the title between a start and
+ * an end. The start is a back link to `back`, or a header button of the screen's own (`left`: a
+ * close, or a back its controller decides), or empty; the end holds the screen's own buttons.
+ * A dialog's title is a second-level heading (`titleId` names the dialog), a screen's the first.
+ */
 export function ScreenHeader(props: {
   title: string;
   back?: string;
+  left?: ComponentChildren;
   right?: ComponentChildren;
+  titleId?: string;
+  level?: 1 | 2;
 }): JSX.Element {
   const { text: t, navigator } = useView();
+  const Title = props.level === 2 ? "h2" : "h1";
   return (
     <header class="cfg-header">
       {props.back ? (
@@ -53,9 +87,11 @@ export function ScreenHeader(props: {
           <Chevron direction="left" />
         </a>
       ) : (
-        <span class="cfg-back-space" />
+        (props.left ?? <span class="cfg-back-space" />)
       )}
-      <h1 class="cfg-title">{props.title}</h1>
+      <Title class="cfg-title" id={props.titleId}>
+        {props.title}
+      </Title>
       <span class="cfg-header-right">{props.right}</span>
     </header>
   );
