@@ -3,16 +3,8 @@ import { createSystemScheduler } from "../platform/scheduler";
 import { createLiveData, type LiveData } from "../services/live/liveData";
 import { createBrand } from "../services/shared/brand";
 import { createEventBus } from "../services/shared/eventBus";
-import {
-  type DialValues,
-  getRunTimeLeftStr,
-  HomeController,
-  type HomeReading,
-  type HomeSauna,
-  type HomeState,
-  homeSnapshot,
-  REFUSALS,
-} from "./homeController";
+import { type DialValues, HomeController, REFUSALS } from "./homeController";
+import type { HomeSauna } from "./homePresentation";
 
 function setup(
   options: { record?: Partial<LiveData>; sauna?: HomeSauna | null; isDemo?: boolean; brand?: string } = {},
@@ -173,15 +165,6 @@ describe("values shown", () => {
     expect(t.s().currentHumidity).toBe(40);
     t.report({ presentedHumidity: undefined });
     expect(t.s().currentHumidity).toBe(30);
-  });
-
-  it.each([
-    [65, "1:05"],
-    [0, "0:00"],
-    [9999, "166:39"],
-    [10000, "infin"],
-  ])("run time left %i reads %s", (minutes, text) => {
-    expect(getRunTimeLeftStr(minutes)).toBe(text);
   });
 
   it.each([
@@ -378,102 +361,6 @@ describe("sleep presentation", () => {
 });
 
 describe("the Home state of one event", () => {
-  const shown = (): HomeState => setup({ record: { sauna_state: 11, targetTemperature: 700 } }).s();
-  const record = (patch: Partial<LiveData>): LiveData => ({
-    ...createLiveData(),
-    upperlimitTemperature: 990,
-    ...patch,
-  });
-  const reading = (patch: Partial<HomeReading>): HomeReading => ({
-    sauna: undefined,
-    standbyEnabled: true,
-    humiditySensor: true,
-    ...patch,
-  });
-
-  it.each<[string, Partial<HomeState>, Partial<HomeReading>, Partial<HomeState>]>([
-    [
-      "a report shows its values and the power row of its state",
-      {},
-      { report: record({ sauna_state: 12, targetTemperature: 650, runTimeLeft: 75 }) },
-      { sauna_state: 12, targetTemperature: 650, runTimeLeftStr: "1:15", standby: "highlighted", on: "grey" },
-    ],
-    [
-      "without a report the values shown stay, and only the panel's settings move the row",
-      {},
-      { standbyEnabled: false },
-      { sauna_state: 11, targetTemperature: 700, standby: "hidden", threeButtons: false },
-    ],
-    [
-      "without a current system its marks stay as shown",
-      { connected: true, showDrops: true },
-      { report: record({}) },
-      { connected: true, showDrops: true },
-    ],
-    [
-      "while the bath heats, the ready-in figure",
-      {},
-      {
-        report: record({ sauna_state: 11, targetTemperature: 720, externalTemperature: 500 }),
-        readyInMinutes: 70,
-      },
-      { readyIn: "1 h 10 min" },
-    ],
-    [
-      "no ready-in figure in standby",
-      {},
-      {
-        report: record({ sauna_state: 12, targetTemperature: 720, externalTemperature: 500 }),
-        readyInMinutes: 7,
-      },
-      { readyIn: undefined },
-    ],
-    [
-      "no ready-in figure once the target is reached",
-      {},
-      {
-        report: record({ sauna_state: 11, targetTemperature: 720, externalTemperature: 720 }),
-        readyInMinutes: 1,
-      },
-      { readyIn: undefined },
-    ],
-    [
-      "the health line as given",
-      {},
-      { health: { line: "Searching for your sauna" } },
-      { health: { line: "Searching for your sauna" } },
-    ],
-    [
-      "a combi system of the Brasmor type shows no water drops",
-      {},
-      { sauna: { connected: true, rcb_product: 30, system_type: 22 } },
-      { connected: true, showDrops: false },
-    ],
-    [
-      "humidity shows only with a sensor, the system's wish and a percent target",
-      {},
-      { sauna: { showHumidity: true }, report: record({ targetHumidity: 104 }) },
-      { showHumidity: true, humidityShown: false },
-    ],
-    [
-      "a report of a new state other than Off wakes the sleep presentation",
-      { isAsleep: true, showStatusBar: true },
-      { report: record({ sauna_state: 12 }) },
-      { isAsleep: false, showStatusBar: false, powerRowVisible: true },
-    ],
-    [
-      "a report of Off leaves it asleep, the power row away",
-      { isAsleep: true, showStatusBar: true },
-      { report: record({ sauna_state: 10 }) },
-      { isAsleep: true, showStatusBar: true, powerRowVisible: false },
-    ],
-  ])("%s", (_, before, given, expected) => {
-    const start = { ...shown(), ...before };
-    const copy = structuredClone(start);
-    expect(homeSnapshot(start, reading(given))).toMatchObject(expected);
-    expect(start).toEqual(copy);
-  });
-
   type Step = (t: ReturnType<typeof setup>) => void;
   it.each<[string, Step, Step]>([
     [

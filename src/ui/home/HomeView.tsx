@@ -1,7 +1,8 @@
 // The Home screen: value area (dials, or large numerals), logo, power row and status bar.
 
 import { useEffect } from "preact/hooks";
-import type { ButtonMark, HomeController } from "../../controllers/homeController";
+import type { HomeController } from "../../controllers/homeController";
+import type { ButtonMark } from "../../controllers/homePresentation";
 import { HealthLine } from "../HealthLine";
 import { Icon } from "../icons";
 import type { ScreenProps } from "../screenProps";
