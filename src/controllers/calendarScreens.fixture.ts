@@ -12,7 +12,7 @@ import { strToAb } from "../services/shared/utilities";
 import { CalendarController } from "./calendarController";
 import { CalendarSelectCustomController } from "./calendarSelectCustomController";
 import { CalendarSelectCustomDurationController } from "./calendarSelectCustomDurationController";
-import { CalendarSelectFavoriteController } from "./calendarSelectFavoriteController";
+import { CalendarSelectFavoriteController } from "./calendarSelectFavouriteController";
 import { EditCalendarController } from "./editCalendarController";
 import { ReadyAtController, readyAtColumns } from "./readyAtController";
 

@@ -4,8 +4,8 @@ import { createDataService } from "../services/live/dataService";
 import { createEventBus } from "../services/shared/eventBus";
 import { strToAb } from "../services/shared/utilities";
 import { fixture } from "./configScreens.fixture";
-import { DurationFavoriteEditController } from "./durationFavoriteEditController";
-import { EditFavoriteController, type EditorStepButton, outputToggles } from "./editFavoriteController";
+import { DurationFavoriteEditController } from "./durationFavouriteEditController";
+import { EditFavoriteController, type EditorStepButton, outputToggles } from "./editFavouriteController";
 import { favouriteSlotOf } from "./favouriteSlots";
 import { FavouritesController, favouriteLines } from "./favouritesController";
 

@@ -6,7 +6,7 @@ import {
   type CustomFlow,
 } from "../../controllers/calendarSelectCustomController";
 import { CalendarSelectCustomDurationController } from "../../controllers/calendarSelectCustomDurationController";
-import { CalendarSelectFavoriteController } from "../../controllers/calendarSelectFavoriteController";
+import { CalendarSelectFavoriteController } from "../../controllers/calendarSelectFavouriteController";
 import { EditCalendarController } from "../../controllers/editCalendarController";
 import { ReadyAtController } from "../../controllers/readyAtController";
 import { BathTimeView } from "../../ui/screens/BathTimeView";

@@ -1,7 +1,7 @@
 // The Favourites tab's screens: their code is fetched at the first visit to the tab.
 
-import { DurationFavoriteEditController } from "../../controllers/durationFavoriteEditController";
-import { EditFavoriteController } from "../../controllers/editFavoriteController";
+import { DurationFavoriteEditController } from "../../controllers/durationFavouriteEditController";
+import { EditFavoriteController } from "../../controllers/editFavouriteController";
 import { favouriteSlotOf } from "../../controllers/favouriteSlots";
 import { FavouritesController } from "../../controllers/favouritesController";
 import { BathTimeView } from "../../ui/screens/BathTimeView";

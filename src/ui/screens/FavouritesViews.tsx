@@ -1,4 +1,4 @@
-import type { EditFavoriteController } from "../../controllers/editFavoriteController";
+import type { EditFavoriteController } from "../../controllers/editFavouriteController";
 import type { FavouritesController } from "../../controllers/favouritesController";
 import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";

@@ -1,7 +1,7 @@
 // The favourite a calendar program runs: one radio choice a favourite the panel reported, with a
 // summary of the chosen one's values.
 
-import type { CalendarSelectFavoriteController } from "../../../controllers/calendarSelectFavoriteController";
+import type { CalendarSelectFavoriteController } from "../../../controllers/calendarSelectFavouriteController";
 import type { ScreenProps } from "../../screenProps";
 import { useController } from "../../useController";
 import { useView } from "../../viewContext";
