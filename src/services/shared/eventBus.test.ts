@@ -41,6 +41,28 @@ describe("eventBus", () => {
     expect(later).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["the first ends its own subscription", 0],
+    ["the second ends the first's", 1],
+  ])("a subscription ended mid-event costs no other listener the event: %s", (_case, who) => {
+    const bus = createEventBus();
+    const seen: string[] = [];
+    let offFirst = () => {};
+    offFirst = bus.on("dataChanged", () => {
+      seen.push("first");
+      if (who === 0) offFirst();
+    });
+    bus.on("dataChanged", () => {
+      seen.push("second");
+      if (who === 1) offFirst();
+    });
+    bus.on("dataChanged", () => seen.push("third"));
+    bus.emit("dataChanged");
+    expect(seen).toEqual(["first", "second", "third"]);
+    bus.emit("dataChanged");
+    expect(seen.slice(3)).toEqual(["second", "third"]);
+  });
+
   it("runs a listener added during an event from the next one on", () => {
     const bus = createEventBus();
     const added = vi.fn();
