@@ -1,87 +1,43 @@
-// The connection manager: the one way the application talks to a control panel. It hears
-// announcements into the registry, connects with the stored PIN, keeps the connection alive,
-// notices a lost connection and reconnects, and routes every command of the screens: to the
-// panel while connected, to the demo command handling in demo mode, nowhere otherwise.
+// The connection manager: the one way the application talks to a control panel. It connects
+// to a system of the registry (which `discovery.ts` fills from announcements) with the stored PIN,
+// keeps the connection alive (`keepAlive.ts`), notices a lost connection and reconnects, and
+// hands every command of the screens to the command table (`commandTable.ts`, carried out by
+// `commandRouter.ts`): to the panel while connected, to the demo command handling in demo
+// mode, nowhere otherwise.
 
-import { PANEL_PORTS } from "../../platform/network";
 import type { Scheduler } from "../../platform/scheduler";
 import { createTimerGroup } from "../../platform/timerGroup";
 import { ConnectStatus } from "../../protocol/codes";
 import type { ProtoBufService } from "../../protocol/protoBufService";
-import type {
-  AuxRelayPost,
-  ConnectReply,
-  Favorite,
-  SaunaToExternal,
-  Truth,
-  UserMessage,
-} from "../../protocol/types";
-import { isTrue } from "../../protocol/types";
-import { type CalendarItem, calendarPostOf } from "../calendar/calendarItem";
+import type { ConnectReply, SaunaToExternal } from "../../protocol/types";
 import type { DataService } from "../live/dataService";
-import type { LiveData } from "../live/liveData";
 import type { MessageHandlerService } from "../live/messageHandlerService";
-import { HUMIDITY_LEVEL_MAX, HUMIDITY_LEVEL_MIN, HUMIDITY_SENSOR_MAX } from "../live/tempHumidityService";
 import type { SaunaRecord, SaunaService } from "../registry/saunaService";
 import type { EventBus, PacketRecord, Unsubscribe } from "../shared/eventBus";
 import { abToStr } from "../shared/utilities";
 import type { Transport } from "../transport/transport";
-import {
-  type CommandWatchOptions,
-  clampedValues,
-  confirms,
-  createCommandWatch,
-  type WatchedCommand,
-} from "./commandWatch";
+import { type CommandRouterDeps, createCommandRouter } from "./commandRouter";
+import type { CommandEncoders, CommandLimits, Commands } from "./commandTable";
+import { type ComPorts, type ComState, type ConnectionPhase, DEFAULT_PORTS } from "./comState";
 import type { DemoCommands } from "./demoCommands";
+import { createDiscovery, type DiscoveryDeps, undecodable } from "./discovery";
 import { createKeepAlive } from "./keepAlive";
 
-export interface ComPorts {
-  /** Local port of the discovery socket, where announcements arrive. */
-  discovery: number;
-  /** Destination port of announcement requests. */
-  announceRequest: number;
-  /** Local port of the connection socket. */
-  connection: number;
-}
+export { type ComPorts, type ComState, type ConnectionPhase, DEFAULT_PORTS } from "./comState";
+export { DISCOVERY_OPEN_DELAY_MS } from "./discovery";
 
-export const DEFAULT_PORTS: Readonly<ComPorts> = PANEL_PORTS;
-
-/** From a request to listen until the discovery socket opens. */
-export const DISCOVERY_OPEN_DELAY_MS = 2000;
 /** Reconnect: disconnect, close the sockets this much later ... */
 export const RECONNECT_CLOSE_DELAY_MS = 100;
 /** ... and listen again this much after that. */
 export const RECONNECT_LISTEN_DELAY_MS = 1000;
 /** From the disconnect of `closeAll` until the sockets close. */
 export const CLOSE_ALL_DELAY_MS = 100;
-/** Calendar items with these indexes are the panel's date programs; no others are sent. */
-export const FIRST_SENT_CALENDAR_INDEX = 1;
-export const LAST_SENT_CALENDAR_INDEX = 21;
 
-type ProtoBuf = Pick<
-  ProtoBufService,
-  | "createAnnouncementRequestMsg"
-  | "createConnectRequestMsg"
-  | "createDisconnectRequestMsg"
-  | "createKeepAliveMsg"
-  | "createTargetTempMsg"
-  | "createTargetHumidityMsg"
-  | "createBathtimeMsg"
-  | "startFavoriteMsg"
-  | "createLightningMsg"
-  | "createRequestCharachterTableMsg"
-  | "createRequestHumidityTableMsg"
-  | "createRequestTemperatureTableMsg"
-  | "createRequestStateMsg"
-  | "createSaunaStateMsg"
-  | "createFavouriteMsg"
-  | "createAuxMsg"
-  | "createUserMessageMsg"
-  | "createCalendarMsg"
-  | "decodeMessage"
-  | "decodeBroadcastMessage"
->;
+type ProtoBuf = CommandEncoders &
+  DiscoveryDeps["pb"] &
+  Pick<ProtoBufService, "createConnectRequestMsg" | "createDisconnectRequestMsg" | "createKeepAliveMsg"> &
+  Pick<ProtoBufService, "createRequestCharachterTableMsg" | "createRequestHumidityTableMsg"> &
+  Pick<ProtoBufService, "createRequestTemperatureTableMsg" | "decodeMessage">;
 
 export interface ComServiceDeps {
   bus: EventBus;
@@ -96,48 +52,14 @@ export interface ComServiceDeps {
   ports?: Partial<ComPorts>;
   /** Debug lines; never given a PIN. Off unless passed. */
   log?: (line: string) => void;
-  /**
-   * The panel's limits as last reported, so that a command beyond them counts as confirmed by
-   * the limited value the panel reports back.
-   */
-  limits?: () => Partial<Pick<LiveData, "lowerLimitTemperature" | "upperlimitTemperature" | "maxBathTime">>;
+  /** The panel's limits as last reported (see `CommandLimits`). */
+  limits?: () => CommandLimits;
   /** Resending of unconfirmed commands: its bound and deadline, or false for none (one send each). */
-  confirm?: false | Pick<CommandWatchOptions, "maxTries" | "minDeadlineMs" | "deadlineFactor">;
+  confirm?: CommandRouterDeps["confirm"];
 }
 
-/** What a command sent while connected is watched for, and what else it replaces. */
-type Watched = Pick<WatchedCommand, "kind" | "confirmedBy" | "supersedes" | "maxTries">;
-
-/** The watch of the request for a full report that follows a command given up. */
-const STATE_REQUEST = "stateRequest";
-
-/** A started favourite sets these from the favourite: an older command of theirs must not follow it. */
-const SET_BY_FAVOURITE = ["state", "targetTemperature", "targetHumidity", "bathTime", "lighting"];
-
-/**
- * Where the connection stands: before the first request to listen; listening without a system
- * to connect to; waiting for the chosen system to announce itself; its connect request sent; up;
- * lost and being made again; refused by the panel; or demo mode, where nothing connects.
- */
-export type ConnectionPhase =
-  "starting" | "idle" | "searching" | "connecting" | "connected" | "reconnecting" | "refused" | "demo";
-
-export interface ComState {
-  phase: ConnectionPhase;
-  /** When the connected panel last sent anything (ms since 1970), or undefined before it ever did. */
-  lastReport: number | undefined;
-  connected: boolean;
-  autoConnect: boolean;
-  autoConnectSaunaId: number | undefined;
-  serverIp: string;
-  serverPort: number;
-  keepAliveSequence: number;
-  /** When the last message carrying a keep-alive arrived (ms since 1970). */
-  lastKeepAliveReply: number;
-  keepAliveRunning: boolean;
-}
-
-export interface ComService {
+/** The commands of the table (`commandTable.ts`) are operations of their own, named as there. */
+export interface ComService extends Commands {
   listenForSaunas(autoConnect: boolean, systemId?: number): void;
   connect(systemId: number): void;
   disconnect(): void;
@@ -149,18 +71,6 @@ export interface ComService {
   lastConnectErrorShown: number;
   isConnected(): boolean;
   getState(): ComState;
-
-  setTargetTemperature(temperature: number): void;
-  setTargetHumidity(humidity: number): void;
-  setSaunaState(state: number): void;
-  setLightning(value: Truth): void;
-  setAux(post: AuxRelayPost): void;
-  setBathtime(minutes: number): void;
-  setFavourites(favourites: Favorite[]): void;
-  startFavorite(index: number): void;
-  setUserMessage(message: UserMessage): void;
-  saveCalendarItem(item: CalendarItem): void;
-  deleteCalendarItem(item: CalendarItem): void;
 
   /** Ends every subscription and timer; later timer callbacks and datagrams find nothing to do. */
   dispose(): void;
@@ -212,33 +122,36 @@ export function createComService(deps: ComServiceDeps): ComService {
     return saunaService.currentSauna;
   }
 
-  const watch = createCommandWatch({
+  const router = createCommandRouter({
+    bus,
     scheduler,
+    pb,
+    send,
+    connected: () => connected,
+    demo: isDemo ? demo : undefined,
+    limits: deps.limits ?? (() => ({})),
+    confirm: deps.confirm,
     log,
-    onGiveUp: (kind) => {
-      if (kind === STATE_REQUEST) return;
-      // Whatever became of the command, the screens should show where the panel stands rather
-      // than a picture that a lost report left behind.
-      if (connected)
-        sendWatched(pb.createRequestStateMsg(), {
-          kind: STATE_REQUEST,
-          confirmedBy: (r) => r.sauna_state !== undefined,
-        });
-      bus.emit("commandNotConfirmed", kind);
-    },
-    ...(deps.confirm === false ? { maxTries: 1 } : deps.confirm),
   });
-  const limits: NonNullable<ComServiceDeps["limits"]> = deps.limits ?? (() => ({}));
-  // When each keep-alive still unanswered went out: its reply measures the way there and back.
-  const keepAliveSent = new Map<number, number>();
+
+  const discovery = createDiscovery({
+    transport,
+    pb,
+    saunaService,
+    scheduler,
+    ports,
+    log,
+    onHeard(id) {
+      if (disposed || connected || !autoConnect) return;
+      if (autoConnectSaunaId !== undefined && autoConnectSaunaId !== id) return;
+      keepAlive.heard();
+      connectNow(id);
+    },
+  });
 
   const keepAlive = createKeepAlive({
     scheduler,
-    send: (sequence) => {
-      keepAliveSent.set(sequence, scheduler.now());
-      for (const old of keepAliveSent.keys()) if (old < sequence - 4) keepAliveSent.delete(old);
-      send(pb.createKeepAliveMsg(sequence));
-    },
+    send: (sequence) => send(pb.createKeepAliveMsg(sequence)),
     current,
     onLost: reconnect,
     log,
@@ -263,13 +176,13 @@ export function createComService(deps: ComServiceDeps): ComService {
     autoConnectSaunaId = systemId;
     if (!connected && phase !== "reconnecting") enter(flag ? "searching" : "idle");
     if (systemId !== undefined && flag) connectNow(systemId);
-    timers.later(() => transport.startListenBroadcast(ports.discovery), DISCOVERY_OPEN_DELAY_MS);
+    discovery.listen();
   }
 
   function connectNow(systemId: number): void {
     if (isDemo || disposed) return;
     keepAlive.stop();
-    watch.clear();
+    router.clear();
     dataService.resetIrEnabled();
     const record = saunaService.getSauna(systemId);
     if (!record) return;
@@ -307,7 +220,7 @@ export function createComService(deps: ComServiceDeps): ComService {
     const record = current();
     if (!record) return;
     keepAlive.stop();
-    watch.clear();
+    router.clear();
     send(pb.createDisconnectRequestMsg());
     connected = false;
     record.connected = false;
@@ -351,12 +264,6 @@ export function createComService(deps: ComServiceDeps): ComService {
     }
   }
 
-  /** Names the sender and the fault only: a datagram's bytes are not the log's to keep. */
-  function dropped(what: string, packet: PacketRecord, error: unknown): void {
-    const reason = error instanceof Error ? error.message : "not decodable";
-    log(`undecodable ${what} from ${packet.fromIp}:${packet.fromPort} dropped (${reason})`);
-  }
-
   function onPacket(packet: PacketRecord): void {
     if (disposed) return;
     if (packet.fromIp !== serverIp || serverIp === "") return;
@@ -364,7 +271,7 @@ export function createComService(deps: ComServiceDeps): ComService {
     try {
       message = pb.decodeMessage(packet.data);
     } catch (error) {
-      dropped("datagram", packet, error);
+      log(undecodable("datagram", packet, error));
       return;
     }
     lastReport = scheduler.now();
@@ -373,84 +280,17 @@ export function createComService(deps: ComServiceDeps): ComService {
       return;
     }
     if (message.keep_alive) {
-      keepAlive.heard();
-      const sentAt = keepAliveSent.get(message.keep_alive.sequence_number ?? -1);
-      if (sentAt !== undefined) {
-        keepAliveSent.delete(message.keep_alive.sequence_number ?? -1);
-        watch.roundTrip(scheduler.now() - sentAt);
-      }
+      const trip = keepAlive.replied(message.keep_alive.sequence_number);
+      if (trip !== undefined) router.roundTrip(trip);
     }
     messageHandlerService.handle(message);
-    watch.report(message);
+    router.report(message);
   }
 
-  function onAnnouncement(packet: PacketRecord): void {
-    if (disposed) return;
-    let announcement: ReturnType<ProtoBuf["decodeBroadcastMessage"]>;
-    try {
-      announcement = pb.decodeBroadcastMessage(packet.data);
-    } catch (error) {
-      dropped("announcement", packet, error);
-      return;
-    }
-    // Without a port there is nothing to connect to; without an id there is no record to keep.
-    if (!announcement.port || announcement.system_id === undefined || announcement.system_id === null) return;
-    const id = saunaService.updateSauna({
-      ip: packet.fromIp,
-      port: announcement.port,
-      brand: announcement.brand,
-      rcb_product: announcement.rcb_product,
-      system_name: abToStr(announcement.system_name),
-      system_id: announcement.system_id,
-      system_type: announcement.system_type,
-      last_msg_time: new Date(scheduler.now()),
-      availible: true,
-    });
-    if (id === undefined) return;
-    if (!connected && autoConnect && (autoConnectSaunaId === undefined || autoConnectSaunaId === id)) {
-      keepAlive.heard();
-      connectNow(id);
-    }
-  }
-
-  subscriptions.push(transport.packetReceived(onPacket), transport.packetReceivedBroadcast(onAnnouncement));
-
-  // Commands ---------------------------------------------------------------------------
-
-  function route(build: () => Uint8Array, onDemo?: (d: DemoCommands) => void, watched?: Watched): void {
-    if (disposed) return;
-    if (connected) sendWatched(build(), watched);
-    else if (isDemo && demo && onDemo) onDemo(demo);
-  }
-
-  /** Sends a command, and sends the same bytes again while the panel does not report its effect. */
-  function sendWatched(bytes: Uint8Array, watched: Watched | undefined): void {
-    if (!watched) {
-      send(bytes);
-      return;
-    }
-    watch.issue({
-      ...watched,
-      send: () => {
-        if (connected) send(bytes);
-      },
-    });
-  }
-
-  const watchCalendar = (item: CalendarItem): Watched => ({
-    kind: `calendar:${item.index}`,
-    confirmedBy: confirms.calendar(calendarPostOf(item)),
-  });
-
-  const limited = (value: number, lower: number | undefined, upper: number | undefined) =>
-    clampedValues(value, lower, upper);
-
-  const sendsCalendar = (item: CalendarItem) =>
-    typeof item.index === "number" &&
-    item.index >= FIRST_SENT_CALENDAR_INDEX &&
-    item.index <= LAST_SENT_CALENDAR_INDEX;
+  subscriptions.push(transport.packetReceived(onPacket));
 
   return {
+    ...router.commands,
     listenForSaunas,
     connect,
     disconnect,
@@ -458,10 +298,7 @@ export function createComService(deps: ComServiceDeps): ComService {
       disconnect();
       timers.later(() => transport.close(), CLOSE_ALL_DELAY_MS);
     },
-    sendAnnouncementRequest() {
-      if (disposed || !transport.isBroadcastOpen()) return;
-      transport.sendPacketOnBroadcastSocket(pb.createAnnouncementRequestMsg(), ports.announceRequest);
-    },
+    sendAnnouncementRequest: () => discovery.requestAnnouncements(),
     reset() {
       transport.reset();
     },
@@ -488,96 +325,12 @@ export function createComService(deps: ComServiceDeps): ComService {
       keepAliveRunning: keepAlive.running,
     }),
 
-    setTargetTemperature: (t) =>
-      route(
-        () => pb.createTargetTempMsg(t),
-        (d) => d.setTargetTemperature(t),
-        {
-          kind: "targetTemperature",
-          confirmedBy: confirms.targetTemperature(
-            limited(t, limits().lowerLimitTemperature, limits().upperlimitTemperature),
-          ),
-        },
-      ),
-    setTargetHumidity: (h) =>
-      route(
-        () => pb.createTargetHumidityMsg(h),
-        (d) => d.setTargetHumidity(h),
-        {
-          kind: "targetHumidity",
-          confirmedBy: confirms.targetHumidity(
-            h > HUMIDITY_SENSOR_MAX
-              ? limited(h, HUMIDITY_LEVEL_MIN, HUMIDITY_LEVEL_MAX)
-              : limited(h, 0, HUMIDITY_SENSOR_MAX),
-          ),
-        },
-      ),
-    setSaunaState: (s) =>
-      route(
-        () => pb.createSaunaStateMsg(s),
-        (d) => d.setSaunaState(s, false),
-        { kind: "state", confirmedBy: confirms.state(s), supersedes: ["startFavorite"] },
-      ),
-    setLightning: (v) =>
-      route(
-        () => pb.createLightningMsg(v),
-        (d) => d.setLightning(v),
-        { kind: "lighting", confirmedBy: confirms.lighting(isTrue(v)) },
-      ),
-    setAux: (post) =>
-      route(
-        () => pb.createAuxMsg(post),
-        (d) => d.setAux(post),
-        post.index === undefined
-          ? undefined
-          : { kind: `aux:${post.index}`, confirmedBy: confirms.aux(post.index, isTrue(post.active)) },
-      ),
-    setBathtime: (m) =>
-      route(
-        () => pb.createBathtimeMsg(m),
-        (d) => d.setBathtime(m),
-        { kind: "bathTime", confirmedBy: confirms.bathTime(limited(m, 1, limits().maxBathTime)) },
-      ),
-    setFavourites: (list) =>
-      route(
-        () => pb.createFavouriteMsg(list),
-        (d) => d.setFavourites(list),
-        { kind: "favourites", confirmedBy: confirms.favourites(list) },
-      ),
-    startFavorite: (i) =>
-      route(
-        () => pb.startFavoriteMsg(i),
-        (d) => d.startFavorite(i),
-        { kind: "startFavorite", confirmedBy: confirms.startFavorite(), supersedes: SET_BY_FAVOURITE },
-      ),
-    // An answer is sent once more at most: a panel may keep its message up after an answer.
-    setUserMessage: (message) =>
-      route(() => pb.createUserMessageMsg(message), undefined, {
-        kind: `userMessage:${message.identity}`,
-        confirmedBy: confirms.userMessageAnswer(message.identity),
-        maxTries: 2,
-      }),
-    saveCalendarItem(item) {
-      if (disposed) return;
-      if (isDemo && demo) demo.saveCalendarItem(item);
-      if (connected && sendsCalendar(item))
-        sendWatched(pb.createCalendarMsg(calendarPostOf(item)), watchCalendar(item));
-    },
-    deleteCalendarItem(item) {
-      if (disposed) return;
-      if (isDemo && demo) demo.deleteCalendarItem(item);
-      if (connected && sendsCalendar(item)) {
-        // A deletion is a post of the program marked invalid.
-        item.valid = false;
-        sendWatched(pb.createCalendarMsg(calendarPostOf(item)), watchCalendar(item));
-      }
-    },
-
     dispose() {
       if (disposed) return;
       disposed = true;
       keepAlive.dispose();
-      watch.dispose();
+      router.dispose();
+      discovery.dispose();
       reconnecting.end();
       timers.end();
       for (const end of subscriptions.splice(0)) end();

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSystemScheduler } from "../../platform/scheduler";
-import { BooleanValueType, IntegerValueType, SaunaState, UserMessageType } from "../../protocol/codes";
-import type { Favorite, SaunaToExternal } from "../../protocol/types";
-import { clampedValues, confirms, createCommandWatch, type WatchedCommand } from "./commandWatch";
+import { IntegerValueType } from "../../protocol/codes";
+import type { SaunaToExternal } from "../../protocol/types";
+import { confirms } from "./commandTable";
+import { createCommandWatch, type WatchedCommand } from "./commandWatch";
 
 function report(part: Partial<SaunaToExternal>): SaunaToExternal {
   return {
@@ -156,135 +157,5 @@ describe("command watch", () => {
     watch.report(target(720));
     vi.advanceTimersByTime(260);
     expect(sends).toHaveLength(2);
-  });
-});
-
-describe("what confirms a command", () => {
-  const favourite = (index: number, valid: boolean, name = "Evening"): Favorite => ({
-    index,
-    valid,
-    name: [...name].map((c) => c.charCodeAt(0)),
-    temperature_set_point: 720,
-    humidity_set_point: 40,
-    light_on: true,
-    bath_time: 60,
-    auxiliary_relay_active: [true, false],
-  });
-
-  it.each([
-    ["target: the value sent", confirms.targetTemperature([720]), target(720), true],
-    ["target: another value", confirms.targetTemperature([720]), target(711), false],
-    [
-      "target: the panel's limit",
-      confirms.targetTemperature(clampedValues(999, 360, 990)),
-      target(990),
-      true,
-    ],
-    [
-      "humidity: an integer of another type",
-      confirms.targetHumidity([40]),
-      report({ integer_value: [{ value_type: IntegerValueType.MEASURED_HUMIDITY, value: 40 }] }),
-      false,
-    ],
-    [
-      "state: reported",
-      confirms.state(SaunaState.ON),
-      report({ sauna_state: { state: SaunaState.ON } }),
-      true,
-    ],
-    [
-      "state: only in a keep-alive reply, which the screens do not read",
-      confirms.state(SaunaState.OFF),
-      report({ keep_alive: { state: SaunaState.OFF } }),
-      false,
-    ],
-    [
-      "state: refused",
-      confirms.state(SaunaState.ON),
-      report({ sauna_state: { state: SaunaState.DRY_UP } }),
-      false,
-    ],
-    [
-      "lighting off",
-      confirms.lighting(false),
-      report({ boolean_value: [{ value_type: BooleanValueType.LIGHTING, value: 0 }] }),
-      true,
-    ],
-    [
-      "lighting: another boolean",
-      confirms.lighting(true),
-      report({ boolean_value: [{ value_type: BooleanValueType.IR_ENABLED, value: true }] }),
-      false,
-    ],
-    [
-      "aux: its relay",
-      confirms.aux(3, true),
-      report({ aux_relay_sauna: [{ aux_relay_post: { index: 3, active: 1, name: [] }, connected: true }] }),
-      true,
-    ],
-    [
-      "aux: another relay",
-      confirms.aux(3, true),
-      report({ aux_relay_sauna: [{ aux_relay_post: { index: 2, active: 1, name: [] }, connected: true }] }),
-      false,
-    ],
-    [
-      "favourites: all slots as sent",
-      confirms.favourites([favourite(0, true), favourite(1, false, "Old")]),
-      report({ favorite: [favourite(0, true), favourite(1, false)] }),
-      true,
-    ],
-    [
-      "favourites: a slot still as before",
-      confirms.favourites([favourite(0, true), favourite(1, true, "Evening")]),
-      report({ favorite: [favourite(0, true), favourite(1, true, "Morning")] }),
-      false,
-    ],
-    [
-      "favourites: a report without favourites",
-      confirms.favourites([favourite(0, true)]),
-      target(720),
-      false,
-    ],
-    [
-      "calendar: the program deleted",
-      confirms.calendar({ index: 5, valid: false }),
-      report({ calendar_program: [{ index: 5, valid: false, activation_time: 1 }] }),
-      true,
-    ],
-    [
-      "calendar: the program at another time",
-      confirms.calendar({ index: 5, valid: true, activation_time: 2 }),
-      report({ calendar_program: [{ index: 5, valid: true, activation_time: 1 }] }),
-      false,
-    ],
-    ["favourite started", confirms.startFavorite(), report({ sauna_state: { state: SaunaState.ON } }), true],
-    [
-      "answer: the message taken down",
-      confirms.userMessageAnswer(7),
-      report({
-        user_message: { identity: 7, message_type: UserMessageType.WITHDRAWN, formatted_panel_message: [] },
-      }),
-      true,
-    ],
-    [
-      "answer: the same message still up",
-      confirms.userMessageAnswer(7),
-      report({
-        user_message: { identity: 7, message_type: UserMessageType.QUESTION, formatted_panel_message: [] },
-      }),
-      false,
-    ],
-  ])("%s", (_name, check, received, expected) => {
-    expect(check(received)).toBe(expected);
-  });
-
-  it.each([
-    [999, 360, 990, [999, 990]],
-    [720, 360, 990, [720]],
-    [100, 360, 990, [100, 360]],
-    [50, undefined, undefined, [50]],
-  ])("clampedValues(%d, %s, %s)", (value, lower, upper, expected) => {
-    expect(clampedValues(value, lower, upper)).toEqual(expected);
   });
 });

@@ -5,13 +5,12 @@
 // value to set (never a step), so a copy that arrives twice changes nothing.
 //
 // A newer command of the same kind ends the older one's watch, so an older value is never sent
-// after a newer one. A disconnect or a reconnect ends every watch.
+// after a newer one. A disconnect or a reconnect ends every watch. What confirms each command,
+// and what it ends besides, is the command table's to say (`commandTable.ts`).
 
 import type { Scheduler, TimerHandle } from "../../platform/scheduler";
 import { createTimerGroup } from "../../platform/timerGroup";
-import { BooleanValueType, IntegerValueType, SaunaState, UserMessageType } from "../../protocol/codes";
-import type { CalendarPost, Favorite, SaunaToExternal } from "../../protocol/types";
-import { isTrue } from "../../protocol/types";
+import type { SaunaToExternal } from "../../protocol/types";
 
 export interface WatchedCommand {
   /** Commands of one kind replace each other ("targetTemperature", "aux:3", ...). */
@@ -160,103 +159,4 @@ export function createCommandWatch(options: CommandWatchOptions): CommandWatch {
       timers.end();
     },
   };
-}
-
-// What confirms each command ------------------------------------------------------------
-
-/** A report of an integer value of this type with one of these values. */
-export function integerReported(type: number, values: readonly number[]) {
-  return (report: SaunaToExternal): boolean =>
-    report.integer_value.some(
-      (v) => v.value_type === type && v.value !== undefined && values.includes(v.value),
-    );
-}
-
-/** A value within limits that the panel is known to apply: the command's own, or where it ends up. */
-export function clampedValues(value: number, lower: number | undefined, upper: number | undefined): number[] {
-  let limited = value;
-  if (typeof lower === "number" && Number.isFinite(lower)) limited = Math.max(limited, lower);
-  if (typeof upper === "number" && Number.isFinite(upper)) limited = Math.min(limited, upper);
-  return limited === value ? [value] : [value, limited];
-}
-
-export const confirms = {
-  targetTemperature: (values: readonly number[]) =>
-    integerReported(IntegerValueType.TARGET_TEMPERATURE, values),
-  targetHumidity: (values: readonly number[]) => integerReported(IntegerValueType.TARGET_HUMIDITY, values),
-  bathTime: (values: readonly number[]) => integerReported(IntegerValueType.BATH_TIME, values),
-
-  // Not the state a keep-alive reply carries: the screens do not take it from there, so a
-  // command confirmed by it alone could leave them showing the state from before.
-  state:
-    (state: number) =>
-    (report: SaunaToExternal): boolean =>
-      report.sauna_state?.state === state,
-
-  lighting:
-    (on: boolean) =>
-    (report: SaunaToExternal): boolean =>
-      report.boolean_value.some(
-        (v) => v.value_type === BooleanValueType.LIGHTING && v.value !== undefined && isTrue(v.value) === on,
-      ),
-
-  aux:
-    (index: number, active: boolean) =>
-    (report: SaunaToExternal): boolean =>
-      report.aux_relay_sauna.some(
-        (r) =>
-          r.aux_relay_post?.index === index &&
-          r.aux_relay_post.active !== undefined &&
-          isTrue(r.aux_relay_post.active) === active,
-      ),
-
-  /** The panel reports the favourites it holds: each slot sent is there as sent. */
-  favourites(sent: readonly Favorite[]) {
-    const expected = sent.map(favouriteKey);
-    return (report: SaunaToExternal): boolean => {
-      if (report.favorite.length === 0) return false;
-      const reported = new Map(report.favorite.map((f) => [f.index, favouriteKey(f)]));
-      return sent.every((f, i) => !reported.has(f.index) || reported.get(f.index) === expected[i]);
-    };
-  },
-
-  /** A started favourite switches the bath on. */
-  startFavorite:
-    () =>
-    (report: SaunaToExternal): boolean =>
-      report.sauna_state?.state === SaunaState.ON,
-
-  calendar(post: CalendarPost) {
-    const valid = isTrue(post.valid);
-    return (report: SaunaToExternal): boolean =>
-      report.calendar_program.some(
-        (p) =>
-          p.index === post.index &&
-          isTrue(p.valid) === valid &&
-          (!valid ||
-            (p.activation_time === post.activation_time && isTrue(p.standby) === isTrue(post.standby))),
-      );
-  },
-
-  /** The panel takes an answered message down, or raises another one. */
-  userMessageAnswer:
-    (identity: number | undefined) =>
-    (report: SaunaToExternal): boolean => {
-      const m = report.user_message;
-      if (!m) return false;
-      return m.identity !== identity || m.message_type === UserMessageType.WITHDRAWN;
-    },
-};
-
-/** What a favourite's report must repeat of it, as one comparable text. */
-function favouriteKey(f: Favorite): string {
-  if (!isTrue(f.valid)) return "invalid";
-  return JSON.stringify([
-    f.name ?? [],
-    f.temperature_set_point,
-    f.humidity_set_point,
-    isTrue(f.light_on),
-    f.bath_time,
-    (f.auxiliary_relay_active ?? []).map(isTrue),
-  ]);
 }

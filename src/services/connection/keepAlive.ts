@@ -1,5 +1,6 @@
 // Keeps a panel connection alive and notices when it is lost: a numbered keep-alive every half
-// communication time-out, each followed by a check of how long the panel has been silent.
+// communication time-out, each followed by a check of how long the panel has been silent. The
+// reply to a keep-alive also tells how long the way to the panel and back takes.
 
 import type { Scheduler } from "../../platform/scheduler";
 import { createTimerGroup } from "../../platform/timerGroup";
@@ -57,6 +58,11 @@ export interface KeepAlive {
   stop(): void;
   /** A sign of life from the panel: silence is counted from now. */
   heard(): void;
+  /**
+   * A keep-alive reply, itself a sign of life: the ms its keep-alive took there and back, or
+   * undefined for a sequence number not sent lately.
+   */
+  replied(sequence: number | undefined): number | undefined;
   readonly sequence: number;
   /** When the panel was last heard (ms since 1970). */
   readonly lastReply: number;
@@ -71,9 +77,13 @@ export function createKeepAlive(deps: KeepAliveDeps): KeepAlive {
   let sequence = 0;
   let lastReply = scheduler.now();
   let running = false;
+  // When each keep-alive still unanswered went out; the last few only.
+  const sentAt = new Map<number, number>();
 
   function tick(): void {
     sequence += 1;
+    sentAt.set(sequence, scheduler.now());
+    for (const old of sentAt.keys()) if (old < sequence - 4) sentAt.delete(old);
     deps.send(sequence);
     timers.later(check, LOSS_CHECK_DELAY_MS);
   }
@@ -96,6 +106,7 @@ export function createKeepAlive(deps: KeepAliveDeps): KeepAlive {
   return {
     start() {
       sequence = 0;
+      sentAt.clear();
       stop();
       if (timers.ended) return;
       timers.every(tick, keepAlivePeriodMs(deps.current()?.communication_time_out));
@@ -104,6 +115,13 @@ export function createKeepAlive(deps: KeepAliveDeps): KeepAlive {
     stop,
     heard() {
       lastReply = scheduler.now();
+    },
+    replied(number) {
+      lastReply = scheduler.now();
+      const at = sentAt.get(number ?? -1);
+      if (at === undefined) return undefined;
+      sentAt.delete(number ?? -1);
+      return scheduler.now() - at;
     },
     get sequence() {
       return sequence;
