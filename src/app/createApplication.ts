@@ -1,22 +1,18 @@
-// The composition root: builds every service of one application instance in start-up order,
-// runs start-up, wires the lifecycle, and owns the teardown that ends everything the instance
-// started (listeners, timers, delayed actions, the keep-alive).
+// The composition root: builds one application instance in start-up order (the connection core,
+// then the app's own services, the screens and the router on it), runs start-up, wires the
+// lifecycle, and owns the teardown that ends everything the instance started (listeners,
+// timers, delayed actions, the keep-alive).
 
 import { HOME_STATE } from "../controllers/homeController";
 import { createDemoService } from "../demo/demoService";
+import type { Simulator } from "../demo/simulator";
 import type { HttpGet } from "../platform/http";
 import { createOwnedScheduler } from "../platform/scheduler";
 import { ConnectStatus } from "../protocol/codes";
-import { createCalendarService } from "../services/calendar/calendarService";
-import { createComService } from "../services/connection/comService";
 import { createConnectionHealthService } from "../services/connection/connectionHealth";
+import { type CoreParts, createConnectionCore } from "../services/core/connectionCore";
 import { createBathInsight } from "../services/insight/bathInsight";
-import { createDataService } from "../services/live/dataService";
-import { createMessageHandlerService } from "../services/live/messageHandlerService";
 import { createTempHumidityService } from "../services/live/tempHumidityService";
-import { createSaunaService } from "../services/registry/saunaService";
-import { createEventBus } from "../services/shared/eventBus";
-import { createIntervalService } from "../services/shared/intervalService";
 import { createTextService } from "../services/texts/textService";
 import { createUserMessageService } from "../services/texts/userMessageService";
 import { createProxyPushTransport } from "../services/transport/proxyPushTransport";
@@ -56,37 +52,27 @@ export interface Application {
   onTornDown(listener: () => void): () => void;
 }
 
-/** Lets calls through until closed; afterwards drops them, completions of earlier calls included. */
-function gateTransport(inner: Transport): Transport & { close(): void; shut(): void } {
-  let open = true;
-  const when = (fn?: () => void) => (): void => {
-    if (open) fn?.();
-  };
-  return {
-    packetReceived: (l) => inner.packetReceived((p) => open && l(p)),
-    packetReceivedBroadcast: (l) => inner.packetReceivedBroadcast((p) => open && l(p)),
-    startListen: (port, done) => open && inner.startListen(port, when(done)),
-    startListenBroadcast: (port, done) => open && inner.startListenBroadcast(port, when(done)),
-    stopListen: () => open && inner.stopListen(),
-    stopListenBroadcast: () => open && inner.stopListenBroadcast(),
-    sendPacket: (bytes, ip, port) => open && inner.sendPacket(bytes, ip, port),
-    sendPacketOnBroadcastSocket: (bytes, port) => open && inner.sendPacketOnBroadcastSocket(bytes, port),
-    close: () => open && inner.close(),
-    reset: () => open && inner.reset(),
-    isBroadcastOpen: () => open && inner.isBroadcastOpen(),
-    dispose: () => inner.dispose(),
-    shut() {
-      open = false;
-    },
-  } as Transport & { close(): void; shut(): void };
+/** The way to the panels this host offers: its own transport, its sockets, or the proxy's relay. */
+function appTransport(platform: Platform, { bus, scheduler }: CoreParts): Transport {
+  if (platform.transport) return platform.transport({ scheduler });
+  const { directTransport, http, httpStream } = platform;
+  if (!directTransport && !http) throw new Error("the platform offers no way to reach a control panel");
+  return selectTransport({
+    hasNativeUdp: directTransport !== undefined,
+    forceProxy: platform.forceProxy === true && http !== undefined,
+    direct: () => (directTransport as NonNullable<typeof directTransport>)({ bus }),
+    proxied: () => createUdpRestProxyService({ http: http as HttpGet, bus, scheduler }),
+    pushed:
+      httpStream && http
+        ? () => createProxyPushTransport({ http, stream: httpStream, bus, scheduler })
+        : undefined,
+  }).transport;
 }
 
 export function createApplication(platform: Platform, options: { states?: StateEntry[] } = {}): Application {
   const scheduler = createOwnedScheduler(platform.scheduler);
-  const bus = createEventBus();
   const brand = platform.brand;
   const lifecycle = platform.lifecycle;
-  const intervalService = createIntervalService(scheduler);
 
   // Demo mode is a property of the whole run: read once, here.
   const demoService = createDemoService({
@@ -94,14 +80,15 @@ export function createApplication(platform: Platform, options: { states?: StateE
     brand,
     restart: () => {
       // The reload takes a moment, and the simulator must not run on into the next start.
-      simulator?.data.reset();
+      core.simulator?.data.reset();
       platform.address.set(HOME_HASH, true);
       lifecycle.showSplashScreen();
       lifecycle.reload();
     },
   });
   const isDemo = demoService.isDemoMode();
-  if (isDemo && !platform.simulator) throw new Error("demo mode is on, and this host offers no simulator");
+  const simulatorFactory = platform.simulator;
+  if (isDemo && !simulatorFactory) throw new Error("demo mode is on, and this host offers no simulator");
 
   const codec = instanceCodec(
     platform.codec,
@@ -109,60 +96,24 @@ export function createApplication(platform: Platform, options: { states?: StateE
     { later: (fn, ms) => scheduler.setTimeout(fn, ms), stopped: () => tornDown },
   );
   const protoBufService = codec.service;
-  const dataService = createDataService({ bus });
-  const simulator = isDemo
-    ? platform.simulator?.({ bus, scheduler, intervalService, demoService })
-    : undefined;
-  const data = simulator?.data ?? dataService;
-  const liveData = () => data.data;
 
-  const saunaService = createSaunaService({
-    bus,
-    store: platform.encryptedStore,
+  const core = createConnectionCore<Simulator>({
     scheduler,
-    intervalService,
-    isDemo,
-    demoSystem: () => demoService.getDemoSystem(),
-  });
-  const calendarService = createCalendarService({
-    bus,
-    source: liveData,
-    isDemo,
-    now: () => scheduler.now(),
-  });
-  const messageHandlerService = createMessageHandlerService({ dataService, calendarService });
-  const tempHumidityService = createTempHumidityService();
-
-  let innerTransport: Transport;
-  if (platform.transport) innerTransport = platform.transport({ scheduler });
-  else if (platform.directTransport || platform.http) {
-    const { directTransport, http, httpStream } = platform;
-    innerTransport = selectTransport({
-      hasNativeUdp: directTransport !== undefined,
-      forceProxy: platform.forceProxy === true && http !== undefined,
-      direct: () => (directTransport as NonNullable<typeof directTransport>)({ bus }),
-      proxied: () => createUdpRestProxyService({ http: http as HttpGet, bus, scheduler }),
-      pushed:
-        httpStream && http
-          ? () => createProxyPushTransport({ http, stream: httpStream, bus, scheduler })
-          : undefined,
-    }).transport;
-  } else throw new Error("the platform offers no way to reach a control panel");
-  const transport = gateTransport(innerTransport);
-
-  const comService = createComService({
-    bus,
-    scheduler,
-    transport,
+    encryptedStore: platform.encryptedStore,
     protoBufService,
-    messageHandlerService,
-    saunaService,
-    dataService,
-    isDemo,
-    demo: simulator?.com,
     ports: platform.ports,
-    limits: () => dataService.data,
+    demo:
+      isDemo && simulatorFactory
+        ? {
+            system: () => demoService.getDemoSystem(),
+            simulator: (parts) => simulatorFactory({ ...parts, demoService }),
+          }
+        : undefined,
+    transport: (parts) => appTransport(platform, parts),
   });
+  const { bus, intervalService, dataService, saunaService, calendarService, messageHandlerService } = core;
+  const { comService, simulator, data, liveData } = core;
+  const tempHumidityService = createTempHumidityService();
 
   const connectionHealth = createConnectionHealthService({
     bus,
@@ -256,7 +207,13 @@ export function createApplication(platform: Platform, options: { states?: StateE
     });
   }
 
-  const ends: Array<() => void> = [];
+  // Ended by the core's teardown, the last registered first: the router, then the services
+  // above the core, the subscriptions of start-up before all of them.
+  core.own(() => bathInsight.dispose());
+  core.own(() => connectionHealth.dispose());
+  core.own(() => userMessageService.dispose());
+  core.own(() => theRouter.dispose());
+
   const tornDownListeners = new Set<() => void>();
   let tornDown = false;
   let started = false;
@@ -264,35 +221,8 @@ export function createApplication(platform: Platform, options: { states?: StateE
   function teardown() {
     if (tornDown) return;
     tornDown = true;
-    // Nothing the instance still has in flight may reach the panel any more.
-    transport.shut();
-    for (const end of ends.splice(0).reverse()) {
-      try {
-        end();
-      } catch (error) {
-        console.error("ending a subscription failed", error);
-      }
-    }
-    const disposers: Array<() => void> = [
-      () => theRouter.dispose(),
-      () => userMessageService.dispose(),
-      () => connectionHealth.dispose(),
-      () => bathInsight.dispose(),
-      () => comService.dispose?.(),
-      () => calendarService.dispose(),
-      () => saunaService.dispose(),
-      () => innerTransport.dispose(),
-      () => intervalService.destroyAll(),
-    ];
-    for (const dispose of disposers) {
-      try {
-        dispose();
-      } catch (error) {
-        console.error("teardown step failed", error);
-      }
-    }
+    core.teardown();
     scheduler.cancelAll();
-    bus.clear();
     for (const l of [...tornDownListeners]) l();
     tornDownListeners.clear();
   }
@@ -329,10 +259,10 @@ export function createApplication(platform: Platform, options: { states?: StateE
         }
       });
     }, START_LISTEN_DELAY_MS);
-    ends.push(
+    core.own(
       bus.on("connectionFailed", (status) => userMessageService.openPopover(connectionFailedText(status))),
     );
-    ends.push(
+    core.own(
       lifecycle.registerBackButtonAction(() => {
         comService.closeAll();
         intervalService.destroyAll();
@@ -343,13 +273,13 @@ export function createApplication(platform: Platform, options: { states?: StateE
         }
       }, BACK_BUTTON_PRIORITY),
     );
-    ends.push(lifecycle.onPause(pause));
-    ends.push(
+    core.own(lifecycle.onPause(pause));
+    core.own(
       lifecycle.onResume(() => {
         if (!tornDown) theRouter.go(HOME_STATE);
       }),
     );
-    ends.push(platform.address.onChange((hash) => theRouter.handleHash(hash)));
+    core.own(platform.address.onChange((hash) => theRouter.handleHash(hash)));
   }
 
   return {

@@ -6,6 +6,19 @@ import type { SaunaToExternal } from "./types";
 
 const hours = 3_600_000;
 
+/** A received message: only the parts given, lists empty otherwise, as the decoder hands them out. */
+export function receivedMessage(parts: Partial<SaunaToExternal> = {}): SaunaToExternal {
+  return {
+    integer_value: [],
+    enum_value: [],
+    boolean_value: [],
+    favorite: [],
+    aux_relay_sauna: [],
+    calendar_program: [],
+    ...parts,
+  };
+}
+
 export function fullStateReport(): SaunaToExternal {
   const base = Date.UTC(2024, 2, 14, 18, 30) - Date.UTC(2000, 0, 1);
   return {

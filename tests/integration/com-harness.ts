@@ -1,4 +1,4 @@
-// The application's communication stack as start-up builds it (registry, live data,
+// The application's connection core as every front end builds it (registry, live data,
 // calendar, dispatch, codec, transport, connection manager), over real loopback sockets,
 // with awaitable conditions instead of sleeps.
 
@@ -10,18 +10,11 @@ import { createSystemScheduler, type Scheduler } from "../../src/platform/schedu
 import { createMemoryStore } from "../../src/platform/storage";
 import { createProtoBufService } from "../../src/protocol/protoBufService";
 import type { SaunaToExternal } from "../../src/protocol/types";
-import { createCalendarService } from "../../src/services/calendar/calendarService";
-import {
-  type ComPorts,
-  type ComServiceDeps,
-  createComService,
-} from "../../src/services/connection/comService";
+import type { ComPorts, ComServiceDeps } from "../../src/services/connection/comService";
 import type { DemoCommands } from "../../src/services/connection/demoCommands";
+import { type CoreParts, createConnectionCore } from "../../src/services/core/connectionCore";
 import { createDataService } from "../../src/services/live/dataService";
-import { createMessageHandlerService } from "../../src/services/live/messageHandlerService";
-import { createSaunaService } from "../../src/services/registry/saunaService";
-import { createEventBus, type EventName } from "../../src/services/shared/eventBus";
-import { createIntervalService } from "../../src/services/shared/intervalService";
+import type { EventName } from "../../src/services/shared/eventBus";
 import { createProxyPushTransport } from "../../src/services/transport/proxyPushTransport";
 import type { Transport } from "../../src/services/transport/transport";
 import { createUdpRestProxyService } from "../../src/services/transport/udpRestProxyService";
@@ -64,37 +57,9 @@ export interface AppOptions {
 export type TestApp = Awaited<ReturnType<typeof createTestApp>>;
 
 export async function createTestApp(options: AppOptions) {
-  const scheduler = options.scheduler ?? createSystemScheduler();
-  const bus = createEventBus();
   const store = createMemoryStore(options.stored ? { saunas: JSON.stringify(options.stored) } : {});
-  const intervalService = createIntervalService(scheduler);
-  const isDemo = options.isDemo ?? false;
-  const saunaService = createSaunaService({
-    bus,
-    store,
-    scheduler,
-    intervalService,
-    isDemo,
-    demoSystem: () => "combi",
-  });
-  const dataService = createDataService({ bus });
-  const calendarService = createCalendarService({
-    bus,
-    source: () => dataService.data,
-    isDemo,
-    now: scheduler.now,
-  });
-  const handled: SaunaToExternal[] = [];
-  const dispatch = createMessageHandlerService({ dataService, calendarService });
-  const messageHandlerService = {
-    handle(message: SaunaToExternal) {
-      handled.push(message);
-      dispatch.handle(message);
-    },
-  };
-  const protoBufService = createProtoBufService({ appName: "Integration test" });
   const udp = options.proxyUrl ? undefined : createNodeUdpFacility();
-  const relayed = (url: string): Transport =>
+  const relayed = (url: string, { bus, scheduler }: CoreParts): Transport =>
     options.receive === "push"
       ? createProxyPushTransport({
           http: createNodeHttpGet(url),
@@ -103,42 +68,51 @@ export async function createTestApp(options: AppOptions) {
           scheduler,
         })
       : createUdpRestProxyService({ http: createNodeHttpGet(url), bus, scheduler });
-  const inner: Transport = options.proxyUrl
-    ? relayed(options.proxyUrl)
-    : createUdpService({ udp: udp!, bus, broadcastAddress: LOOPBACK_BROADCAST });
 
   // Tells the test when the discovery socket is really open.
   let broadcastReady: Array<() => void> = [];
-  const transport: Transport = {
-    ...inner,
-    startListenBroadcast(port, completion) {
-      inner.startListenBroadcast(port, () => {
-        completion?.();
-        for (const resolve of broadcastReady.splice(0)) resolve();
-      });
-    },
-  };
   const ports: ComPorts = {
     discovery: options.discoveryPort ?? (await freeUdpPort()),
     connection: options.connectionPort ?? (await freeUdpPort()),
     announceRequest: options.announceRequestPort,
   };
+  const demo = options.demo;
+  const core = createConnectionCore({
+    scheduler: options.scheduler ?? createSystemScheduler(),
+    encryptedStore: store,
+    protoBufService: createProtoBufService({ appName: "Integration test" }),
+    ports,
+    confirm: options.confirm,
+    closeSocketsAtTeardown: true,
+    demo:
+      options.isDemo && demo
+        ? { system: () => "combi", simulator: ({ bus }) => ({ com: demo, data: createDataService({ bus }) }) }
+        : undefined,
+    transport(parts) {
+      const inner = options.proxyUrl
+        ? relayed(options.proxyUrl, parts)
+        : createUdpService({ udp: udp!, bus: parts.bus, broadcastAddress: LOOPBACK_BROADCAST });
+      return {
+        ...inner,
+        startListenBroadcast(port, completion) {
+          inner.startListenBroadcast(port, () => {
+            completion?.();
+            for (const resolve of broadcastReady.splice(0)) resolve();
+          });
+        },
+      };
+    },
+  });
+  const { bus, scheduler, saunaService, dataService, calendarService, comService: com } = core;
+  // What the connection manager hands on to the dispatch, in order.
+  const handled: SaunaToExternal[] = [];
+  const dispatch = core.messageHandlerService.handle;
+  core.messageHandlerService.handle = (message) => {
+    handled.push(message);
+    dispatch(message);
+  };
   const failures: number[] = [];
   bus.on("connectionFailed", (status) => failures.push(status));
-  const com = createComService({
-    bus,
-    scheduler,
-    transport,
-    protoBufService,
-    messageHandlerService,
-    saunaService,
-    dataService,
-    isDemo,
-    demo: options.demo,
-    ports,
-    limits: () => dataService.data,
-    confirm: options.confirm,
-  });
 
   /** Resolves once `check` holds, looking again after each of the named events. */
   function until(
@@ -171,10 +145,7 @@ export async function createTestApp(options: AppOptions) {
     until,
     discoveryOpen: () => new Promise<void>((resolve) => broadcastReady.push(resolve)),
     async close() {
-      com.dispose();
-      saunaService.dispose();
-      inner.close();
-      inner.dispose();
+      core.teardown();
       await udp?.dispose();
       broadcastReady = [];
     },

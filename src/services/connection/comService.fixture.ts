@@ -1,7 +1,7 @@
 // The connection manager over a transport that records what it is asked to do, with a
 // registry of its own and a codec that decodes what it sent; the tests drive time.
 
-import { expect, vi } from "vitest";
+import { afterEach, beforeEach, expect, vi } from "vitest";
 import { createSystemScheduler } from "../../platform/scheduler";
 import { createMemoryStore } from "../../platform/storage";
 import { decodeExternalToSauna, encodeAnnouncement, encodeSaunaToExternal } from "../../protocol/panelCodec";
@@ -156,7 +156,7 @@ export function setup(
     expect(com.isConnected()).toBe(true);
   };
   const sentKinds = () => fake.sent.map((s) => Object.keys(partsOf(s.message))[0]);
-  return {
+  const env = {
     bus,
     com,
     fake,
@@ -177,6 +177,8 @@ export function setup(
       saunaService.dispose();
     },
   };
+  made.push(env);
+  return env;
 }
 
 /** The parts a message actually carries. */
@@ -190,3 +192,20 @@ export function partsOf(m: ExternalToSauna): Partial<ExternalToSauna> {
 }
 
 export type Env = ReturnType<typeof setup>;
+
+const made: Array<{ dispose(): void }> = [];
+
+/**
+ * Fake timers from a fixed noon for every test of the file, and every connection manager set up
+ * in a test disposed after it.
+ */
+export function useFakeClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2026, 0, 1, 12));
+  });
+  afterEach(() => {
+    for (const env of made.splice(0)) env.dispose();
+    vi.useRealTimers();
+  });
+}

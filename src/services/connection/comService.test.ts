@@ -1,19 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { decodeAnnouncementRequest, encodeAnnouncement } from "../../protocol/panelCodec";
 import { selectTransport, transportKind } from "../transport/transport";
-import { createFakeTransport, type Env, PANEL_IP, PANEL_PORT, SYSTEM, setup } from "./comService.fixture";
+import {
+  createFakeTransport,
+  type Env,
+  PANEL_IP,
+  PANEL_PORT,
+  SYSTEM,
+  setup,
+  useFakeClock,
+} from "./comService.fixture";
 import { keepAlivePeriodMs, lostTimeOutSeconds } from "./keepAlive";
 
+useFakeClock();
 let env: Env;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 0, 1, 12));
-});
-afterEach(() => {
-  env?.dispose();
-  vi.useRealTimers();
-});
 
 describe("where the connection stands", () => {
   const follow = () => {

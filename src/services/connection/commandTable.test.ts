@@ -1,39 +1,22 @@
 import { isDeepStrictEqual } from "node:util";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BooleanValueType, IntegerValueType, SaunaState, UserMessageType } from "../../protocol/codes";
+import { receivedMessage } from "../../protocol/fixtures";
 import { encodeSaunaToExternal } from "../../protocol/panelCodec";
-import type { ExternalToSauna, Favorite, SaunaToExternal } from "../../protocol/types";
+import type { ExternalToSauna, Favorite } from "../../protocol/types";
 import type { CalendarItem } from "../calendar/calendarItem";
 import { strToAb } from "../shared/utilities";
 import { COMMANDS, clampedValues, confirms } from "./commandTable";
 import type { ComService } from "./comService";
-import { type Env, PANEL_IP, PANEL_PORT, partsOf, SYSTEM, setup } from "./comService.fixture";
+import { type Env, PANEL_IP, PANEL_PORT, partsOf, SYSTEM, setup, useFakeClock } from "./comService.fixture";
 
-function report(part: Partial<SaunaToExternal>): SaunaToExternal {
-  return {
-    integer_value: [],
-    enum_value: [],
-    boolean_value: [],
-    favorite: [],
-    aux_relay_sauna: [],
-    calendar_program: [],
-    ...part,
-  };
-}
+const report = receivedMessage;
 
 const target = (value: number) =>
   report({ integer_value: [{ value_type: IntegerValueType.TARGET_TEMPERATURE, value }] });
 
+useFakeClock();
 let env: Env;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 0, 1, 12));
-});
-afterEach(() => {
-  env?.dispose();
-  vi.useRealTimers();
-});
 
 describe("what confirms a command", () => {
   const favourite = (index: number, valid: boolean, name = "Evening"): Favorite => ({

@@ -1,21 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSystemScheduler } from "../../platform/scheduler";
 import { IntegerValueType } from "../../protocol/codes";
-import type { SaunaToExternal } from "../../protocol/types";
+import { receivedMessage } from "../../protocol/fixtures";
 import { confirms } from "./commandTable";
 import { createCommandWatch, type WatchedCommand } from "./commandWatch";
 
-function report(part: Partial<SaunaToExternal>): SaunaToExternal {
-  return {
-    integer_value: [],
-    enum_value: [],
-    boolean_value: [],
-    favorite: [],
-    aux_relay_sauna: [],
-    calendar_program: [],
-    ...part,
-  };
-}
+const report = receivedMessage;
 
 const target = (value: number) =>
   report({ integer_value: [{ value_type: IntegerValueType.TARGET_TEMPERATURE, value }] });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { AuxRelaySauna, CalendarPost, Favorite, SaunaToExternal } from "../../protocol/types";
+import { receivedMessage } from "../../protocol/fixtures";
+import type { AuxRelaySauna, CalendarPost, Favorite } from "../../protocol/types";
 import type { CalendarItem } from "../calendar/calendarItem";
 import { createCalendarService } from "../calendar/calendarService";
 import { createEventBus, type EventName } from "../shared/eventBus";
@@ -8,16 +9,7 @@ import { strToAb } from "../shared/utilities";
 import { createDataService } from "./dataService";
 import { createMessageHandlerService, MAX_SLOT_INDEX } from "./messageHandlerService";
 
-/** A received message: only the parts given, lists empty otherwise, as the decoder hands them out. */
-const message = (parts: Partial<SaunaToExternal> = {}): SaunaToExternal => ({
-  integer_value: [],
-  enum_value: [],
-  boolean_value: [],
-  favorite: [],
-  aux_relay_sauna: [],
-  calendar_program: [],
-  ...parts,
-});
+const message = receivedMessage;
 
 const fav = (index: number | undefined, name = `F${index}`): Favorite => ({
   index,
