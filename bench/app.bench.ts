@@ -252,7 +252,7 @@ export async function run(): Promise<Record<string, number>> {
           const connected = await openApp(world, {
             sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
           });
-          await panel.next("connect");
+          await panel.next("connect", { within: 30_000 });
           await connected.page.waitForTimeout(2000);
           figures[`app.connected idle Home CPU, ${way} (% of one core)`] = await cpuShare(connected.page);
           await connected.context.close();

@@ -45,9 +45,12 @@ describe("known systems and connecting", () => {
     // would, tap again until the panel hears the request.
     const findSystem = network.getByRole("button", { name: "Find system" });
     await poll(async () => {
-      const asked = p.next("announce").then(() => true);
+      const asked = p.next("announce", { within: 1500 }).then(
+        () => true,
+        () => false,
+      );
       await findSystem.click();
-      return Promise.race([asked, new Promise<boolean>((settle) => setTimeout(() => settle(false), 1500))]);
+      return asked;
     }, 30_000).toBe(true);
     await network.getByText("Garden sauna", { exact: true }).waitFor();
     await shot(page, "network-found");
@@ -125,7 +128,7 @@ describe("known systems and connecting", () => {
     expect(await network.locator(".cfg-mark.cfg-current.cfg-selected").count()).toBe(1);
     await shot(page, "network-connected");
 
-    const again = p.next("connect");
+    const again = p.next("connect", { within: 30_000 });
     await page.reload();
     await again;
     const home = await shown(page, "tab.home");

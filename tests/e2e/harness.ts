@@ -199,7 +199,7 @@ export async function failureReport(
  */
 export async function panelConnected(p: Panel): Promise<void> {
   if (p.units.length > 0) return;
-  await p.next("connect");
+  await p.next("connect", { within: 30_000 });
 }
 
 export interface OpenOptions {

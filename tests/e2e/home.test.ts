@@ -200,7 +200,7 @@ describe("connected to a panel", () => {
     expect(starts).toBe(2);
     expect(await page.evaluate(() => localStorage.getItem("secure-store-made"))).toBe("1");
     // Marked now: a further start reads the stored system at once, with no start in between.
-    const again = panel.next("connect");
+    const again = panel.next("connect", { within: 30_000 });
     await page.reload();
     await again;
     expect(opened.requests.filter((url) => url === world.url).length).toBe(starts + 1);

@@ -52,19 +52,13 @@ async function tabRound(page: Page): Promise<string[]> {
  */
 async function findSystem(page: Page, p: Panel): Promise<void> {
   await poll(async () => {
-    const asked = p.next("announce").then(() => true);
+    const asked = p.next("announce", { within: 1500 }).then(
+      () => true,
+      () => false,
+    );
     await page.keyboard.press("Enter");
-    return Promise.race([asked, new Promise<boolean>((settle) => setTimeout(() => settle(false), 1500))]);
+    return asked;
   }, 30_000).toBe(true);
-}
-
-/** What the panel hears, or an error naming what it did not hear, instead of waiting out the test. */
-function heard<T>(event: Promise<T>, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const silence = new Promise<T>((_, fail) => {
-    timer = setTimeout(() => fail(new Error(`the panel heard no ${what}`)), 15_000);
-  });
-  return Promise.race([event, silence]).finally(() => clearTimeout(timer));
 }
 
 describe("by keyboard alone", () => {
@@ -115,10 +109,10 @@ describe("by keyboard alone", () => {
     await poll(() => focused(page)).toBe("Change PIN");
 
     // The typed PIN is the one the panel takes.
-    const connected = p.next("connect");
     await tabTo(page, "Connect");
+    const connected = p.next("connect");
     await page.keyboard.press("Enter");
-    await heard(connected, "connect");
+    await connected;
     await system.getByRole("button", { name: "Disconnect" }).waitFor();
 
     // Back to the Configurations root, where the tab bar is, then Home.
@@ -153,7 +147,7 @@ describe("by keyboard alone", () => {
     await shot(page, "keyboard-question");
     const answered = p.next("answer");
     await page.keyboard.press("Enter");
-    expect((await heard(answered, "answer"))[0].answer).toBe(24);
+    expect((await answered)[0].answer).toBe(24);
     await popover.waitFor({ state: "detached" });
     await poll(() => focused(page)).toBe("On");
 

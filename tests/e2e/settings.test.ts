@@ -51,7 +51,8 @@ async function openSettings(page: Page): Promise<Locator> {
 async function connectedSettings(options: PanelOptions = {}): Promise<{ page: Page; screen: Locator }> {
   panel = await startPanel(world, { name: "Garden sauna", ...options });
   // Heard from the start: on a busy machine the app may connect before the page is seen loaded.
-  const connecting = panel.next("connect");
+  // The limit covers opening the browser page as well.
+  const connecting = panel.next("connect", { within: 45_000 });
   const opened = await openApp(world, {
     sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
   });

@@ -2,9 +2,11 @@
 
 import dgram from "node:dgram";
 import { afterEach, describe, expect, it } from "vitest";
+import { GeneralCommand, IntegerValueType, SaunaState } from "../../src/protocol/codes";
 import { encodeSaunaToExternal } from "../../src/protocol/panelCodec";
 import { recordingDemoCommands } from "../../src/services/connection/demoCommands.fixture";
 import { strToAb } from "../../src/services/shared/utilities";
+import { ignore, reportsLost, times } from "../../tools/panel/behaviours";
 import type { Panel, PanelOptions } from "../../tools/panel/panel";
 import { createScaledScheduler } from "../../tools/panel/scaledScheduler";
 import { createProxy } from "../../tools/proxy/proxy";
@@ -308,5 +310,43 @@ describe("guards", () => {
     );
     expect(panel.commands).toEqual([]);
     expect(demo.setTargetTemperature).toHaveBeenCalledWith(700);
+  });
+});
+
+describe("a panel with a fault", () => {
+  it("a command whose report is lost goes out again, and the screens get the value from the second report", async () => {
+    const { app, panel } = await start();
+    await connect(app, panel);
+    panel.behave("integer_value", times(1, reportsLost));
+    const targets = () =>
+      panel.commands.filter(
+        (c) => c.message.integer_value?.value_type === IntegerValueType.TARGET_TEMPERATURE,
+      );
+    const before = targets().length;
+    app.com.setTargetTemperature(756);
+    await app.until(() => app.data.targetTemperature === 756);
+    expect(
+      targets()
+        .slice(before)
+        .map((c) => c.message.integer_value?.value),
+    ).toEqual([756, 756]);
+    expect(panel.state.targetTemperature).toBe(756);
+  });
+
+  it("a state the panel never takes is given up, told on the bus, and the panel asked for its whole state", async () => {
+    const { app, panel } = await start();
+    await connect(app, panel);
+    panel.behave("sauna_state", ignore);
+    const unconfirmed: string[] = [];
+    app.bus.on("commandNotConfirmed", (kind) => unconfirmed.push(kind));
+    const asked = panel.next(
+      "command",
+      (c) => c.message.general_command?.command === GeneralCommand.SEND_STATE,
+    );
+    app.com.setSaunaState(SaunaState.ON);
+    await asked;
+    expect(unconfirmed).toEqual(["state"]);
+    expect(panel.commands.filter((c) => c.kind === "sauna_state")).toHaveLength(4);
+    expect(panel.state.state).not.toBe(SaunaState.ON);
   });
 });

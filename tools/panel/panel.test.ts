@@ -265,10 +265,9 @@ describe("substitute panel on loopback", () => {
       const drops: string[] = [];
       panel.events.on("dropped", (d) => drops.push(d.direction));
       for (let i = 0; i < 20; i++) {
-        const heard = panel.next("command");
-        const dropped = panel.next("dropped");
+        const heardOrLost = panel.next(["command", "dropped"]);
         unit.send({ keep_alive: { sequence_number: i } });
-        await Promise.race([heard, dropped]);
+        await heardOrLost;
       }
       await panel.stop();
       return drops.join(",");

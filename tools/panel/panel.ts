@@ -1,18 +1,30 @@
 // A control panel of our own on UDP: it announces itself, accepts or refuses units by PIN,
-// answers keep-alives, applies commands to its bath and reports what changed. Tests start
-// and stop it in-process; `main.ts` runs it as a program.
+// answers keep-alives, applies commands to its bath and reports what changed. How it answers
+// each family of messages is a behaviour (`behaviours.ts`) that a test may override or wrap.
+// Tests start and stop it in-process; `main.ts` runs it as a program.
 //
 // It sends only to loopback addresses unless `lan` is set by a person who asks for the real
 // local network.
 
-import dgram from "node:dgram";
+import type dgram from "node:dgram";
 import { EventEmitter } from "node:events";
-import { isLoopback, LOOPBACK_BROADCAST, PANEL_PORTS } from "../../src/platform/network";
-import { createSystemScheduler, type Scheduler, type TimerHandle } from "../../src/platform/scheduler";
+import { isLoopback } from "../../src/platform/network";
+import { createSystemScheduler, type TimerHandle } from "../../src/platform/scheduler";
 import type { ExternalToSauna, UserMessage } from "../../src/protocol/types";
-import { isTrue } from "../../src/protocol/types";
 import { Bath } from "./bath";
+import {
+  type Behaviour,
+  createBehaviourTable,
+  kindOf,
+  type MessageFamily,
+  type PanelHandle,
+  type Peer,
+  type UnitInfo,
+} from "./behaviours";
+import { type NextOptions, nextEvent } from "./nextEvent";
+import { connectReplyOf, type PanelOptions, resolvePanelOptions } from "./panelOptions";
 import { createRandom, type Random } from "./prng";
+import { bindSocket, closeSocket } from "./sockets";
 import {
   decodeAnnouncementRequest,
   decodeExternalToSauna,
@@ -22,63 +34,10 @@ import {
   textToUnits,
 } from "./wire";
 
-export interface PanelOptions {
-  name?: string;
-  systemId?: number;
-  rcbProduct?: number;
-  /** `null` announces no system type at all. */
-  systemType?: number | null;
-  brand?: number;
-  pin?: string;
-  /** False: the door switch is missing, so units that understand it are refused with 23. */
-  doorSwitch?: boolean;
-  /** Address the control socket binds to, and the sender address of announcements. */
-  address?: string;
-  /** 0 picks a free port. */
-  controlPort?: number;
-  broadcastAddress?: string;
-  broadcastPort?: number;
-  /** Port on which announcement requests are heard; 0 picks a free port. */
-  requestPort?: number;
-  requestAddress?: string;
-  announceIntervalMs?: number;
-  /** Seconds. */
-  communicationTimeOut?: number;
-  /** Seconds. */
-  communicationLostTimeOut?: number;
-  applicationDescription?: string;
-  applicationVersion?: string;
-  fahrenheit?: boolean;
-  /** 10: 24-hour clock, 11: 12-hour clock. */
-  timeFormat?: number;
-  region?: "EU" | "NA";
-  maxUnits?: number;
-  /**
-   * False: an answered user message stays raised until `withdrawUserMessage`, as on panels that
-   * wait for the user at the panel itself. By default an answer withdraws it.
-   */
-  withdrawOnAnswer?: boolean;
-  preheatMinutes?: number;
-  /** Datagrams lost in each direction, in percent. */
-  lossPercent?: number;
-  seed?: number;
-  /** How many simulated seconds the bath lives through in one real second. */
-  timeSpeed?: number;
-  /** Panel clock reading (UTC reading of its wall clock, ms since 1970) at start; defaults to local time. */
-  clockStart?: number;
-  scheduler?: Scheduler;
-  /** Allows sending beyond loopback (the real local network). */
-  lan?: boolean;
-  log?: (line: string) => void;
-}
+export type { Behaviour, MessageFamily, PanelHandle, Received, UnitInfo } from "./behaviours";
 
-export interface UnitInfo {
-  address: string;
-  port: number;
-  connectedAt: number;
-  lastSeen: number;
-  understandsDoorSwitch: boolean;
-}
+export { NEXT_WITHIN_MS, type NextOptions } from "./nextEvent";
+export type { PanelOptions } from "./panelOptions";
 
 export interface ReceivedCommand {
   address: string;
@@ -126,52 +85,24 @@ export interface Panel {
   setLossPercent(percent: number): void;
   /** Loses every report that `lost` picks, until called without one: a test's lost report. */
   loseReports(lost?: (report: PanelReport) => boolean): void;
-  /** Resolves with the next event of that name that satisfies the predicate. */
+  /**
+   * Resolves with the next event of that name (or of one of those names) that satisfies the
+   * predicate; rejects once the time limit has passed without one.
+   */
   next<K extends keyof PanelEvents>(
-    name: K,
-    predicate?: (...args: PanelEvents[K]) => boolean,
+    name: K | readonly K[],
+    predicate?: ((...args: PanelEvents[K]) => boolean) | NextOptions,
+    options?: NextOptions,
   ): Promise<PanelEvents[K]>;
+  /**
+   * Puts a behaviour in front of those for one family of messages (or several): the latest
+   * put first. Returns its removal.
+   */
+  behave(family: MessageFamily | readonly MessageFamily[], behaviour: Behaviour): () => void;
 }
 
-const PART_NAMES: (keyof ExternalToSauna)[] = [
-  "connect_request",
-  "disconnect_request",
-  "keep_alive",
-  "integer_value",
-  "boolean_value",
-  "general_command",
-  "sauna_state",
-  "favorite",
-  "aux_relay",
-  "user_message",
-  "calendar_program",
-];
-
 export function createPanel(options: PanelOptions = {}): Panel {
-  const o = {
-    name: options.name ?? "Substitute panel",
-    systemId: options.systemId ?? 4711,
-    rcbProduct: options.rcbProduct ?? 30,
-    systemType: options.systemType === undefined ? 20 : options.systemType,
-    brand: options.brand ?? 1,
-    pin: options.pin ?? "4826",
-    doorSwitch: options.doorSwitch ?? true,
-    address: options.address ?? "127.0.0.1",
-    controlPort: options.controlPort ?? 51113,
-    broadcastAddress: options.broadcastAddress ?? LOOPBACK_BROADCAST,
-    broadcastPort: options.broadcastPort ?? PANEL_PORTS.discovery,
-    requestPort: options.requestPort ?? PANEL_PORTS.announceRequest,
-    requestAddress: options.requestAddress ?? "0.0.0.0",
-    announceIntervalMs: options.announceIntervalMs ?? 3000,
-    communicationTimeOut: options.communicationTimeOut ?? 10,
-    communicationLostTimeOut: options.communicationLostTimeOut ?? 30,
-    applicationDescription: options.applicationDescription ?? "Substitute panel",
-    applicationVersion: options.applicationVersion ?? "1.0.0",
-    maxUnits: options.maxUnits ?? 4,
-    timeSpeed: options.timeSpeed && options.timeSpeed > 0 ? options.timeSpeed : 1,
-    lan: options.lan ?? false,
-    log: options.log ?? (() => {}),
-  };
+  const o = resolvePanelOptions(options);
   const scheduler = options.scheduler ?? createSystemScheduler();
   const realStart = scheduler.now();
   const clockBase = options.clockStart ?? realStart - new Date(realStart).getTimezoneOffset() * 60000;
@@ -249,49 +180,49 @@ export function createPanel(options: PanelOptions = {}): Panel {
     events.emit("announce");
   }
 
-  function connectReply(status: number) {
-    return {
-      connect_reply: {
-        status,
-        system_id: o.systemId,
-        communication_time_out: o.communicationTimeOut,
-        communication_lost_time_out: o.communicationLostTimeOut,
-        application_description: textToUnits(o.applicationDescription),
-        application_version: textToUnits(o.applicationVersion),
-        ...(o.systemType === null ? {} : { system_type: o.systemType }),
-      },
-    };
-  }
+  const behaviours = createBehaviourTable(o.log);
 
-  function handleConnect(message: ExternalToSauna, address: string, port: number): void {
-    const requestPart = message.connect_request ?? { application_description: [] };
-    const understandsDoorSwitch = isTrue(requestPart.external_unit_features?.connect_reject_door_switch);
-    let status = 10;
-    if (requestPart.pin !== o.pin) status = 20;
-    else if (!o.doorSwitch) status = understandsDoorSwitch ? 23 : 22;
-    else {
-      const others = [...units.values()].filter((u) => u.address !== address);
-      if (others.length >= o.maxUnits) status = 21;
-    }
-    if (status !== 10) {
-      send(encodeSaunaToExternal(connectReply(status)), address, port);
-      events.emit("refuse", { address, port, status });
-      return;
-    }
-    // One unit per address: a unit that comes back from a new port replaces its old entry.
-    for (const [key, unit] of units) {
-      if (unit.address === address && unit.port !== port) {
-        units.delete(key);
-        events.emit("disconnect", { address, port: unit.port, reason: "replaced" });
+  const handle: PanelHandle = {
+    bath,
+    scheduler,
+    pin: o.pin,
+    doorSwitch: o.doorSwitch,
+    maxUnits: o.maxUnits,
+    withdrawOnAnswer: options.withdrawOnAnswer !== false,
+    units,
+    reportTo,
+    reportToAll,
+    answerConnect(to, status, understandsDoorSwitch) {
+      const { address, port } = to;
+      if (status !== 10) {
+        send(encodeSaunaToExternal(connectReplyOf(o, status)), address, port);
+        events.emit("refuse", { address, port, status });
+        return;
       }
-    }
-    const now = scheduler.now();
-    const unit: UnitInfo = { address, port, connectedAt: now, lastSeen: now, understandsDoorSwitch };
-    units.set(`${address}:${port}`, unit);
-    send(encodeSaunaToExternal(connectReply(10)), address, port);
-    reportTo(unit, bath.fullReport());
-    events.emit("connect", unit);
-  }
+      // One unit per address: a unit that comes back from a new port replaces its old entry.
+      for (const [key, unit] of units) {
+        if (unit.address === address && unit.port !== port) {
+          units.delete(key);
+          events.emit("disconnect", { address, port: unit.port, reason: "replaced" });
+        }
+      }
+      const now = scheduler.now();
+      const unit: UnitInfo = { address, port, connectedAt: now, lastSeen: now, understandsDoorSwitch };
+      units.set(`${address}:${port}`, unit);
+      send(encodeSaunaToExternal(connectReplyOf(o, 10)), address, port);
+      // Through the handle the behaviours passed on, which may lose it.
+      this.reportTo(unit, bath.fullReport());
+      events.emit("connect", unit);
+    },
+    release(unit, reason) {
+      if (!units.delete(`${unit.address}:${unit.port}`)) return;
+      events.emit("disconnect", { address: unit.address, port: unit.port, reason });
+    },
+    heardAnswer(answer) {
+      answers.push(answer);
+      events.emit("answer", answer);
+    },
+  };
 
   function onControlMessage(bytes: Buffer, rinfo: dgram.RemoteInfo): void {
     if (lose()) {
@@ -304,54 +235,20 @@ export function createPanel(options: PanelOptions = {}): Panel {
     } catch {
       return;
     }
-    const key = `${rinfo.address}:${rinfo.port}`;
-    const unit = units.get(key);
-    const kind = PART_NAMES.find((name) => {
-      const part = message[name];
-      return Array.isArray(part) ? part.length > 0 : part !== undefined && part !== null;
-    });
+    const from: Peer = { address: rinfo.address, port: rinfo.port };
+    const unit = units.get(`${from.address}:${from.port}`);
+    const kind = kindOf(message);
     const entry: ReceivedCommand = {
-      address: rinfo.address,
-      port: rinfo.port,
+      ...from,
       at: scheduler.now(),
       message,
-      kind: kind ?? "none",
+      kind,
       fromUnit: unit !== undefined || kind === "connect_request",
     };
     commands.push(entry);
     events.emit("command", entry);
-
-    if (message.connect_request) {
-      handleConnect(message, rinfo.address, rinfo.port);
-      return;
-    }
-    if (!unit) return;
-    unit.lastSeen = scheduler.now();
-    if (message.disconnect_request) {
-      units.delete(key);
-      events.emit("disconnect", { address: rinfo.address, port: rinfo.port, reason: "request" });
-      return;
-    }
-    if (message.keep_alive) {
-      reportTo(unit, bath.keepAliveReply(message.keep_alive.sequence_number));
-      return;
-    }
-    if (message.user_message) {
-      const answer = message.user_message;
-      answers.push(answer);
-      events.emit("answer", answer);
-      if (
-        options.withdrawOnAnswer !== false &&
-        bath.userMessage &&
-        answer.identity === bath.userMessage.identity &&
-        answer.answer !== undefined
-      ) {
-        reportToAll(bath.withdrawUserMessage());
-      }
-      return;
-    }
-    const report = bath.apply(message);
-    if (report) reportToAll(report);
+    if (unit) unit.lastSeen = scheduler.now();
+    behaviours.answer({ message, from, unit }, handle);
   }
 
   function onRequestMessage(bytes: Buffer): void {
@@ -368,42 +265,26 @@ export function createPanel(options: PanelOptions = {}): Panel {
     // Each tick is one second of the bath's time; `timeSpeed` makes the ticks come faster.
     reportToAll(bath.tick(1));
     const now = scheduler.now();
-    for (const [key, unit] of units) {
-      if (now - unit.lastSeen > o.communicationLostTimeOut * 1000) {
-        units.delete(key);
-        events.emit("disconnect", { address: unit.address, port: unit.port, reason: "lost" });
-        o.log(`unit ${key} lost`);
-      }
+    for (const unit of [...units.values()]) {
+      if (now - unit.lastSeen <= o.communicationLostTimeOut * 1000) continue;
+      handle.release(unit, "lost");
+      o.log(`unit ${unit.address}:${unit.port} lost`);
     }
-  }
-
-  function bindSocket(
-    address: string,
-    port: number,
-    reuse: boolean,
-    onMessage: (b: Buffer, r: dgram.RemoteInfo) => void,
-  ) {
-    return new Promise<dgram.Socket>((resolve, reject) => {
-      const socket = dgram.createSocket({ type: "udp4", reuseAddr: reuse });
-      socket.on("message", onMessage);
-      socket.once("error", reject);
-      socket.bind(port, address, () => {
-        socket.off("error", reject);
-        socket.on("error", (error) => o.log(`socket error: ${error.message}`));
-        resolve(socket);
-      });
-    });
   }
 
   async function start(): Promise<void> {
     if (running) return;
     // A restart keeps the ports it had, so that units find it where it announced itself.
-    control = await bindSocket(o.address, boundPort || o.controlPort, false, onControlMessage);
+    control = await bindSocket(o.address, boundPort || o.controlPort, false, onControlMessage, o.log);
     control.setBroadcast(true);
     boundPort = control.address().port;
     try {
-      request = await bindSocket(o.requestAddress, boundRequestPort || o.requestPort, true, (b) =>
-        onRequestMessage(b),
+      request = await bindSocket(
+        o.requestAddress,
+        boundRequestPort || o.requestPort,
+        true,
+        onRequestMessage,
+        o.log,
       );
       boundRequestPort = request.address().port;
     } catch (error) {
@@ -420,17 +301,6 @@ export function createPanel(options: PanelOptions = {}): Panel {
       `panel "${o.name}" (system ${o.systemId}) on ${o.address}:${boundPort}, requests on ${boundRequestPort}`,
     );
     announce();
-  }
-
-  function closeSocket(socket: dgram.Socket | undefined): Promise<void> {
-    return new Promise((resolve) => {
-      if (!socket) return resolve();
-      try {
-        socket.close(() => resolve());
-      } catch {
-        resolve();
-      }
-    });
   }
 
   async function stop(): Promise<void> {
@@ -489,16 +359,13 @@ export function createPanel(options: PanelOptions = {}): Panel {
     loseReports(lost) {
       reportLost = lost;
     },
-    next(name, predicate) {
-      return new Promise((resolve) => {
-        const listener = (...args: unknown[]) => {
-          const typed = args as never;
-          if (predicate && !(predicate as (...a: unknown[]) => boolean)(...args)) return;
-          events.off(name, listener as never);
-          resolve(typed);
-        };
-        events.on(name, listener as never);
-      });
+    next<K extends keyof PanelEvents>(
+      name: K | readonly K[],
+      predicateOrOptions?: ((...args: PanelEvents[K]) => boolean) | NextOptions,
+      options?: NextOptions,
+    ) {
+      return nextEvent<PanelEvents, K>(events, name, predicateOrOptions, options);
     },
+    behave: behaviours.add,
   };
 }
