@@ -63,8 +63,9 @@ describe("updateSauna", () => {
     expect(service.getSauna(7)).toBe(record);
   });
 
-  it("gives 4826 unless the build names another default PIN, and takes one handed in", () => {
-    if (process.env.DEFAULT_PIN === undefined) expect(DEFAULT_PIN).toBe("4826");
+  // That the build's default is the panels' own is shown by connecting to the substitute panel
+  // with it (tests/integration/com-panel.test.ts), not by repeating the number here.
+  it("gives a newly heard system the default PIN it was handed", () => {
     const { service } = setup({ defaultPin: "0042" });
     service.updateSauna({ system_id: 1 });
     expect(service.getPin(1)).toBe("0042");
