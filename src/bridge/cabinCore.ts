@@ -1,10 +1,7 @@
-// The connection core a bridged system stands on: event bus, registry, live data, calendar,
-// dispatch and connection manager, over a UDP transport of its own that sends nowhere beyond
-// loopback without --lan. One bridge builds one core per system it carries, and one more that
-// only listens when it carries every system it hears.
-//
-// The same services are built by the application's composition root; once they are built by
-// one factory, this is where the bridge calls it.
+// The connection core a bridged system stands on (the one every front end builds, see
+// services/core), over a UDP transport of its own that sends nowhere beyond loopback without
+// --lan, and with what the panel reported noted on the way in. One bridge builds one core per
+// system it carries, and one more that only listens when it carries every system it hears.
 
 import { isLoopback, LAN_BROADCAST, LOOPBACK_BROADCAST } from "../platform/network";
 import { createNodeUdpFacility, type NodeUdpFacility } from "../platform/node/nodeUdp";
@@ -12,18 +9,9 @@ import type { Scheduler } from "../platform/scheduler";
 import type { EncryptedStore } from "../platform/storage";
 import { PROFILE_HOME_AUTOMATION } from "../protocol/codes";
 import { createProtoBufService } from "../protocol/protoBufService";
-import { type CalendarService, createCalendarService } from "../services/calendar/calendarService";
-import {
-  CLOSE_ALL_DELAY_MS,
-  type ComPorts,
-  type ComService,
-  createComService,
-} from "../services/connection/comService";
-import { createDataService } from "../services/live/dataService";
-import { createMessageHandlerService } from "../services/live/messageHandlerService";
-import { createSaunaService } from "../services/registry/saunaService";
-import { createEventBus, type PacketRecord } from "../services/shared/eventBus";
-import { createIntervalService } from "../services/shared/intervalService";
+import { CLOSE_ALL_DELAY_MS, type ComPorts } from "../services/connection/comService";
+import { createConnectionCore } from "../services/core/connectionCore";
+import type { EventBus, PacketRecord } from "../services/shared/eventBus";
 import type { Transport } from "../services/transport/transport";
 import { createUdpService } from "../services/transport/udpService";
 import type { CabinCore } from "./cabin";
@@ -62,132 +50,109 @@ export interface CabinCoreHandle extends CabinCore {
 
 export function createCabinCore(options: CabinCoreOptions): CabinCoreHandle {
   const { scheduler, log, lan } = options;
-  const bus = createEventBus((error, event) => log(`a listener of ${event} failed: ${String(error)}`));
-  const intervalService = createIntervalService(scheduler, (error) => log(`ending a timer failed: ${error}`));
-  const saunaService = createSaunaService({
-    bus,
-    store: options.store,
-    scheduler,
-    intervalService,
-    isDemo: false,
-    demoSystem: () => "sauna",
-  });
-  const dataService = createDataService({ bus });
-  const calendarService: CalendarService = createCalendarService({
-    bus,
-    source: () => dataService.data,
-    isDemo: false,
-    now: () => scheduler.now(),
-  });
   const facts = createPanelFacts();
-  const messageHandlerService = notingFacts(
-    createMessageHandlerService({ dataService, calendarService }),
-    facts,
-  );
   const protoBufService = createProtoBufService({
     appName: options.appName,
     profile: PROFILE_HOME_AUTOMATION,
   });
-
   const udp = options.udp ?? createNodeUdpFacility();
-  const loggedUdp: NodeUdpFacility = {
-    ...udp,
-    bind(socketId, address, port, done) {
-      udp.bind(socketId, address, port, (result) => {
-        if (result < 0) log(`UDP port ${port} cannot be bound (${result}); does another program hold it?`);
-        done(result);
-      });
-    },
-  };
-  const inner = createUdpService({
-    udp: loggedUdp,
-    bus,
-    broadcastAddress: lan ? LAN_BROADCAST : LOOPBACK_BROADCAST,
-  });
-  let refusedBeyondLoopback = false;
-  const mayReach = (address: string) => {
-    if (lan || isLoopback(address)) return true;
-    if (!refusedBeyondLoopback) log(`not sending to ${address}: beyond loopback without --lan`);
-    refusedBeyondLoopback = true;
-    return false;
-  };
-  let com: ComService | undefined;
-  const own: Transport = {
-    ...inner,
-    sendPacket(bytes, ip, port) {
-      if (mayReach(ip)) inner.sendPacket(bytes, ip, port);
-    },
-    // Panels answer a request at once, instead of at their next announcement.
-    startListenBroadcast(port, completion) {
-      inner.startListenBroadcast(port, () => {
-        completion?.();
-        com?.sendAnnouncementRequest();
-      });
-    },
-  };
-  const shared = options.discovery;
-  const mine = (packet: PacketRecord) => {
-    if (options.systemId === undefined) return true;
-    try {
-      return protoBufService.decodeBroadcastMessage(packet.data).system_id === options.systemId;
-    } catch {
-      // The listening core tells of a datagram it cannot decode.
-      return false;
-    }
-  };
-  const transport: Transport = shared
-    ? {
-        ...own,
-        // Other systems' announcements would only fill this core's registry and wake its cabin.
-        packetReceivedBroadcast: (listener) =>
-          shared.packetReceivedBroadcast((packet) => {
-            if (mine(packet)) listener(packet);
-          }),
-        isBroadcastOpen: shared.isBroadcastOpen,
-        sendPacketOnBroadcastSocket: shared.sendPacketOnBroadcastSocket,
-        // The discovery socket is the listening core's: opening it is that core's business.
-        startListenBroadcast: (_port, completion) => completion?.(),
-        stopListenBroadcast: () => {},
-        close: () => inner.stopListen(),
-      }
-    : own;
-  com = createComService({
-    bus,
+  let transport: Transport | undefined;
+  const core = createConnectionCore({
     scheduler,
-    transport,
+    encryptedStore: options.store,
     protoBufService,
-    messageHandlerService,
-    saunaService,
-    dataService,
-    isDemo: false,
     ports: options.ports,
+    closeSocketsAtTeardown: true,
     log,
+    dispatch: (dispatch) => notingFacts(dispatch, facts),
+    transport: ({ bus }) => {
+      transport = panelTransport(bus);
+      return transport;
+    },
   });
-  const comService = com;
+  const comService = core.comService;
 
+  function panelTransport(bus: EventBus): Transport {
+    const loggedUdp: NodeUdpFacility = {
+      ...udp,
+      bind(socketId, address, port, done) {
+        udp.bind(socketId, address, port, (result) => {
+          if (result < 0) log(`UDP port ${port} cannot be bound (${result}); does another program hold it?`);
+          done(result);
+        });
+      },
+    };
+    const inner = createUdpService({
+      udp: loggedUdp,
+      bus,
+      broadcastAddress: lan ? LAN_BROADCAST : LOOPBACK_BROADCAST,
+    });
+    let refusedBeyondLoopback = false;
+    const mayReach = (address: string) => {
+      if (lan || isLoopback(address)) return true;
+      if (!refusedBeyondLoopback) log(`not sending to ${address}: beyond loopback without --lan`);
+      refusedBeyondLoopback = true;
+      return false;
+    };
+    const own: Transport = {
+      ...inner,
+      sendPacket(bytes, ip, port) {
+        if (mayReach(ip)) inner.sendPacket(bytes, ip, port);
+      },
+      // Panels answer a request at once, instead of at their next announcement.
+      startListenBroadcast(port, completion) {
+        inner.startListenBroadcast(port, () => {
+          completion?.();
+          core.comService.sendAnnouncementRequest();
+        });
+      },
+    };
+    const shared = options.discovery;
+    if (!shared) return own;
+    const mine = (packet: PacketRecord) => {
+      if (options.systemId === undefined) return true;
+      try {
+        return protoBufService.decodeBroadcastMessage(packet.data).system_id === options.systemId;
+      } catch {
+        // The listening core tells of a datagram it cannot decode.
+        return false;
+      }
+    };
+    return {
+      ...own,
+      // Other systems' announcements would only fill this core's registry and wake its cabin.
+      packetReceivedBroadcast: (listener) =>
+        shared.packetReceivedBroadcast((packet) => {
+          if (mine(packet)) listener(packet);
+        }),
+      isBroadcastOpen: shared.isBroadcastOpen,
+      sendPacketOnBroadcastSocket: shared.sendPacketOnBroadcastSocket,
+      // The discovery socket is the listening core's: opening it is that core's business.
+      startListenBroadcast: (_port, completion) => completion?.(),
+      stopListenBroadcast: () => {},
+      close: () => inner.stopListen(),
+    };
+  }
+
+  const made = transport as unknown as Transport;
   return {
-    bus,
+    bus: core.bus,
     com: comService,
-    dataService,
-    saunaService,
+    dataService: core.dataService,
+    saunaService: core.saunaService,
     facts,
-    transport,
+    transport: made,
     requestState() {
       const state = comService.getState();
       if (state.connected)
-        transport.sendPacket(protoBufService.createRequestStateMsg(), state.serverIp, state.serverPort);
+        made.sendPacket(protoBufService.createRequestStateMsg(), state.serverIp, state.serverPort);
     },
     async dispose() {
       comService.disconnect();
       // The disconnect request goes out before the sockets close.
       await new Promise<void>((resolve) => scheduler.setTimeout(resolve, CLOSE_ALL_DELAY_MS));
-      comService.dispose();
-      saunaService.dispose();
-      calendarService.dispose();
-      inner.close();
-      inner.dispose();
+      core.teardown();
       await udp.dispose();
-      bus.clear();
     },
   };
 }

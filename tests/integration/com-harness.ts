@@ -77,6 +77,7 @@ export async function createTestApp(options: AppOptions) {
     announceRequest: options.announceRequestPort,
   };
   const demo = options.demo;
+  const handled: SaunaToExternal[] = [];
   const core = createConnectionCore({
     scheduler: options.scheduler ?? createSystemScheduler(),
     encryptedStore: store,
@@ -84,6 +85,13 @@ export async function createTestApp(options: AppOptions) {
     ports,
     confirm: options.confirm,
     closeSocketsAtTeardown: true,
+    // What the connection manager hands on to the dispatch, in order.
+    dispatch: (inner) => ({
+      handle(message) {
+        handled.push(message);
+        inner.handle(message);
+      },
+    }),
     demo:
       options.isDemo && demo
         ? { system: () => "combi", simulator: ({ bus }) => ({ com: demo, data: createDataService({ bus }) }) }
@@ -104,13 +112,6 @@ export async function createTestApp(options: AppOptions) {
     },
   });
   const { bus, scheduler, saunaService, dataService, calendarService, comService: com } = core;
-  // What the connection manager hands on to the dispatch, in order.
-  const handled: SaunaToExternal[] = [];
-  const dispatch = core.messageHandlerService.handle;
-  core.messageHandlerService.handle = (message) => {
-    handled.push(message);
-    dispatch(message);
-  };
   const failures: number[] = [];
   bus.on("connectionFailed", (status) => failures.push(status));
 

@@ -57,6 +57,8 @@ export interface ConnectionCoreDeps<S extends CoreSimulator = CoreSimulator> {
   log?: (line: string) => void;
   /** How unconfirmed commands are sent again (see the connection manager). */
   confirm?: ComServiceDeps["confirm"];
+  /** Wraps the dispatch of received messages, for a front end that notes what arrives. */
+  dispatch?(dispatch: MessageHandlerService): ComServiceDeps["messageHandlerService"];
 }
 
 export interface ConnectionCore<S extends CoreSimulator = CoreSimulator> extends CoreParts {
@@ -143,6 +145,7 @@ export function createConnectionCore<S extends CoreSimulator = CoreSimulator>(
     now: () => scheduler.now(),
   });
   const messageHandlerService = createMessageHandlerService({ dataService, calendarService });
+  const dispatch = deps.dispatch?.(messageHandlerService) ?? messageHandlerService;
 
   const innerTransport = deps.transport(parts);
   const transport = gateTransport(innerTransport);
@@ -151,7 +154,7 @@ export function createConnectionCore<S extends CoreSimulator = CoreSimulator>(
     scheduler,
     transport,
     protoBufService: deps.protoBufService,
-    messageHandlerService,
+    messageHandlerService: dispatch,
     saunaService,
     dataService,
     isDemo,
