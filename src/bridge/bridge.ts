@@ -17,15 +17,13 @@ import { type CabinCoreHandle, createCabinCore } from "./cabinCore";
 import {
   type BridgeLayout,
   bridgeLayout,
-  bridgeMessages,
   type CommandRoute,
-  type DiscoveryContext,
-  type DiscoveryOrigin,
   OFFLINE,
   ONLINE,
   type TopicLayout,
   topicLayout,
 } from "./homeTopics";
+import { bridgeMessages, type DiscoveryContext, type DiscoveryOrigin } from "./hubDiscovery";
 import { type Backoff, type BrokerOptions, createMqttLink, type MqttLink } from "./mqttLink";
 import { createRetainedPublisher, type RetainedPublisher } from "./retainedPublisher";
 

@@ -15,16 +15,14 @@ import {
   type BridgeView,
   type CommandRoute,
   commandRoutes,
-  type DiscoveryContext,
-  discoveryMessages,
   EVENT_TOPIC,
   humidityControl,
   RESULT_TOPIC,
-  retiredDiscoveryTopics,
   StateTopic,
   stateMessages,
   type TopicLayout,
 } from "./homeTopics";
+import { type DiscoveryContext, discoveryMessages, retiredDiscoveryTopics } from "./hubDiscovery";
 import type { PanelFacts } from "./panelFacts";
 import { createRetainedPublisher } from "./retainedPublisher";
 

@@ -4,13 +4,12 @@ import { strToAb } from "../services/shared/utilities";
 import {
   type BridgeView,
   bridgeLayout,
-  bridgeMessages,
-  discoveryMessages,
   favouriteChoices,
   type SystemFacts,
   stateMessages,
   topicLayout,
 } from "./homeTopics";
+import { bridgeMessages, discoveryMessages } from "./hubDiscovery";
 
 const layout = topicLayout("sauna", "homeassistant", 4711);
 const combi: SystemFacts = {
