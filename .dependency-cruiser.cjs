@@ -12,6 +12,7 @@ const layers = {
   protocol: [],
   platform: [],
   bridge: ["services", "protocol", "platform"],
+  hub: ["bridge", "services", "protocol", "platform"],
 };
 
 const folders = Object.keys(layers);

@@ -97,7 +97,9 @@ const connect: Behaviour = ({ message, from }, panel) => {
   if (request.pin !== panel.pin) status = 20;
   else if (!panel.doorSwitch) status = understandsDoorSwitch ? 23 : 22;
   else {
-    const others = [...panel.units.values()].filter((u) => u.address !== from.address);
+    // Each socket is a unit of its own, as each phone is: several may share an address (the
+    // phones behind a home hub, a hub's bridge beside a phone app on one machine).
+    const others = [...panel.units.keys()].filter((key) => key !== `${from.address}:${from.port}`);
     if (others.length >= panel.maxUnits) status = 21;
   }
   panel.answerConnect(from, status, understandsDoorSwitch);

@@ -54,7 +54,7 @@ export interface PanelEvents {
   command: [ReceivedCommand];
   connect: [UnitInfo];
   refuse: [{ address: string; port: number; status: number }];
-  disconnect: [{ address: string; port: number; reason: "request" | "lost" | "replaced" | "stopped" }];
+  disconnect: [{ address: string; port: number; reason: "request" | "lost" | "stopped" }];
   answer: [UserMessage];
   announce: [];
   report: [{ address: string; port: number; report: PanelReport }];
@@ -198,13 +198,6 @@ export function createPanel(options: PanelOptions = {}): Panel {
         send(encodeSaunaToExternal(connectReplyOf(o, status)), address, port);
         events.emit("refuse", { address, port, status });
         return;
-      }
-      // One unit per address: a unit that comes back from a new port replaces its old entry.
-      for (const [key, unit] of units) {
-        if (unit.address === address && unit.port !== port) {
-          units.delete(key);
-          events.emit("disconnect", { address, port: unit.port, reason: "replaced" });
-        }
       }
       const now = scheduler.now();
       const unit: UnitInfo = { address, port, connectedAt: now, lastSeen: now, understandsDoorSwitch };

@@ -1,0 +1,360 @@
+// `npm run hub -- [options]`: the home hub as a program; `pair`, `devices` and `--revoke NAME`
+// speak to the one that runs.
+
+import { readFile } from "node:fs/promises";
+import { homedir, hostname } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import QRCode from "qrcode";
+import { type Bridge, createBridge, DEFAULT_BASE_TOPIC, DEFAULT_DISCOVERY_PREFIX } from "../bridge/bridge";
+import { brokerSecrets, brokerUrlProblem, isTlsUrl, readOwnerOnlyFile } from "../bridge/credentials";
+import { topicPrefixProblem } from "../bridge/homeTopics";
+import { PANEL_PORTS } from "../platform/network";
+import { openNodeEncryptedStore } from "../platform/node/nodeEncryptedStore";
+import { createNodeUdpFacility } from "../platform/node/nodeUdp";
+import type { Datagram } from "../platform/node/relay/rules";
+import { createSystemScheduler } from "../platform/scheduler";
+import { chooseLan, hubNames, isHostLabel, isLimitedBroadcast } from "./addresses";
+import { sharedDiscoveryUdp } from "./bridgeUdp";
+import { givenCertificates, type HubCertificates, ownCertificates } from "./certificates";
+import { askHub, type ControlAnswer, serveControl } from "./control";
+import { openDevices } from "./devices";
+import { createHub } from "./hub";
+import { announceHub } from "./mdns";
+
+declare const __BRAND__: string | undefined;
+
+const here = dirname(fileURLToPath(import.meta.url));
+// Built, the hub sits in dist-hub/ beside the app's dist/; from the sources, two folders deeper.
+const repo = /[\\/]src[\\/]hub$/.test(here) ? resolve(here, "../..") : resolve(here, "..");
+const brand = typeof __BRAND__ !== "undefined" ? __BRAND__ : (process.env.BRAND ?? "varmo");
+const defaultStatic = join(repo, "dist", brand);
+const defaultStateDir = join(process.env.XDG_STATE_HOME || join(homedir(), ".local", "state"), "sauna-hub");
+
+const help = `Home hub: the sauna app for every phone in the house, paired, over HTTPS
+
+  npm run hub -- [options]            run the hub
+  npm run hub -- pair                 ask the running hub for a new pairing code
+  npm run hub -- devices              list the paired devices
+  npm run hub -- devices --revoke NAME   end a device's pairing at once
+
+  --port <n>               HTTPS port (default 8443)
+  --ca-page-port <n>       plain-HTTP port of the certificate page (default 8080; 0 for none)
+  --host <address>         address to listen on (default all)
+  --name <name>            announced by mDNS as <name>.local (default sauna)
+  --interface <name>       the network of the house: its broadcast address gets the
+                           announcement requests (default: the machine's only interface)
+  --broadcast <address>    where announcement requests go, instead of the interface's
+  --discovery-port <n>     UDP port where announcements arrive (default ${PANEL_PORTS.discovery})
+  --announce-port <n>      UDP port announcement requests go to (default ${PANEL_PORTS.announceRequest})
+  --state-dir <dir>        certificates, devices and the bridge's registry
+                           (default ${defaultStateDir})
+  --cert <file>, --key <file>   the owner's own certificate and key (PEM) instead of the
+                           hub's own certificate authority
+  --static <dir>           the built app (default ${defaultStatic})
+  --allow-any-address      serve clients outside the private address ranges too
+  --no-mdns                do not announce the hub by mDNS
+  -h, --help               this text
+
+  With --mqtt the home automation bridge runs in the same process (see the bridge's --help):
+  --mqtt <url>             the broker; mqtts:// for TLS
+  --system-id <n>, --base-topic <t>, --discovery-prefix <p>, --no-discovery,
+  --credentials-file <f>, --mqtt-ca <f>, --mqtt-cert <f>, --mqtt-key <f>, --mqtt-insecure,
+  --client-id <id>         as the bridge's --system-id ... and --ca, --cert, --key, --insecure
+  Environment: PANEL_PIN, MQTT_USERNAME, MQTT_PASSWORD as for the bridge.
+`;
+
+function fail(message: string): never {
+  process.stderr.write(`hub: ${message}\n`);
+  process.exit(2);
+}
+
+function parse() {
+  return parseArgs({
+    options: {
+      port: { type: "string" },
+      "ca-page-port": { type: "string" },
+      host: { type: "string" },
+      name: { type: "string" },
+      interface: { type: "string" },
+      broadcast: { type: "string" },
+      "discovery-port": { type: "string" },
+      "announce-port": { type: "string" },
+      "state-dir": { type: "string" },
+      cert: { type: "string" },
+      key: { type: "string" },
+      static: { type: "string" },
+      "allow-any-address": { type: "boolean" },
+      "no-mdns": { type: "boolean" },
+      revoke: { type: "string" },
+      mqtt: { type: "string" },
+      "system-id": { type: "string" },
+      "base-topic": { type: "string" },
+      "discovery-prefix": { type: "string" },
+      "no-discovery": { type: "boolean" },
+      "credentials-file": { type: "string" },
+      "mqtt-ca": { type: "string" },
+      "mqtt-cert": { type: "string" },
+      "mqtt-key": { type: "string" },
+      "mqtt-insecure": { type: "boolean" },
+      "client-id": { type: "string" },
+      verbose: { type: "boolean" },
+      help: { type: "boolean", short: "h" },
+    },
+    strict: true,
+    allowPositionals: true,
+  });
+}
+
+let parsed: ReturnType<typeof parse>;
+try {
+  parsed = parse();
+} catch (error) {
+  fail(`${(error as Error).message}; see --help`);
+}
+const { values, positionals } = parsed;
+if (values.help) {
+  process.stdout.write(help);
+  process.exit(0);
+}
+
+function whole(text: string | undefined, name: string, min: number, max: number): number | undefined {
+  if (text === undefined) return undefined;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < min || n > max) fail(`--${name} needs a whole number from ${min} to ${max}`);
+  return n;
+}
+
+const stateDir = resolve(values["state-dir"] ?? defaultStateDir);
+const stamp = () => new Date().toISOString();
+const log = (line: string) => process.stdout.write(`${stamp()} ${line}\n`);
+
+// The commands that speak to the running hub -------------------------------------------------
+
+const [command, ...extra] = positionals;
+if (extra.length > 0) fail(`unexpected ${extra.join(" ")}; see --help`);
+if (command !== undefined || values.revoke !== undefined) {
+  if (command !== undefined && command !== "pair" && command !== "devices") fail(`unknown command ${command}`);
+  const request =
+    values.revoke !== undefined
+      ? ({ command: "revoke", name: values.revoke } as const)
+      : command === "pair"
+        ? ({ command: "pair" } as const)
+        : ({ command: "devices" } as const);
+  let answer: ControlAnswer | undefined;
+  try {
+    answer = await askHub(stateDir, request);
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  if (answer === undefined) fail(`no hub runs with the state directory ${stateDir} (--state-dir)`);
+  if (!answer.ok) fail(answer.error);
+  if ("code" in answer) {
+    process.stdout.write(`pairing code: ${answer.code}\n`);
+    process.stdout.write(`valid until ${new Date(answer.expiresAt).toLocaleTimeString()}\n`);
+  } else if ("revoked" in answer) process.stdout.write(`revoked ${answer.revoked}\n`);
+  else if (answer.devices.length === 0) process.stdout.write("no paired devices\n");
+  else {
+    const width = Math.max(4, ...answer.devices.map((d) => d.name.length));
+    process.stdout.write(`${"name".padEnd(width)}  paired            last used\n`);
+    const when = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace("T", " ");
+    for (const d of answer.devices)
+      process.stdout.write(`${d.name.padEnd(width)}  ${when(d.pairedAt)}  ${when(d.lastUsed)}\n`);
+  }
+  process.exit(0);
+}
+
+// The hub itself -----------------------------------------------------------------------------
+
+const port = whole(values.port, "port", 0, 65535) ?? 8443;
+const caPagePort = whole(values["ca-page-port"], "ca-page-port", 0, 65535) ?? 8080;
+const discoveryPort = whole(values["discovery-port"], "discovery-port", 1, 65535) ?? PANEL_PORTS.discovery;
+const broadcastPort = whole(values["announce-port"], "announce-port", 1, 65535) ?? PANEL_PORTS.announceRequest;
+const mdnsName = (values.name ?? "sauna").toLowerCase();
+if (!isHostLabel(mdnsName)) fail(`--name ${mdnsName}: letters, digits and hyphens only`);
+if ((values.cert === undefined) !== (values.key === undefined)) fail("--cert and --key go together");
+
+let lan: ReturnType<typeof chooseLan>;
+try {
+  lan = chooseLan({ interfaceName: values.interface, broadcast: values.broadcast });
+} catch (error) {
+  fail((error as Error).message);
+}
+if (isLimitedBroadcast(lan.broadcast)) log("announcement requests go to every network (255.255.255.255), as --broadcast asks");
+
+const addresses = [...new Set([...(lan.interface ? [lan.interface.address] : []), "127.0.0.1"])];
+const names = hubNames(mdnsName);
+
+let certificates: HubCertificates;
+try {
+  certificates =
+    values.cert && values.key
+      ? await givenCertificates(values.cert, values.key)
+      : await ownCertificates({ stateDir, names, addresses, label: hostname() });
+} catch (error) {
+  fail(`certificates: ${(error as Error).message}`);
+}
+
+// The bridge's options, checked before anything starts.
+let bridgeSetup: (() => Promise<Bridge>) | undefined;
+if (values.mqtt !== undefined) {
+  const url = values.mqtt;
+  const problem = brokerUrlProblem(url);
+  if (problem) fail(`the broker address ${problem}`);
+  const baseTopic = values["base-topic"] ?? DEFAULT_BASE_TOPIC;
+  const discoveryPrefix = values["no-discovery"] ? "" : (values["discovery-prefix"] ?? DEFAULT_DISCOVERY_PREFIX);
+  for (const [name, value] of [
+    ["--base-topic", baseTopic],
+    ["--discovery-prefix", discoveryPrefix],
+  ] as const) {
+    const topicProblem = value === "" && name === "--discovery-prefix" ? undefined : topicPrefixProblem(value);
+    if (topicProblem) fail(`${name} ${topicProblem}`);
+  }
+  const tlsFiles = values["mqtt-ca"] || values["mqtt-cert"] || values["mqtt-key"] || values["mqtt-insecure"];
+  if (!isTlsUrl(url) && tlsFiles) fail("--mqtt-ca, --mqtt-cert, --mqtt-key and --mqtt-insecure need mqtts:// or wss://");
+  const systemId = whole(values["system-id"], "system-id", 0, 2 ** 32 - 1);
+  let secrets: Awaited<ReturnType<typeof brokerSecrets>>;
+  let ca: Buffer | undefined;
+  let cert: Buffer | undefined;
+  let key: Buffer | undefined;
+  try {
+    secrets = await brokerSecrets(values["credentials-file"], process.env);
+    if (values["mqtt-ca"]) ca = await readFile(values["mqtt-ca"]);
+    if (values["mqtt-cert"]) cert = await readFile(values["mqtt-cert"]);
+    if (values["mqtt-key"]) key = await readOwnerOnlyFile(values["mqtt-key"], "key file");
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  bridgeSetup = async () => {
+    const store = await openNodeEncryptedStore({
+      dir: join(stateDir, "registry"),
+      onWarning: (message) => log(`bridge registry: ${message}`),
+      onError: (error) => log(`writing the bridge registry failed: ${(error as Error).message}`),
+    });
+    return createBridge({
+      broker: {
+        url,
+        ...secrets,
+        ca,
+        cert,
+        key,
+        rejectUnauthorized: values["mqtt-insecure"] ? false : undefined,
+        clientId: values["client-id"],
+      },
+      store,
+      systemId,
+      pin: process.env.PANEL_PIN || undefined,
+      // The hub's own facility decides where announcement requests really go.
+      lan: true,
+      ports: { discovery: discoveryPort, announceRequest: broadcastPort },
+      baseTopic,
+      discoveryPrefix,
+      udp: sharedDiscoveryUdp(createNodeUdpFacility(), {
+        discoveryPort,
+        broadcastPort,
+        onAnnouncement: (listener) => {
+          announcementListeners.add(listener);
+          return () => announcementListeners.delete(listener);
+        },
+        sendAnnouncementRequest: (data, requestPort) =>
+          void running.relay.sendAnnouncementRequest(data, lan.broadcast, requestPort),
+        isPanel: (ip, panelPort) => running.relay.isPanel(ip, panelPort),
+      }),
+      log: (line) => {
+        if (values.verbose || !/^(connecting to system|connect reply for)/.test(line)) log(`bridge: ${line}`);
+      },
+      onFatal: () => void shutdown(2),
+    });
+  };
+}
+const announcementListeners = new Set<(datagram: Datagram) => void>();
+
+const devices = await openDevices({
+  stateDir,
+  scheduler: createSystemScheduler(),
+  onWarning: (message) => log(message),
+  onError: (error) => log(`writing the device list failed: ${(error as Error).message}`),
+});
+
+async function printCode(code: string, expiresAt: number) {
+  const qr = await QRCode.toString(code, { type: "utf8", margin: 2 }).catch(() => "");
+  process.stdout.write(`pairing code: ${code}\n`);
+  process.stdout.write(`${qr.trimEnd()}\nvalid until ${new Date(expiresAt).toLocaleTimeString()}\n`);
+}
+
+let printing: Promise<void> = Promise.resolve();
+let running: Awaited<ReturnType<typeof createHub>>;
+try {
+  running = await createHub({
+    certificates,
+    devices,
+    port,
+    caPagePort: certificates.caCert ? caPagePort || null : null,
+    host: values.host,
+    names,
+    addresses,
+    relay: {
+      udpAddress: "0.0.0.0",
+      discoveryPort,
+      broadcast: lan.broadcast,
+      broadcastPort,
+      onAnnouncement: (datagram) => {
+        for (const listener of announcementListeners) listener(datagram);
+      },
+    },
+    staticDir: values.static ?? defaultStatic,
+    allowAnyAddress: values["allow-any-address"] ?? false,
+    log,
+    onCode: (code, expiresAt) => {
+      printing = printing.then(() => printCode(code, expiresAt));
+    },
+  });
+} catch (error) {
+  fail(`could not start: ${(error as Error).message}`);
+}
+
+let control: Awaited<ReturnType<typeof serveControl>> | undefined;
+try {
+  control = await serveControl(stateDir, {
+    pair: () => {
+      const code = running.pairing.newCode();
+      return { code, expiresAt: running.pairing.current()?.expiresAt ?? Date.now() };
+    },
+    devices: () => devices.list(),
+    revoke: (name) => running.revoke(name),
+  });
+} catch (error) {
+  await running.close();
+  fail((error as Error).message);
+}
+
+const mdns = values["no-mdns"]
+  ? undefined
+  : announceHub({ name: mdnsName, port: running.port, interfaceAddress: lan.interface?.address, log });
+
+const bridge = bridgeSetup ? await bridgeSetup() : undefined;
+
+log(`hub on ${running.url} for ${lan.interface ? `${lan.interface.name} ${lan.interface.address}` : "all addresses"}`);
+log(`announcement requests to ${lan.broadcast}:${broadcastPort}; announcements heard on port ${discoveryPort}`);
+if (certificates.caFingerprint) {
+  log(`certificate authority fingerprint (SHA-256): ${certificates.caFingerprint}`);
+  if (running.caPageUrl) log(`phones get the certificate from ${running.caPageUrl}`);
+} else log(`own certificate, fingerprint (SHA-256): ${certificates.serverFingerprint}`);
+if (certificates.madeCa) log(`made a new certificate authority in ${stateDir}: phones must trust it once`);
+log(`state in ${stateDir}; app from ${values.static ?? defaultStatic}`);
+await printing;
+bridge?.start();
+
+let stopping = false;
+async function shutdown(code: number) {
+  if (stopping) return;
+  stopping = true;
+  await bridge?.stop();
+  await mdns?.close();
+  await control?.close();
+  await running.close();
+  process.exit(code);
+}
+process.on("SIGINT", () => void shutdown(0));
+process.on("SIGTERM", () => void shutdown(0));
