@@ -47,7 +47,8 @@ export function chooseLan(
   addresses: InterfaceAddress[] = lanAddresses(),
 ): LanChoice {
   const { interfaceName, broadcast } = options;
-  if (broadcast !== undefined && !isIPv4(broadcast)) throw new Error(`--broadcast ${broadcast} is not an IPv4 address`);
+  if (broadcast !== undefined && !isIPv4(broadcast))
+    throw new Error(`--broadcast ${broadcast} is not an IPv4 address`);
   let chosen: InterfaceAddress | undefined;
   if (interfaceName !== undefined) {
     chosen = addresses.find((a) => a.name === interfaceName);
@@ -58,7 +59,9 @@ export function chooseLan(
   } else if (broadcast === undefined) {
     if (addresses.length !== 1) {
       const list = addresses.map((a) => `${a.name} ${a.address}`).join(", ") || "none";
-      throw new Error(`say which network to serve with --interface NAME or --broadcast ADDR (found: ${list})`);
+      throw new Error(
+        `say which network to serve with --interface NAME or --broadcast ADDR (found: ${list})`,
+      );
     }
     chosen = addresses[0];
   } else {
@@ -81,7 +84,7 @@ const IPV4_PRIVATE: ReadonlyArray<[string, number]> = [
 ];
 
 const inRange = (ip: string, [base, bits]: [string, number]) =>
-  bits === 0 || (toInt(ip) >>> (32 - bits)) === (toInt(base) >>> (32 - bits));
+  bits === 0 || toInt(ip) >>> (32 - bits) === toInt(base) >>> (32 - bits);
 
 /** Whether a client's address (as the socket reports it) is in a private, link-local or loopback range. */
 export function isPrivateAddress(address: string | undefined): boolean {

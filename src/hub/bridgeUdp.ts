@@ -5,8 +5,8 @@
 // the house's broadcast address. The connection socket hears only announced panels.
 
 import type { NodeUdpFacility } from "../platform/node/nodeUdp";
-import type { SocketId, UdpReceiveInfo } from "../platform/udp";
 import type { Datagram } from "../platform/node/relay/rules";
+import type { SocketId, UdpReceiveInfo } from "../platform/udp";
 
 export interface SharedDiscovery {
   discoveryPort: number;
@@ -53,7 +53,12 @@ export function sharedDiscoveryUdp(real: NodeUdpFacility, shared: SharedDiscover
       });
       const offShared = shared.onAnnouncement((datagram) => {
         for (const socketId of virtual)
-          listener({ socketId, remoteAddress: datagram.fromIp, remotePort: datagram.fromPort, data: datagram.data });
+          listener({
+            socketId,
+            remoteAddress: datagram.fromIp,
+            remotePort: datagram.fromPort,
+            data: datagram.data,
+          });
       });
       return () => {
         offReal();

@@ -16,8 +16,7 @@ export interface CaPageOptions {
   log(line: string): void;
 }
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function page(options: CaPageOptions): string {
   const fingerprint = escapeHtml(options.fingerprint);
@@ -82,7 +81,9 @@ export function caPageHandler(options: CaPageOptions) {
     }
     res.writeHead(200, {
       ...headers(type, Buffer.byteLength(body)),
-      ...(path === CA_DOWNLOAD_PATH ? { "Content-Disposition": 'attachment; filename="sauna-hub-ca.crt"' } : {}),
+      ...(path === CA_DOWNLOAD_PATH
+        ? { "Content-Disposition": 'attachment; filename="sauna-hub-ca.crt"' }
+        : {}),
     });
     res.end(req.method === "HEAD" ? undefined : body);
   };

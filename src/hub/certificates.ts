@@ -142,7 +142,11 @@ async function writeAtomic(path: string, text: string, mode: number): Promise<vo
   await rename(temporary, path);
 }
 
-async function writePair(dir: string, files: { cert: string; key: string }, pair: { cert: string; key: string }) {
+async function writePair(
+  dir: string,
+  files: { cert: string; key: string },
+  pair: { cert: string; key: string },
+) {
   await writeAtomic(join(dir, files.key), pair.key, 0o600);
   await writeAtomic(join(dir, files.cert), pair.cert, 0o644);
 }
@@ -231,6 +235,7 @@ export async function givenCertificates(certFile: string, keyFile: string): Prom
   const key = await readFile(keyFile, "utf8");
   const leaf = new X509Certificate(cert);
   const { createPrivateKey } = await import("node:crypto");
-  if (!leaf.checkPrivateKey(createPrivateKey(key))) throw new Error(`${keyFile} is not the key of ${certFile}`);
+  if (!leaf.checkPrivateKey(createPrivateKey(key)))
+    throw new Error(`${keyFile} is not the key of ${certFile}`);
   return { cert, key, serverFingerprint: leaf.fingerprint256, madeCa: false, madeServer: false };
 }

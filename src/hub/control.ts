@@ -9,7 +9,8 @@ import type { DeviceRecord } from "./devices";
 
 export const CONTROL_SOCKET = "control.sock";
 
-export type ControlRequest = { command: "pair" } | { command: "devices" } | { command: "revoke"; name: string };
+export type ControlRequest =
+  { command: "pair" } | { command: "devices" } | { command: "revoke"; name: string };
 
 export type ControlAnswer =
   | { ok: true; code: string; expiresAt: number }
@@ -29,14 +30,18 @@ function parseRequest(line: string): ControlRequest | undefined {
   try {
     const value = JSON.parse(line) as Record<string, unknown>;
     if (value.command === "pair" || value.command === "devices") return { command: value.command };
-    if (value.command === "revoke" && typeof value.name === "string") return { command: "revoke", name: value.name };
+    if (value.command === "revoke" && typeof value.name === "string")
+      return { command: "revoke", name: value.name };
   } catch {
     // Not ours.
   }
   return undefined;
 }
 
-async function answer(handlers: ControlHandlers, request: ControlRequest | undefined): Promise<ControlAnswer> {
+async function answer(
+  handlers: ControlHandlers,
+  request: ControlRequest | undefined,
+): Promise<ControlAnswer> {
   if (!request) return { ok: false, error: "not a request of the hub" };
   switch (request.command) {
     case "pair":
@@ -45,7 +50,9 @@ async function answer(handlers: ControlHandlers, request: ControlRequest | undef
       return { ok: true, devices: handlers.devices().map(({ hash: _hash, ...rest }) => rest) };
     case "revoke": {
       const record = await handlers.revoke(request.name);
-      return record ? { ok: true, revoked: record.name } : { ok: false, error: `no device is named "${request.name}"` };
+      return record
+        ? { ok: true, revoked: record.name }
+        : { ok: false, error: `no device is named "${request.name}"` };
     }
   }
 }
@@ -53,7 +60,11 @@ async function answer(handlers: ControlHandlers, request: ControlRequest | undef
 const socketPath = (stateDir: string) => join(stateDir, CONTROL_SOCKET);
 
 /** Asks a running hub; undefined when none listens in that state directory. */
-export function askHub(stateDir: string, request: ControlRequest, timeoutMs = 5000): Promise<ControlAnswer | undefined> {
+export function askHub(
+  stateDir: string,
+  request: ControlRequest,
+  timeoutMs = 5000,
+): Promise<ControlAnswer | undefined> {
   return new Promise((resolve, reject) => {
     const socket = connect(socketPath(stateDir));
     let text = "";
@@ -84,7 +95,10 @@ export function askHub(stateDir: string, request: ControlRequest, timeoutMs = 50
 }
 
 /** Listens for the commands; refuses to start where another hub already listens. */
-export async function serveControl(stateDir: string, handlers: ControlHandlers): Promise<{ close(): Promise<void> }> {
+export async function serveControl(
+  stateDir: string,
+  handlers: ControlHandlers,
+): Promise<{ close(): Promise<void> }> {
   const path = socketPath(stateDir);
   if ((await askHub(stateDir, { command: "devices" }).catch(() => undefined)) !== undefined)
     throw new Error(`another hub runs with the state directory ${stateDir}`);

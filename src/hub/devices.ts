@@ -79,7 +79,9 @@ export async function openDevices(options: {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
       const aside = `${file}.unreadable-${Date.now()}`;
       await rename(file, aside).catch(() => {});
-      options.onWarning?.(`${DEVICES_FILE} could not be read (${(error as Error).message}); kept as ${aside}`);
+      options.onWarning?.(
+        `${DEVICES_FILE} could not be read (${(error as Error).message}); kept as ${aside}`,
+      );
     }
   }
   const byHash = new Map(records.map((r) => [r.hash, r]));
@@ -108,7 +110,8 @@ export async function openDevices(options: {
 
   return {
     add(proposedName) {
-      if (byHash.size >= MAX_DEVICES) throw new Error(`${MAX_DEVICES} devices are paired already: revoke one first`);
+      if (byHash.size >= MAX_DEVICES)
+        throw new Error(`${MAX_DEVICES} devices are paired already: revoke one first`);
       const base = cleanName(proposedName);
       const taken = new Set([...byHash.values()].map((r) => r.name.toLowerCase()));
       let name = base;

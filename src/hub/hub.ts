@@ -9,7 +9,12 @@
 // paths and the stream a valid device token, within the device's bounds. Each refusal is one
 // line to the client and one to the log, never with the token.
 
-import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import type { TLSSocket } from "node:tls";
@@ -119,8 +124,12 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
   });
 }
 
-const json = (res: ServerResponse, status: number, value: unknown, headers: Record<string, string | string[]> = {}) =>
-  reply(res, status, `${JSON.stringify(value)}\n`, "application/json", headers);
+const json = (
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string | string[]> = {},
+) => reply(res, status, `${JSON.stringify(value)}\n`, "application/json", headers);
 
 export async function createHub(options: HubOptions): Promise<RunningHub> {
   const scheduler = options.scheduler ?? createSystemScheduler();
@@ -139,7 +148,8 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
     ...options.pairing,
     scheduler,
     onCode: (code, expiresAt) => options.onCode?.(code, expiresAt),
-    onVoid: () => log("the pairing code is void after too many wrong codes; `npm run hub -- pair` makes a new one"),
+    onVoid: () =>
+      log("the pairing code is void after too many wrong codes; `npm run hub -- pair` makes a new one"),
   });
 
   let allowedHosts = new Set<string>();
@@ -156,7 +166,9 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
       }
     })();
     const who = device ? ` (${shown(device.name, 40)})` : "";
-    refusals.line(`refused ${shown(req.method ?? "?", 10)} ${shown(rawPath, 60)} from ${clientOf(req)}${who}: ${refusal.message}`);
+    refusals.line(
+      `refused ${shown(req.method ?? "?", 10)} ${shown(rawPath, 60)} from ${clientOf(req)}${who}: ${refusal.message}`,
+    );
     reply(res, refusal.status, `refused: ${refusal.message}\n`);
   };
 
@@ -167,7 +179,9 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
     // A browser sends no Origin with a same-origin GET; it says where the request comes from here.
     const site = header(req, "sec-fetch-site");
     if (site === undefined) return "no Origin of the hub";
-    return site.toLowerCase() === "same-origin" ? undefined : `not from the hub's own pages (${shown(site, 20)})`;
+    return site.toLowerCase() === "same-origin"
+      ? undefined
+      : `not from the hub's own pages (${shown(site, 20)})`;
   };
 
   const deviceOf = (req: IncomingMessage): { record?: DeviceRecord; problem?: string } => {
@@ -278,7 +292,11 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
       if (method === "POST") return pair(req, res);
       if (method !== "GET") throw new Refusal(405, "only GET and POST are served here");
       const { record } = deviceOf(req);
-      const status: PairingStatus = { hub: true, paired: record !== undefined, ...(record ? { name: record.name } : {}) };
+      const status: PairingStatus = {
+        hub: true,
+        paired: record !== undefined,
+        ...(record ? { name: record.name } : {}),
+      };
       return json(res, 200, status);
     }
     if (method !== "GET" && method !== "HEAD") throw new Refusal(405, "only GET is served");
@@ -306,7 +324,8 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
           res.destroy();
           return;
         }
-        if (error instanceof Refusal) refuse(req, res, error, (error as Refusal & { device?: DeviceRecord }).device);
+        if (error instanceof Refusal)
+          refuse(req, res, error, (error as Refusal & { device?: DeviceRecord }).device);
         else {
           log(`internal error answering ${shown(req.url ?? "?", 60)}: ${(error as Error).message}`);
           reply(res, 500, "internal error\n");
@@ -352,7 +371,10 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
   const caPageUrl =
     caPagePort === undefined ? undefined : `http://${options.addresses[0] ?? authorities[0]}:${caPagePort}/`;
 
-  const idle = scheduler.setInterval(() => void relay.restIdle(scheduler.now() - idleMs), Math.min(idleMs, 60_000));
+  const idle = scheduler.setInterval(
+    () => void relay.restIdle(scheduler.now() - idleMs),
+    Math.min(idleMs, 60_000),
+  );
 
   const closeServer = (s: Server | undefined) =>
     new Promise<void>((resolve) => {

@@ -3,11 +3,11 @@
 // device, so that the panel sees each phone as a unit of its own. A connection socket takes
 // datagrams only from a panel at the address and port it announced, and sends only there.
 
-import { decodeAnnouncement } from "../protocol/panelCodec";
 import { PushHub, type StreamEvent } from "../platform/node/relay/pushStream";
 import type { RelayEnd, RelaySession } from "../platform/node/relay/relayRequests";
 import { RelaySocket } from "../platform/node/relay/relaySocket";
 import { AnnouncedSet, type Datagram, DatagramQueue, type Outcome } from "../platform/node/relay/rules";
+import { decodeAnnouncement } from "../protocol/panelCodec";
 
 export interface HubRelayOptions {
   /** Local address of every relayed socket. */
@@ -44,7 +44,7 @@ export class DeviceRelay {
 
   constructor(
     readonly name: string,
-    private readonly hub: HubRelay,
+    hub: HubRelay,
     options: Required<Pick<HubRelayOptions, "queueLimit" | "streamLimitBytes" | "streamsPerDevice">> &
       HubRelayOptions,
   ) {
@@ -138,7 +138,9 @@ export class HubRelay {
   private readonly discovery: RelaySocket;
   private readonly panels = new AnnouncedSet(256);
   private readonly devices = new Map<string, DeviceRelay>();
-  private readonly options: Required<Pick<HubRelayOptions, "queueLimit" | "streamLimitBytes" | "streamsPerDevice">> &
+  private readonly options: Required<
+    Pick<HubRelayOptions, "queueLimit" | "streamLimitBytes" | "streamsPerDevice">
+  > &
     HubRelayOptions;
 
   constructor(options: HubRelayOptions) {
@@ -164,7 +166,9 @@ export class HubRelay {
   async start(): Promise<void> {
     const outcome = await this.discovery.start(this.options.discoveryPort);
     if (!outcome.ok)
-      throw new Error(`UDP port ${this.options.discoveryPort} for announcements cannot be bound (${outcome.reason})`);
+      throw new Error(
+        `UDP port ${this.options.discoveryPort} for announcements cannot be bound (${outcome.reason})`,
+      );
   }
 
   private heard(datagram: Datagram): void {

@@ -43,10 +43,14 @@ export class RequestGate {
       bucket = { tokens: this.limits.burst, at: now, inFlight: 0 };
       this.buckets.set(device, bucket);
     }
-    bucket.tokens = Math.min(this.limits.burst, bucket.tokens + ((now - bucket.at) / 1000) * this.limits.perSecond);
+    bucket.tokens = Math.min(
+      this.limits.burst,
+      bucket.tokens + ((now - bucket.at) / 1000) * this.limits.perSecond,
+    );
     bucket.at = now;
     if (bucket.tokens < 1) return { refused: "too many requests from this device" };
-    if (bucket.inFlight >= this.limits.inFlightPerDevice) return { refused: "too many requests of this device at once" };
+    if (bucket.inFlight >= this.limits.inFlightPerDevice)
+      return { refused: "too many requests of this device at once" };
     if (this.inFlight >= this.limits.inFlightTotal) return { refused: "the hub is busy" };
     bucket.tokens -= 1;
     bucket.inFlight++;

@@ -135,7 +135,8 @@ const log = (line: string) => process.stdout.write(`${stamp()} ${line}\n`);
 const [command, ...extra] = positionals;
 if (extra.length > 0) fail(`unexpected ${extra.join(" ")}; see --help`);
 if (command !== undefined || values.revoke !== undefined) {
-  if (command !== undefined && command !== "pair" && command !== "devices") fail(`unknown command ${command}`);
+  if (command !== undefined && command !== "pair" && command !== "devices")
+    fail(`unknown command ${command}`);
   const request =
     values.revoke !== undefined
       ? ({ command: "revoke", name: values.revoke } as const)
@@ -170,7 +171,8 @@ if (command !== undefined || values.revoke !== undefined) {
 const port = whole(values.port, "port", 0, 65535) ?? 8443;
 const caPagePort = whole(values["ca-page-port"], "ca-page-port", 0, 65535) ?? 8080;
 const discoveryPort = whole(values["discovery-port"], "discovery-port", 1, 65535) ?? PANEL_PORTS.discovery;
-const broadcastPort = whole(values["announce-port"], "announce-port", 1, 65535) ?? PANEL_PORTS.announceRequest;
+const broadcastPort =
+  whole(values["announce-port"], "announce-port", 1, 65535) ?? PANEL_PORTS.announceRequest;
 const mdnsName = (values.name ?? "sauna").toLowerCase();
 if (!isHostLabel(mdnsName)) fail(`--name ${mdnsName}: letters, digits and hyphens only`);
 if ((values.cert === undefined) !== (values.key === undefined)) fail("--cert and --key go together");
@@ -181,7 +183,8 @@ try {
 } catch (error) {
   fail((error as Error).message);
 }
-if (isLimitedBroadcast(lan.broadcast)) log("announcement requests go to every network (255.255.255.255), as --broadcast asks");
+if (isLimitedBroadcast(lan.broadcast))
+  log("announcement requests go to every network (255.255.255.255), as --broadcast asks");
 
 const addresses = [...new Set([...(lan.interface ? [lan.interface.address] : []), "127.0.0.1"])];
 const names = hubNames(mdnsName);
@@ -203,16 +206,20 @@ if (values.mqtt !== undefined) {
   const problem = brokerUrlProblem(url);
   if (problem) fail(`the broker address ${problem}`);
   const baseTopic = values["base-topic"] ?? DEFAULT_BASE_TOPIC;
-  const discoveryPrefix = values["no-discovery"] ? "" : (values["discovery-prefix"] ?? DEFAULT_DISCOVERY_PREFIX);
+  const discoveryPrefix = values["no-discovery"]
+    ? ""
+    : (values["discovery-prefix"] ?? DEFAULT_DISCOVERY_PREFIX);
   for (const [name, value] of [
     ["--base-topic", baseTopic],
     ["--discovery-prefix", discoveryPrefix],
   ] as const) {
-    const topicProblem = value === "" && name === "--discovery-prefix" ? undefined : topicPrefixProblem(value);
+    const topicProblem =
+      value === "" && name === "--discovery-prefix" ? undefined : topicPrefixProblem(value);
     if (topicProblem) fail(`${name} ${topicProblem}`);
   }
   const tlsFiles = values["mqtt-ca"] || values["mqtt-cert"] || values["mqtt-key"] || values["mqtt-insecure"];
-  if (!isTlsUrl(url) && tlsFiles) fail("--mqtt-ca, --mqtt-cert, --mqtt-key and --mqtt-insecure need mqtts:// or wss://");
+  if (!isTlsUrl(url) && tlsFiles)
+    fail("--mqtt-ca, --mqtt-cert, --mqtt-key and --mqtt-insecure need mqtts:// or wss://");
   const systemId = whole(values["system-id"], "system-id", 0, 2 ** 32 - 1);
   let secrets: Awaited<ReturnType<typeof brokerSecrets>>;
   let ca: Buffer | undefined;
@@ -335,8 +342,12 @@ const mdns = values["no-mdns"]
 
 const bridge = bridgeSetup ? await bridgeSetup() : undefined;
 
-log(`hub on ${running.url} for ${lan.interface ? `${lan.interface.name} ${lan.interface.address}` : "all addresses"}`);
-log(`announcement requests to ${lan.broadcast}:${broadcastPort}; announcements heard on port ${discoveryPort}`);
+log(
+  `hub on ${running.url} for ${lan.interface ? `${lan.interface.name} ${lan.interface.address}` : "all addresses"}`,
+);
+log(
+  `announcement requests to ${lan.broadcast}:${broadcastPort}; announcements heard on port ${discoveryPort}`,
+);
 if (certificates.caFingerprint) {
   log(`certificate authority fingerprint (SHA-256): ${certificates.caFingerprint}`);
   if (running.caPageUrl) log(`phones get the certificate from ${running.caPageUrl}`);

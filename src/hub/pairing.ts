@@ -53,8 +53,7 @@ export interface Pairing {
   dispose(): void;
 }
 
-const randomCode = (digits: number) =>
-  Array.from({ length: digits }, () => String(randomInt(10))).join("");
+const randomCode = (digits: number) => Array.from({ length: digits }, () => String(randomInt(10))).join("");
 
 function sameCode(a: string, b: string): boolean {
   const x = Buffer.from(a);

@@ -36,7 +36,11 @@ export function header(req: IncomingMessage, name: string): string | undefined {
 }
 
 /** The request target split into path segments and query, or a Refusal. */
-export function requestTarget(req: IncomingMessage): { rawPath: string; segments: string[]; query: URLSearchParams } {
+export function requestTarget(req: IncomingMessage): {
+  rawPath: string;
+  segments: string[];
+  query: URLSearchParams;
+} {
   const rawUrl = req.url ?? "";
   if (!rawUrl.startsWith("/")) throw new Refusal(400, "bad request target");
   const queryAt = rawUrl.indexOf("?");

@@ -5,7 +5,14 @@
 import { isIPv4 } from "../../network";
 import type { RelayName } from "../../udpRelay";
 import { Refusal } from "./httpReply";
-import { APP_BROADCAST_ADDRESS, type DatagramQueue, datagramJson, type Outcome, parseHex, parsePort } from "./rules";
+import {
+  APP_BROADCAST_ADDRESS,
+  type DatagramQueue,
+  datagramJson,
+  type Outcome,
+  parseHex,
+  parsePort,
+} from "./rules";
 
 /** One socket kind as a relay client sees it. */
 export interface RelayEnd {
@@ -106,7 +113,8 @@ export async function relayRequest(
       if (address !== APP_BROADCAST_ADDRESS) throw new Refusal(400, "bad broadcast address");
       const port = parsePort(portText);
       if (port === null) throw new Refusal(400, "bad port");
-      if (port !== session.broadcastPort) throw new Refusal(403, "broadcasts go to the announcement port only");
+      if (port !== session.broadcastPort)
+        throw new Refusal(403, "broadcasts go to the announcement port only");
       const data = datagram(session, hex);
       if (!discovery.open) throw new Refusal(409, "discovery socket not open");
       return { body: sent(await discovery.send(data, session.broadcastTarget, port)) };
