@@ -148,6 +148,8 @@ export class HubRelay {
       queueLimit: 256,
       streamLimitBytes: 1024 * 1024,
       streamsPerDevice: 4,
+      // Panel messages are small; the largest, a list of favourites, is well below this.
+      maxDatagramBytes: 4096,
       ...options,
     };
     this.discovery = new RelaySocket({
