@@ -4,6 +4,7 @@
 import type { DemoComService } from "../demo/demoComService";
 import type { DemoDataService } from "../demo/demoDataService";
 import type { DemoService } from "../demo/demoService";
+import type { HubPairing } from "../platform/hubPairing";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { Scheduler } from "../platform/scheduler";
 import type { EncryptedStore, KeyValueStore } from "../platform/storage";
@@ -37,6 +38,8 @@ export interface AppServices {
   readonly userAgent: string;
   readonly appVersion: string;
   readonly lifecycle: Lifecycle;
+  /** Pairing with the home hub, where the page may be served by one. */
+  readonly hubPairing?: HubPairing;
   /** Plain store (demo settings). */
   readonly store: KeyValueStore;
   readonly encryptedStore: EncryptedStore;

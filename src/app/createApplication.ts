@@ -24,6 +24,7 @@ import { createRouter, HOME_HASH, type Router } from "../ui/router";
 import { createShellState } from "../ui/shellState";
 import type { AppServices } from "./appServices";
 import { instanceCodec } from "./instanceCodec";
+import { createPairingWatch, PAIRING_ROUTE } from "./pairingWatch";
 import type { Platform } from "./platform";
 import { states as defaultStates } from "./routes";
 import type { StateEntry } from "./stateEntry";
@@ -97,6 +98,24 @@ export function createApplication(platform: Platform, options: { states?: StateE
   );
   const protoBufService = codec.service;
 
+  // Served by the home hub, an unpaired phone is sent to the pairing screen: at start, and when
+  // a relay request is refused as not paired.
+  const pairingWatch =
+    platform.hubPairing && !isDemo
+      ? createPairingWatch({
+          pairing: platform.hubPairing,
+          showPairing: () => router?.go(PAIRING_ROUTE),
+          reload: () => lifecycle.reload(),
+        })
+      : undefined;
+  const reached: Platform = pairingWatch
+    ? {
+        ...platform,
+        http: platform.http && pairingWatch.http(platform.http),
+        httpStream: platform.httpStream && pairingWatch.stream(platform.httpStream),
+      }
+    : platform;
+
   const core = createConnectionCore<Simulator>({
     scheduler,
     encryptedStore: platform.encryptedStore,
@@ -109,7 +128,7 @@ export function createApplication(platform: Platform, options: { states?: StateE
             simulator: (parts) => simulatorFactory({ ...parts, demoService }),
           }
         : undefined,
-    transport: (parts) => appTransport(platform, parts),
+    transport: (parts) => appTransport(reached, parts),
   });
   const { bus, intervalService, dataService, saunaService, calendarService, messageHandlerService } = core;
   const { comService, simulator, data, liveData } = core;
@@ -161,6 +180,7 @@ export function createApplication(platform: Platform, options: { states?: StateE
     userAgent: platform.userAgent,
     appVersion: platform.appVersion,
     lifecycle,
+    hubPairing: platform.hubPairing,
     store: platform.store,
     encryptedStore: platform.encryptedStore,
     intervalService,
@@ -248,6 +268,10 @@ export function createApplication(platform: Platform, options: { states?: StateE
     const current = saunaService.getCurrentSauna();
     comService.reset();
     theRouter.go(HOME_STATE);
+    if (pairingWatch) {
+      pairingWatch.start();
+      core.own(() => pairingWatch.end());
+    }
     scheduler.setTimeout(() => {
       // Nothing can be said to a panel, nor understood, before the codec is here.
       codec.whenReady(() => {

@@ -10,6 +10,7 @@ import { storedDemoMode } from "../demo/demoService";
 import { createBrowserHttpGet } from "../platform/browser/browserHttp";
 import { createBrowserHttpStream } from "../platform/browser/browserHttpStream";
 import { createBrowserLifecycle } from "../platform/browser/browserLifecycle";
+import { createBrowserPairing } from "../platform/browser/browserPairing";
 import { createLocalStore } from "../platform/browser/localStore";
 import { createSystemScheduler } from "../platform/scheduler";
 import { brand } from "../services/shared/brand";
@@ -81,6 +82,8 @@ async function boot() {
     address,
     http: createBrowserHttpGet(),
     httpStream: createBrowserHttpStream(),
+    // Only the home hub serves the app over HTTPS; the development proxy knows nothing of pairing.
+    hubPairing: window.location.protocol === "https:" ? createBrowserPairing() : undefined,
     simulator: await simulator,
     // Home's first paint does not need it: its chunk is fetched once Home is on the screen.
     codec: () =>

@@ -3,6 +3,7 @@
 import type { SimulatorFactory } from "../demo/simulator";
 import type { HttpGet } from "../platform/http";
 import type { HttpStream } from "../platform/httpStream";
+import type { HubPairing } from "../platform/hubPairing";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { Scheduler } from "../platform/scheduler";
 import type { EncryptedStore, KeyValueStore } from "../platform/storage";
@@ -35,6 +36,8 @@ export interface Platform {
   http?: HttpGet;
   /** Streamed answers from the development proxy, so that it can push datagrams instead of being polled. */
   httpStream?: HttpStream;
+  /** Pairing with the home hub, where the page may be served by one (the browser page). */
+  hubPairing?: HubPairing;
   /** Relay through the development proxy even where native UDP exists. */
   forceProxy?: boolean;
   /** A transport made by the host itself (tests); takes precedence over both. */

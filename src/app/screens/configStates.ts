@@ -48,6 +48,13 @@ export const configStates: StateEntry[] = [
     load: () => import("./aboutScreens").then((m) => m.licence),
   }),
   lazyState({
+    // A phone the home hub does not know yet is sent here (src/app/pairingWatch.ts).
+    name: "tab.pairing",
+    route: "/pairing",
+    tab: "Configurations",
+    load: () => import("./pairingScreens").then((m) => m.pairingScreen),
+  }),
+  lazyState({
     name: "tab.demo",
     route: "/demo",
     tab: "Configurations",
