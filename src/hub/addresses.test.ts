@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { broadcastOf, chooseLan, isPrivateAddress } from "./addresses";
+import { broadcastOf, chooseLan, hubNames, isPrivateAddress } from "./addresses";
 
 describe("the hub's place on the network", () => {
   it.each([
@@ -58,5 +58,13 @@ describe("the hub's place on the network", () => {
     [{ broadcast: "10.0.0" }, /not an IPv4 address/],
   ])("refuses to guess: %o", (options, message) => {
     expect(() => chooseLan(options, addresses)).toThrow(message);
+  });
+
+  it.each([
+    ["raspberrypi", ["sauna.local", "raspberrypi.local", "localhost"]],
+    ["Sauna.home.arpa", ["sauna.local", "localhost"]],
+    ["bad_name", ["sauna.local", "localhost"]],
+  ])("answers to its mDNS name and, on a machine called %s, to %j", (machine, names) => {
+    expect(hubNames("sauna", machine)).toEqual(names);
   });
 });

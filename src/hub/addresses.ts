@@ -97,12 +97,14 @@ export function isPrivateAddress(address: string | undefined): boolean {
   return /^f[cd][0-9a-f]{2}:/.test(lower) || /^fe[89ab][0-9a-f]:/.test(lower);
 }
 
-/** The hub's names: its mDNS name first, then the machine's own. */
+/**
+ * The hub's names: its mDNS name first, then the machine's own under .local (which the system's
+ * own mDNS responder may answer), and localhost. A bare machine name is left out: the hub's
+ * authority vouches for .local names only.
+ */
 export function hubNames(mdnsName: string, machine = osHostname()): string[] {
-  const names = [`${mdnsName}.local`];
   const short = machine.toLowerCase().split(".")[0];
-  if (short && short !== mdnsName) names.push(short, `${short}.local`);
-  names.push("localhost");
+  const names = [`${mdnsName}.local`, ...(isHostLabel(short) ? [`${short}.local`] : []), "localhost"];
   return [...new Set(names)];
 }
 

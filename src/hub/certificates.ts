@@ -163,7 +163,7 @@ export function coveredBy(pem: string): { names: string[]; addresses: string[] }
   return { names, addresses };
 }
 
-/** Whether a server certificate still serves: from this authority, every name and address in it, not near its end. */
+/** Whether a server certificate still serves: from this authority, for these names and addresses, not near its end. */
 function serverStillServes(
   server: { cert: string },
   ca: { cert: string },
@@ -176,10 +176,15 @@ function serverStillServes(
     const authority = new X509Certificate(ca.cert);
     if (!cert.checkIssued(authority) || !cert.verify(authority.publicKey)) return false;
     if (new Date(cert.validTo).getTime() - now.getTime() < RENEW_BEFORE_MS) return false;
+    // Exactly these: a name or address the hub no longer has is not vouched for any longer either.
     const covered = coveredBy(server.cert);
+    const same = (a: string[], b: string[]) =>
+      [...new Set(a)].sort().join() === [...new Set(b)].sort().join();
     return (
-      names.every((n) => covered.names.includes(n.toLowerCase())) &&
-      addresses.every((a) => covered.addresses.includes(a))
+      same(
+        covered.names,
+        names.map((n) => n.toLowerCase()),
+      ) && same(covered.addresses, addresses)
     );
   } catch {
     return false;

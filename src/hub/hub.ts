@@ -166,8 +166,10 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
       }
     })();
     const who = device ? ` (${shown(device.name, 40)})` : "";
+    const method = shown(req.method ?? "?", 10);
     refusals.line(
-      `refused ${shown(req.method ?? "?", 10)} ${shown(rawPath, 60)} from ${clientOf(req)}${who}: ${refusal.message}`,
+      `refused ${method} ${shown(rawPath, 60)} from ${clientOf(req)}${who}: ${refusal.message}`,
+      `${clientOf(req)} ${method} ${rawPath.split("/")[1] ?? ""} ${refusal.message}`,
     );
     reply(res, refusal.status, `refused: ${refusal.message}\n`);
   };

@@ -72,29 +72,35 @@ export class RequestGate {
   }
 }
 
-/** Log lines of one kind, at most `perWindow` in each window; what is left out is counted in one line. */
+/**
+ * Log lines of one kind, at most `perWindow` in each window and each distinct `key` once in it
+ * (a page that is refused keeps asking: one line tells it); what is left out is counted in one line.
+ */
 export class LogLimiter {
   private count = 0;
   private skipped = 0;
   private windowStart = 0;
+  private readonly keys = new Set<string>();
 
   constructor(
     private readonly log: (line: string) => void,
     private readonly now: () => number,
-    private readonly perWindow = 20,
+    private readonly perWindow = 60,
     private readonly windowMs = 60_000,
   ) {}
 
-  line(text: string): void {
+  line(text: string, key: string = text): void {
     const now = this.now();
     if (now - this.windowStart >= this.windowMs) {
-      if (this.skipped > 0) this.log(`... and ${this.skipped} more like it in the last minute`);
+      if (this.skipped > 0) this.log(`... and ${this.skipped} more like these in the last minute`);
       this.windowStart = now;
       this.count = 0;
       this.skipped = 0;
+      this.keys.clear();
     }
-    if (this.count < this.perWindow) {
+    if (this.count < this.perWindow && !this.keys.has(key)) {
       this.count++;
+      this.keys.add(key);
       this.log(text);
     } else this.skipped++;
   }
