@@ -1,5 +1,6 @@
 // The tests need Debian's protobuf-compiler (protoc), chromium, and mosquitto with openssl
-// for the bridge's broker (TLS certificates made on the spot). Installs them through
+// for the bridge's broker (TLS certificates made on the spot), and NSS's certutil, with which
+// the home hub's browser test makes a phone trust the hub's authority. Installs them through
 // apt when running as root, as Playwright's own dependency installer does; otherwise
 // stops with the one command to run.
 import { execFileSync, spawnSync } from "node:child_process";
@@ -9,6 +10,7 @@ const needed = [
   { bin: "chromium", pkg: "chromium" },
   { bin: "mosquitto", pkg: "mosquitto" },
   { bin: "openssl", pkg: "openssl" },
+  { bin: "certutil", pkg: "libnss3-tools" },
 ];
 
 // mosquitto lives in /usr/sbin, which a user's PATH may lack.

@@ -25,8 +25,6 @@ export interface HubRelayOptions {
   streamsPerDevice?: number;
   maxDatagramBytes?: number;
   log(line: string): void;
-  /** Told of each announcement heard (the in-process bridge listens to them too). */
-  onAnnouncement?(datagram: Datagram): void;
   /** Told when a stream opens, closes or is dropped. */
   onStream?(device: string, event: StreamEvent): void;
 }
@@ -138,6 +136,7 @@ export class HubRelay {
   private readonly discovery: RelaySocket;
   private readonly panels = new AnnouncedSet(256);
   private readonly devices = new Map<string, DeviceRelay>();
+  private readonly listeners = new Set<(datagram: Datagram) => void>();
   private readonly options: Required<
     Pick<HubRelayOptions, "queueLimit" | "streamLimitBytes" | "streamsPerDevice">
   > &
@@ -182,8 +181,14 @@ export class HubRelay {
     }
     if (!port) return;
     this.panels.add(`${datagram.fromIp}:${port}`);
-    this.options.onAnnouncement?.(datagram);
+    for (const listener of [...this.listeners]) listener(datagram);
     for (const device of this.devices.values()) device.hearAnnouncement(datagram);
+  }
+
+  /** Hears every announcement the hub hears (the bridge inside the hub does); answers the end. */
+  onAnnouncement(listener: (datagram: Datagram) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Whether a panel announced itself at this address with this control port. */

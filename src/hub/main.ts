@@ -7,20 +7,18 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import QRCode from "qrcode";
-import { type Bridge, createBridge, DEFAULT_BASE_TOPIC, DEFAULT_DISCOVERY_PREFIX } from "../bridge/bridge";
+import { type Bridge, DEFAULT_BASE_TOPIC, DEFAULT_DISCOVERY_PREFIX } from "../bridge/bridge";
 import { brokerSecrets, brokerUrlProblem, isTlsUrl, readOwnerOnlyFile } from "../bridge/credentials";
 import { topicPrefixProblem } from "../bridge/homeTopics";
 import { PANEL_PORTS } from "../platform/network";
 import { openNodeEncryptedStore } from "../platform/node/nodeEncryptedStore";
-import { createNodeUdpFacility } from "../platform/node/nodeUdp";
-import type { Datagram } from "../platform/node/relay/rules";
 import { createSystemScheduler } from "../platform/scheduler";
 import { chooseLan, hubNames, isHostLabel, isLimitedBroadcast } from "./addresses";
-import { sharedDiscoveryUdp } from "./bridgeUdp";
 import { givenCertificates, type HubCertificates, ownCertificates } from "./certificates";
 import { askHub, type ControlAnswer, serveControl } from "./control";
 import { openDevices } from "./devices";
 import { createHub } from "./hub";
+import { createHubBridge } from "./hubBridge";
 import { announceHub } from "./mdns";
 
 declare const __BRAND__: string | undefined;
@@ -239,7 +237,7 @@ if (values.mqtt !== undefined) {
       onWarning: (message) => log(`bridge registry: ${message}`),
       onError: (error) => log(`writing the bridge registry failed: ${(error as Error).message}`),
     });
-    return createBridge({
+    return createHubBridge({
       broker: {
         url,
         ...secrets,
@@ -252,22 +250,12 @@ if (values.mqtt !== undefined) {
       store,
       systemId,
       pin: process.env.PANEL_PIN || undefined,
-      // The hub's own facility decides where announcement requests really go.
-      lan: true,
-      ports: { discovery: discoveryPort, announceRequest: broadcastPort },
       baseTopic,
       discoveryPrefix,
-      udp: sharedDiscoveryUdp(createNodeUdpFacility(), {
-        discoveryPort,
-        broadcastPort,
-        onAnnouncement: (listener) => {
-          announcementListeners.add(listener);
-          return () => announcementListeners.delete(listener);
-        },
-        sendAnnouncementRequest: (data, requestPort) =>
-          void running.relay.sendAnnouncementRequest(data, lan.broadcast, requestPort),
-        isPanel: (ip, panelPort) => running.relay.isPanel(ip, panelPort),
-      }),
+      relay: running.relay,
+      broadcast: lan.broadcast,
+      discoveryPort,
+      broadcastPort,
       log: (line) => {
         if (values.verbose || !/^(connecting to system|connect reply for)/.test(line)) log(`bridge: ${line}`);
       },
@@ -275,7 +263,6 @@ if (values.mqtt !== undefined) {
     });
   };
 }
-const announcementListeners = new Set<(datagram: Datagram) => void>();
 
 const devices = await openDevices({
   stateDir,
@@ -306,9 +293,6 @@ try {
       discoveryPort,
       broadcast: lan.broadcast,
       broadcastPort,
-      onAnnouncement: (datagram) => {
-        for (const listener of announcementListeners) listener(datagram);
-      },
     },
     staticDir: values.static ?? defaultStatic,
     allowAnyAddress: values["allow-any-address"] ?? false,

@@ -122,6 +122,8 @@ export function createPairing(options: PairingOptions): Pairing {
   return {
     newCode: issue,
     attempt(given) {
+      // With no code in force there is nothing to guess, and nothing to wait for.
+      if (code === undefined && waiting === 0) return Promise.resolve({ result: "void", left: 0 });
       if (waiting >= maxWaiting) return Promise.resolve({ result: "busy", left: maxWrong - wrong });
       waiting++;
       const run = turn.then(async () => {

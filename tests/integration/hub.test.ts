@@ -8,11 +8,14 @@ import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEVICES_FILE } from "../../src/hub/devices";
+import { createHubBridge } from "../../src/hub/hubBridge";
+import { createMemoryStore } from "../../src/platform/storage";
 import { decodeAnnouncement, decodeSaunaToExternal } from "../../src/protocol/panelCodec";
 import { createProtoBufService } from "../../src/protocol/protoBufService";
 import { createPanel, type Panel } from "../../tools/panel/panel";
 import { encodeAnnouncement } from "../../tools/panel/wire";
 import { type HubClient, pairedClient, type StreamReader, startTestHub, type TestHub } from "./hubKit";
+import { connectHub, createBroker, hasMosquitto } from "./mosquittoKit";
 import { freeUdpPort, udpPeer } from "./udpTestKit";
 
 const PIN = "4826";
@@ -373,5 +376,47 @@ describe("the relay for paired devices", () => {
     for (let i = 0; i < 7; i++) statuses.push((await busy.get("/GetData")).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
     expect((await calm.get("/GetData")).status).toBe(200);
+  });
+});
+
+describe.skipIf(!hasMosquitto())("the bridge inside the hub", () => {
+  it("shares the hub's discovery socket and is one more unit at the panel, beside a phone", async () => {
+    const broker = await createBroker();
+    await broker.start();
+    const p = await startPanel({ systemId: 6100 + (process.pid % 100) });
+    const watcher = await connectHub(broker.url, [`sauna/${p.systemId}/#`]);
+    const lines: string[] = [];
+    const bridge = createHubBridge({
+      broker: { url: broker.url },
+      store: createMemoryStore(),
+      systemId: p.systemId,
+      pin: PIN,
+      relay: t.hub.relay,
+      broadcast: "127.255.255.255",
+      discoveryPort: t.discoveryPort,
+      broadcastPort: t.announcePort,
+      connectionPort: await freeUdpPort(),
+      log: (line) => lines.push(line),
+    });
+    try {
+      bridge.start();
+      await watcher.until(`sauna/${p.systemId}/availability`, (v) => v === "online");
+      const phone = await pairedClient(t, "phone");
+      const { stream } = await connectThroughHub(phone);
+      expect(p.units.length).toBe(2);
+      // A command over MQTT reaches the panel, whose report the phone hears too.
+      await watcher.publish(`sauna/${p.systemId}/light/set`, "ON");
+      for (;;) {
+        const report = decodeSaunaToExternal(bytesOf(await nextLine(stream, "connection")));
+        if (report.boolean_value?.some((v) => v.value === true)) break;
+      }
+      await watcher.until(`sauna/${p.systemId}/light`, (v) => v === "ON");
+      expect(lines.join("\n")).not.toMatch(/cannot be bound/);
+      stream.close();
+    } finally {
+      await bridge.stop();
+      await watcher.close();
+      await broker.close();
+    }
   });
 });
