@@ -13,7 +13,14 @@ import { topicPrefixProblem } from "../bridge/homeTopics";
 import { PANEL_PORTS } from "../platform/network";
 import { openNodeEncryptedStore } from "../platform/node/nodeEncryptedStore";
 import { createSystemScheduler } from "../platform/scheduler";
-import { chooseLan, hubNames, isHostLabel, isLimitedBroadcast } from "./addresses";
+import {
+  chooseLan,
+  hubNames,
+  isHostLabel,
+  isLimitedBroadcast,
+  isPrivateAddress,
+  lanAddresses,
+} from "./addresses";
 import { givenCertificates, type HubCertificates, ownCertificates } from "./certificates";
 import { askHub, type ControlAnswer, serveControl } from "./control";
 import { openDevices } from "./devices";
@@ -184,7 +191,17 @@ try {
 if (isLimitedBroadcast(lan.broadcast))
   log("announcement requests go to every network (255.255.255.255), as --broadcast asks");
 
-const addresses = [...new Set([...(lan.interface ? [lan.interface.address] : []), "127.0.0.1"])];
+// The served interface's address first (the one told); the machine's other private ones too, so
+// that a phone coming in over a VPN that ends on this machine reaches it by its address there.
+const addresses = [
+  ...new Set([
+    ...(lan.interface ? [lan.interface.address] : []),
+    ...lanAddresses()
+      .map((a) => a.address)
+      .filter(isPrivateAddress),
+    "127.0.0.1",
+  ]),
+];
 const names = hubNames(mdnsName);
 
 let certificates: HubCertificates;
