@@ -1,6 +1,8 @@
 // Which way imports may point (the README's "Layout" names what each folder holds): each folder
-// of src/ imports only the ones below it, tools/ only the protocol and the platform, and nothing
-// in src/ imports tools/ or the tests. `npm test` runs this check, so a wrong import fails it.
+// of src/ imports only the ones below it, tools/ only the protocol and the platform (the relay
+// that the development proxy and the home hub share lives in src/platform/node/relay for that),
+// code of the page never imports Node's, and nothing in src/ imports tools/ or the tests.
+// `npm test` runs this check, so a wrong import fails it.
 
 /** Folders of src/, each with the folders of src/ it may import besides itself. */
 const layers = {
@@ -35,6 +37,14 @@ module.exports = {
       severity: "error",
       from: { path: "^tools/" },
       to: { path: "^src/", pathNot: "^src/(protocol|platform)/" },
+    },
+    {
+      name: "pages-never-import-node-code",
+      comment:
+        "src/platform/node (Node's sockets, files and the relay that the proxy and the hub share) is for Node programs only",
+      severity: "error",
+      from: { path: "^src/(app|ui|controllers|demo|services|protocol|platform/browser)/" },
+      to: { path: "^src/platform/node/" },
     },
     {
       name: "src-never-imports-tools-or-tests",

@@ -4,13 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createNodeHttpGet } from "../../src/platform/node/nodeHttp";
+// The app names the broadcast with this word in the relay path; the proxy never sends there but to
+// the broadcast address it was started with (the loopback one here).
+import { APP_BROADCAST_ADDRESS as APP_BROADCAST } from "../../src/platform/node/relay/rules";
 import { createSystemScheduler } from "../../src/platform/scheduler";
 import { createEventBus, type PacketRecord } from "../../src/services/shared/eventBus";
 import { createUdpRestProxyService } from "../../src/services/transport/udpRestProxyService";
 import { createProxy, type ProxyOptions, type RunningProxy } from "../../tools/proxy/proxy";
-// The app names the broadcast with this word in the relay path; the proxy never sends there but to
-// the broadcast address it was started with (the loopback one here).
-import { APP_BROADCAST_ADDRESS as APP_BROADCAST } from "../../tools/proxy/relay";
 import { AsyncQueue, freeUdpPort, type UdpPeer, udpPeer } from "./udpTestKit";
 
 interface Answer {

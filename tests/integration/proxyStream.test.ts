@@ -2,6 +2,7 @@ import { type IncomingMessage, request } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { createNodeHttpGet } from "../../src/platform/node/nodeHttp";
 import { createNodeHttpStream } from "../../src/platform/node/nodeHttpStream";
+import type { StreamEvent } from "../../src/platform/node/relay/pushStream";
 import { createSystemScheduler } from "../../src/platform/scheduler";
 import { createEventBus, type PacketRecord } from "../../src/services/shared/eventBus";
 import {
@@ -9,7 +10,6 @@ import {
   type ProxyPushTransport,
 } from "../../src/services/transport/proxyPushTransport";
 import { createProxy, type ProxyOptions, type RunningProxy } from "../../tools/proxy/proxy";
-import type { StreamEvent } from "../../tools/proxy/pushStream";
 import { AsyncQueue, freeUdpPort, type UdpPeer, udpPeer } from "./udpTestKit";
 
 const relay = { "X-Proxy-Request": "1" };

@@ -2,8 +2,8 @@
 
 import { parseArgs } from "node:util";
 import { LAN_BROADCAST, LOOPBACK_BROADCAST, PANEL_PORTS } from "../../src/platform/network";
+import { parsePort } from "../../src/platform/node/relay/rules";
 import { createProxy } from "./proxy";
-import { parsePort } from "./relay";
 
 const USAGE = `Usage: npm run proxy -- [options]
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LAN_BROADCAST } from "../../src/platform/network";
-import { AnnouncedSet, broadcastTarget, parseHex, parsePort } from "./relay";
+import { LAN_BROADCAST } from "../../network";
+import { AnnouncedSet, broadcastTarget, parseHex, parsePort } from "./rules";
 
 describe("relay checks", () => {
   it.each([
