@@ -164,7 +164,11 @@ if (command !== undefined || values.revoke !== undefined) {
   else {
     const width = Math.max(4, ...answer.devices.map((d) => d.name.length));
     process.stdout.write(`${"name".padEnd(width)}  paired            last used\n`);
-    const when = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace("T", " ");
+    const two = (n: number) => String(n).padStart(2, "0");
+    const when = (ms: number) => {
+      const d = new Date(ms);
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+    };
     for (const d of answer.devices)
       process.stdout.write(`${d.name.padEnd(width)}  ${when(d.pairedAt)}  ${when(d.lastUsed)}\n`);
   }
@@ -294,7 +298,11 @@ async function printCode(code: string, expiresAt: number) {
   process.stdout.write(`${qr.trimEnd()}\nvalid until ${new Date(expiresAt).toLocaleTimeString()}\n`);
 }
 
-let printing: Promise<void> = Promise.resolve();
+// Codes are printed after the lines that say where the hub is, the first one included.
+let introduced = () => {};
+let printing = new Promise<void>((resolve) => {
+  introduced = resolve;
+});
 let running: Awaited<ReturnType<typeof createHub>>;
 try {
   running = await createHub({
@@ -355,6 +363,7 @@ if (certificates.caFingerprint) {
 } else log(`own certificate, fingerprint (SHA-256): ${certificates.serverFingerprint}`);
 if (certificates.madeCa) log(`made a new certificate authority in ${stateDir}: phones must trust it once`);
 log(`state in ${stateDir}; app from ${values.static ?? defaultStatic}`);
+introduced();
 await printing;
 bridge?.start();
 
