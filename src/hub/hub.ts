@@ -108,7 +108,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
       if (size > limit) {
         clearTimeout(timer);
         reject(new Refusal(413, `request body larger than ${limit} bytes`));
-        req.destroy();
+        req.pause();
         return;
       }
       chunks.push(chunk);
@@ -326,6 +326,8 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
           res.destroy();
           return;
         }
+        // A body left unread (too large) is not waited for: the answer goes out, then the connection ends.
+        if (!req.complete) res.once("finish", () => req.socket.destroy());
         if (error instanceof Refusal)
           refuse(req, res, error, (error as Refusal & { device?: DeviceRecord }).device);
         else {

@@ -163,7 +163,8 @@ describe("pairing", () => {
   it.each([
     ["a foreign Origin", { Origin: "https://evil.example" }, 403, "foreign Origin"],
     ["a form post", { "Content-Type": "application/x-www-form-urlencoded" }, 415, "application/json"],
-  ])("refuses a pairing attempt with %s", async (_case, extra, status, reason) => {
+    ["a body beyond its bound", {}, 413, "larger than 1024 bytes", "x".repeat(2000)],
+  ])("refuses a pairing attempt with %s", async (_case, extra, status, reason, name = "x") => {
     const client = t.client();
     const headers = client.pageHeaders({
       "Content-Type": "application/json",
@@ -174,7 +175,7 @@ describe("pairing", () => {
       "POST",
       "/hub/pairing",
       headers,
-      JSON.stringify({ code: t.codes[0], name: "x" }),
+      JSON.stringify({ code: t.codes[0], name }),
     );
     expect(answer.status).toBe(status);
     expect(answer.body).toContain(reason);
@@ -366,6 +367,19 @@ describe("the relay for paired devices", () => {
     await sender.close();
     quickStream.close();
     slowStream.close();
+  });
+
+  it("keeps a device's newest streams within its bound, closing the oldest", async () => {
+    const client = await pairedClient(t);
+    const streams: StreamReader[] = [];
+    for (let i = 0; i < 5; i++) {
+      const stream = await client.stream();
+      await stream.lines.next();
+      streams.push(stream);
+    }
+    await streams[0].ended;
+    expect(t.hub.relay.streamCount).toBe(4);
+    for (const stream of streams) stream.close();
   });
 
   it("bounds a device's requests per second, on its own", async () => {
