@@ -7,7 +7,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import QRCode from "qrcode";
-import { type Bridge, DEFAULT_BASE_TOPIC, DEFAULT_DISCOVERY_PREFIX } from "../bridge/bridge";
+import { type Bridge, DEFAULT_BASE_TOPIC, DEFAULT_DISCOVERY_PREFIX, isWebAddress } from "../bridge/bridge";
 import { brokerSecrets, brokerUrlProblem, isTlsUrl, readOwnerOnlyFile } from "../bridge/credentials";
 import { topicPrefixProblem } from "../bridge/homeTopics";
 import { PANEL_PORTS } from "../platform/network";
@@ -64,10 +64,11 @@ const help = `Home hub: the sauna app for every phone in the house, paired, over
 
   With --mqtt the home automation bridge runs in the same process (see the bridge's --help):
   --mqtt <url>             the broker; mqtts:// for TLS
-  --system-id <n>, --base-topic <t>, --discovery-prefix <p>, --no-discovery,
+  --system-id <n>, --all, --base-topic <t>, --discovery-prefix <p>, --no-discovery,
   --credentials-file <f>, --mqtt-ca <f>, --mqtt-cert <f>, --mqtt-key <f>, --mqtt-insecure,
-  --client-id <id>         as the bridge's --system-id ... and --ca, --cert, --key, --insecure
-  Environment: PANEL_PIN, MQTT_USERNAME, MQTT_PASSWORD as for the bridge.
+  --client-id <id>, --support-url <url>
+                           as the bridge's --system-id ... and --ca, --cert, --key, --insecure
+  Environment: PANEL_PIN, PANEL_PIN_<system id>, MQTT_USERNAME, MQTT_PASSWORD as for the bridge.
 `;
 
 function fail(message: string): never {
@@ -95,6 +96,8 @@ function parse() {
       revoke: { type: "string" },
       mqtt: { type: "string" },
       "system-id": { type: "string" },
+      all: { type: "boolean" },
+      "support-url": { type: "string" },
       "base-topic": { type: "string" },
       "discovery-prefix": { type: "string" },
       "no-discovery": { type: "boolean" },
@@ -240,6 +243,11 @@ if (values.mqtt !== undefined) {
   if (!isTlsUrl(url) && tlsFiles)
     fail("--mqtt-ca, --mqtt-cert, --mqtt-key and --mqtt-insecure need mqtts:// or wss://");
   const systemId = whole(values["system-id"], "system-id", 0, 2 ** 32 - 1);
+  const all = values.all === true;
+  if (all && systemId !== undefined) fail("--all and --system-id exclude each other");
+  const supportUrl = values["support-url"];
+  if (supportUrl !== undefined && !isWebAddress(supportUrl))
+    fail("--support-url needs an http:// or https:// address");
   let secrets: Awaited<ReturnType<typeof brokerSecrets>>;
   let ca: Buffer | undefined;
   let cert: Buffer | undefined;
@@ -270,7 +278,10 @@ if (values.mqtt !== undefined) {
       },
       store,
       systemId,
+      all,
       pin: process.env.PANEL_PIN || undefined,
+      pinFor: (id) => process.env[`PANEL_PIN_${id}`] || undefined,
+      supportUrl,
       baseTopic,
       discoveryPrefix,
       relay: running.relay,
