@@ -52,6 +52,8 @@ export const configStates: StateEntry[] = [
     name: "tab.pairing",
     route: "/pairing",
     tab: "Configurations",
+    // Only a page of the home hub has anything to pair with.
+    redirect: (app) => (app.hubPairing ? undefined : "tab.configurations"),
     load: () => import("./pairingScreens").then((m) => m.pairingScreen),
   }),
   lazyState({
