@@ -225,7 +225,9 @@ describe("commands", () => {
   });
 
   it("a deletion with index 22 sends nothing, with index 5 an invalid item", async () => {
-    const { app, panel } = await start();
+    // Each sent once: on a busy machine a report can come after the resend deadline, and a
+    // resend is not what this test is about.
+    const { app, panel } = await start({}, { confirm: false });
     await connect(app, panel);
     const item = (index: number) => ({
       index,

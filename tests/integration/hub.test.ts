@@ -151,13 +151,20 @@ describe("pairing", () => {
 
   it("takes attempts one at a time and refuses what waits beyond its bound", async () => {
     await t.close();
-    t = await startTestHub({ pairing: { delayMs: 20, maxDelayMs: 20, maxWaiting: 3 } });
+    // A wait after a wrong code far longer than the test: the first attempt is judged at once,
+    // the next three wait their turn however late they arrive, and every further one is busy.
+    t = await startTestHub({ pairing: { delayMs: 600_000, maxDelayMs: 600_000, maxWaiting: 3 } });
     const client = t.client();
-    const attempts = await Promise.all(Array.from({ length: 12 }, () => client.pair("12")));
-    const statuses = attempts.map((a) => a.status);
-    expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(0);
-    // However many came at once, no more than five were judged wrong before the code went void.
-    expect(statuses.filter((s) => s === 403).length).toBeLessThanOrEqual(4);
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++)
+      void client.pair("12").then(
+        (a) => statuses.push(a.status),
+        () => {},
+      );
+    await expect.poll(() => statuses.length, { timeout: 10_000 }).toBe(9);
+    expect(statuses.filter((s) => s === 429).length).toBe(8);
+    // One wrong code judged; the three waiting are not judged before their turn.
+    expect(statuses.filter((s) => s === 403).length).toBe(1);
   });
 
   it.each([
