@@ -4,7 +4,10 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { createBrand } from "./src/services/shared/brand";
+import { appShellPlugin } from "./tools/build/appShellPlugin";
 import { earlyScriptPlugin } from "./tools/build/earlyScriptPlugin";
+import { precompressPlugin } from "./tools/build/precompressPlugin";
 import { licencePlugin } from "./tools/licences/licencePlugin";
 
 const BRANDS = ["varmo", "kaskel", "pirtex", "sorvix", "brundal"];
@@ -13,6 +16,11 @@ if (!BRANDS.includes(brand)) throw new Error(`unknown BRAND "${brand}"; one of $
 const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
   version: string;
 };
+/** The version the app shows; the package's unless a release names another. */
+const version = process.env.APP_VERSION || pkg.version;
+const appName = createBrand(brand).AppName;
+const styleSheet = resolve(import.meta.dirname, `src/ui/styles/${brand}.css`);
+const publicDir = resolve(import.meta.dirname, "src/ui/public");
 
 /** UDP ports of the app as JSON ({"discovery":..,"announceRequest":..,"connection":..}); the standard ones by default. */
 const udpPorts = process.env.APP_UDP_PORTS ?? "";
@@ -20,15 +28,15 @@ const udpPorts = process.env.APP_UDP_PORTS ?? "";
 export default defineConfig({
   root: resolve(import.meta.dirname, "src/ui/page"),
   base: "./",
-  publicDir: resolve(import.meta.dirname, "src/ui/public"),
+  publicDir,
   define: {
     __BRAND__: JSON.stringify(brand),
-    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_VERSION__: JSON.stringify(version),
     __UDP_PORTS__: JSON.stringify(udpPorts),
   },
   resolve: {
     alias: {
-      "brand-style.css": resolve(import.meta.dirname, `src/ui/styles/${brand}.css`),
+      "brand-style.css": styleSheet,
       long: resolve(import.meta.dirname, "tools/build/noLong.js"),
     },
   },
@@ -45,5 +53,16 @@ export default defineConfig({
   plugins: [
     earlyScriptPlugin("storeOpening", resolve(import.meta.dirname, "src/platform/browser/storeOpening.ts")),
     licencePlugin(),
+    appShellPlugin({
+      brand,
+      brands: BRANDS,
+      name: appName,
+      shortName: appName.split(" ")[0],
+      description: `${appName}: your sauna, steam bath or combi bath at hand on the local network`,
+      styleSheet,
+      publicDir,
+      serviceWorker: resolve(import.meta.dirname, "src/platform/browser/serviceWorker.ts"),
+    }),
+    precompressPlugin(),
   ],
 });

@@ -18,6 +18,7 @@ import type { DataSource, LiveData } from "../services/live/liveData";
 import type { MessageHandlerService } from "../services/live/messageHandlerService";
 import type { TempHumidityService } from "../services/live/tempHumidityService";
 import type { SaunaService } from "../services/registry/saunaService";
+import type { AppUpdateOffer } from "../services/shared/appUpdateOffer";
 import type { Brand } from "../services/shared/brand";
 import type { EventBus } from "../services/shared/eventBus";
 import type { IntervalService } from "../services/shared/intervalService";
@@ -58,6 +59,8 @@ export interface AppServices {
   readonly touchFeedback: () => void;
   /** Height of the device screen in pixels. */
   readonly screenHeight: () => number;
+  /** The offer of a new version of the app, once one has been fetched. */
+  readonly appUpdate: AppUpdateOffer;
 
   // Screens take what they need from these through narrow interfaces of their own.
   readonly protoBufService: ProtoBufService;

@@ -13,6 +13,7 @@ import { createConnectionHealthService } from "../services/connection/connection
 import { type CoreParts, createConnectionCore } from "../services/core/connectionCore";
 import { createBathInsight } from "../services/insight/bathInsight";
 import { createTempHumidityService } from "../services/live/tempHumidityService";
+import { createAppUpdateOffer } from "../services/shared/appUpdateOffer";
 import { createTextService } from "../services/texts/textService";
 import { createUserMessageService } from "../services/texts/userMessageService";
 import { createProxyPushTransport } from "../services/transport/proxyPushTransport";
@@ -160,6 +161,7 @@ export function createApplication(platform: Platform, options: { states?: StateE
     text: (s) => textService.getTranslatedText(s),
   });
   const contentCloak = createContentCloak({ scheduler, bus });
+  const appUpdate = createAppUpdateOffer({ updates: platform.updates, scheduler, lifecycle });
   const shell = createShellState();
 
   // The router needs the services to make controllers, and the services hold the router's
@@ -194,6 +196,7 @@ export function createApplication(platform: Platform, options: { states?: StateE
     liveData,
     screenHeight: () => platform.screenHeight(),
     touchFeedback: () => platform.touchFeedback?.(),
+    appUpdate,
     protoBufService,
     dataService,
     saunaService,
@@ -232,6 +235,7 @@ export function createApplication(platform: Platform, options: { states?: StateE
   core.own(() => bathInsight.dispose());
   core.own(() => connectionHealth.dispose());
   core.own(() => userMessageService.dispose());
+  core.own(() => appUpdate.dispose());
   core.own(() => theRouter.dispose());
 
   const tornDownListeners = new Set<() => void>();

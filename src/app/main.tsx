@@ -12,6 +12,7 @@ import { createBrowserHttpStream } from "../platform/browser/browserHttpStream";
 import { createBrowserLifecycle } from "../platform/browser/browserLifecycle";
 import { createBrowserPairing } from "../platform/browser/browserPairing";
 import { createLocalStore } from "../platform/browser/localStore";
+import { createServiceWorkerUpdates } from "../platform/browser/serviceWorkerUpdates";
 import { createSystemScheduler } from "../platform/scheduler";
 import { brand } from "../services/shared/brand";
 import { Shell } from "../ui/Shell";
@@ -65,6 +66,9 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
+// Lives as long as the page, beside the instances that come and go with its visibility.
+const updates = createServiceWorkerUpdates(window);
+
 async function boot() {
   const lifecycle = createBrowserLifecycle(window);
   const store = createLocalStore(window.localStorage);
@@ -96,6 +100,7 @@ async function boot() {
     screenHeight: () => window.innerHeight,
     touchFeedback: () => addAndroidActiveButton(document, navigator.userAgent),
     ports: buildPorts(),
+    updates,
   };
 
   let root = document.getElementById("app") as HTMLElement;

@@ -1,6 +1,7 @@
 // What a host (browser page, native shell, Node test) gives the application.
 
 import type { SimulatorFactory } from "../demo/simulator";
+import type { AppUpdates } from "../platform/appUpdates";
 import type { HttpGet } from "../platform/http";
 import type { HttpStream } from "../platform/httpStream";
 import type { HubPairing } from "../platform/hubPairing";
@@ -58,6 +59,8 @@ export interface Platform {
   screenHeight(): number;
   /** Press feedback on the controls now on the page. */
   touchFeedback?(): void;
+  /** New versions of the app, where the host fetches them in the background. */
+  updates?: AppUpdates;
   /** UDP ports of the application; the standard ones where not given. */
   ports?: Partial<{ discovery: number; announceRequest: number; connection: number }>;
 }

@@ -3,6 +3,7 @@
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { Scheduler } from "../platform/scheduler";
+import type { AppUpdateOffer } from "../services/shared/appUpdateOffer";
 import type { Brand } from "../services/shared/brand";
 import type { TextService } from "../services/texts/textService";
 import type { UserMessageService } from "../services/texts/userMessageService";
@@ -13,6 +14,7 @@ import { PopoverView } from "./PopoverView";
 import { buildHash, type Navigator, type Page, type Router, TABS } from "./router";
 import type { ViewEntry } from "./screenProps";
 import type { ShellState } from "./shellState";
+import { UpdateOffer } from "./UpdateOffer";
 import { useController } from "./useController";
 import { ViewProvider, type ViewServices } from "./viewContext";
 
@@ -30,6 +32,7 @@ export interface ShellServices {
   readonly navigator: Navigator;
   readonly scheduler: Pick<Scheduler, "setTimeout" | "clearTimeout">;
   readonly touchFeedback: () => void;
+  readonly appUpdate: AppUpdateOffer;
 }
 
 /** Set on the shown screen once its entry is over: uncloaked, and its slide-in ended. */
@@ -123,6 +126,7 @@ export function Shell({ app, router }: { app: ShellServices; router: Router<View
           );
         })}
       </nav>
+      <UpdateOffer offer={app.appUpdate} text={t} inert={popoverOpen} />
       <PopoverView service={app.userMessageService} text={t} />
     </div>
   );

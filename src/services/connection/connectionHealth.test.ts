@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSystemScheduler } from "../../platform/scheduler";
 import { createEventBus } from "../shared/eventBus";
 import type { ComState } from "./comService";
-import { connectionHealth, createConnectionHealthService, type HealthInput } from "./connectionHealth";
+import {
+  connectionHealth,
+  createConnectionHealthService,
+  type HealthInput,
+  RELAY_OUT_OF_REACH,
+} from "./connectionHealth";
 
 const NOW = Date.UTC(2026, 0, 1, 12);
 
@@ -41,6 +46,22 @@ describe("the health line", () => {
       { phase: "connected", lastReport: NOW - 11_000 },
       { staleSeconds: 11 },
     ],
+    [
+      "the relay out of reach while searching",
+      { phase: "searching", relayReachable: false },
+      { line: RELAY_OUT_OF_REACH },
+    ],
+    [
+      "the relay out of reach while connected: nothing can arrive",
+      { phase: "connected", lastReport: NOW - 1_000, relayReachable: false },
+      { line: RELAY_OUT_OF_REACH },
+    ],
+    [
+      "the relay out of reach before start-up has listened",
+      { phase: "starting", relayReachable: false },
+      { line: RELAY_OUT_OF_REACH },
+    ],
+    ["demo mode needs no relay", { phase: "demo", relayReachable: false }, { line: "Demo" }],
   ])("%s", (_name, input, expected) => {
     expect(connectionHealth({ phase: "idle", lastReport: undefined, now: NOW, ...input })).toEqual(expected);
   });
@@ -89,6 +110,21 @@ describe("the health service", () => {
     state.lastReport = Date.now();
     bus.emit("dataChanged");
     expect(health.get()).toEqual({});
+  });
+
+  it("says so while the relay does not answer, and goes back to the phase once it does", () => {
+    const { bus, state, seen } = setup();
+    state.phase = "searching";
+    bus.emit("connectionChanged");
+    bus.emit("relayReachChanged", false);
+    state.phase = "idle";
+    bus.emit("connectionChanged");
+    bus.emit("relayReachChanged", true);
+    expect(seen).toEqual([
+      "Searching for your sauna",
+      RELAY_OUT_OF_REACH,
+      "Not connected: Configurations → Network",
+    ]);
   });
 
   it("counts the age of a lost connection up each second", () => {

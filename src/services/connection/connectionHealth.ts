@@ -15,6 +15,8 @@ export interface HealthInput {
   systemName?: string;
   /** The panel's communication time-out in seconds, once connected. */
   timeOutS?: number;
+  /** False while the relay that carries the datagrams (the proxy, the hub) does not answer. */
+  relayReachable?: boolean;
 }
 
 export interface Health {
@@ -26,8 +28,12 @@ export interface Health {
 
 const seconds = (ms: number) => Math.max(0, Math.floor(ms / 1000));
 
+/** The app's own server is out of reach: nothing the panel says can arrive, whatever the phase. */
+export const RELAY_OUT_OF_REACH = "Offline: the app's server is out of reach";
+
 export function connectionHealth(input: HealthInput): Health {
   const age = input.lastReport === undefined ? undefined : seconds(input.now - input.lastReport);
+  if (input.relayReachable === false && input.phase !== "demo") return { line: RELAY_OUT_OF_REACH };
   switch (input.phase) {
     case "demo":
       return { line: "Demo" };
@@ -81,6 +87,7 @@ const TICK_MS = 1000;
 export function createConnectionHealthService(deps: ConnectionHealthDeps): ConnectionHealthService {
   const timers = createTimerGroup(deps.scheduler);
   const listeners = new Set<() => void>();
+  let relayReachable = true;
   let health = compute();
   let key = JSON.stringify(health);
   let ticking = false;
@@ -94,6 +101,7 @@ export function createConnectionHealthService(deps: ConnectionHealthDeps): Conne
       now: deps.scheduler.now(),
       systemName: record?.system_name,
       timeOutS: record?.communication_time_out,
+      relayReachable,
     });
   }
 
@@ -122,6 +130,10 @@ export function createConnectionHealthService(deps: ConnectionHealthDeps): Conne
     deps.bus.on("connectionChanged", update),
     deps.bus.on("dataChanged", update),
     deps.bus.on("saunaChanged", update),
+    deps.bus.on("relayReachChanged", (reachable) => {
+      relayReachable = reachable;
+      update();
+    }),
   ];
 
   return {

@@ -31,6 +31,8 @@ export interface EventMap {
   uncloak: [];
   packetReceivedEvent: [packet: PacketRecord];
   packetReceivedBroadcastEvent: [packet: PacketRecord];
+  /** The relay (the proxy or the hub that carries the datagrams) answered again, or stopped answering. */
+  relayReachChanged: [reachable: boolean];
 }
 
 export type EventName = keyof EventMap;
@@ -51,6 +53,7 @@ export const Events = {
   uncloak: "uncloak",
   packetReceivedEvent: "packetReceivedEvent",
   packetReceivedBroadcastEvent: "packetReceivedBroadcastEvent",
+  relayReachChanged: "relayReachChanged",
 } as const satisfies { [K in EventName]: K };
 
 export type Unsubscribe = () => void;

@@ -121,11 +121,14 @@ export function createProxyPushTransport(deps: ProxyPushTransportDeps): ProxyPus
     retry = undefined;
     let buffer = "";
     let greetedHere = false;
+    let answered = false;
     closeStream = stream.open(
       STREAM_PATH,
       { ...PROXY_REQUEST_HEADERS },
       {
         head(head) {
+          answered = true;
+          relay.noteReach(true);
           if (!offersStream(head)) fallBack();
         },
         text(piece) {
@@ -155,7 +158,11 @@ export function createProxyPushTransport(deps: ProxyPushTransportDeps): ProxyPus
             } else fallBack();
           }
         },
-        end: () => broken(),
+        end: () => {
+          // A stream that never got an answer found no relay; one that ended after its answer did.
+          if (!answered) relay.noteReach(false);
+          broken();
+        },
       },
     );
   };

@@ -25,14 +25,21 @@ function fakeHttp() {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-function setup() {
+function setup(options: { polling?: boolean } = {}) {
   const fake = fakeHttp();
   const bus = createEventBus();
-  const proxy = createUdpRestProxyService({ http: fake.http, bus, scheduler: createSystemScheduler() });
+  const proxy = createUdpRestProxyService({
+    http: fake.http,
+    bus,
+    scheduler: createSystemScheduler(),
+    ...options,
+  });
   const events: Array<[string, PacketRecord]> = [];
   proxy.packetReceived((p) => events.push(["connection", p]));
   proxy.packetReceivedBroadcast((p) => events.push(["discovery", p]));
-  return { ...fake, proxy, events };
+  const reach: boolean[] = [];
+  bus.on("relayReachChanged", (reachable) => reach.push(reachable));
+  return { ...fake, proxy, events, reach };
 }
 
 beforeEach(() => {
@@ -146,6 +153,38 @@ describe("udpRestProxyService completions", () => {
     calls[0].resolve({ status: 200, body: "" });
     await flush();
     expect(proxy.isBroadcastOpen()).toBe(false);
+  });
+});
+
+describe("udpRestProxyService reach of the relay", () => {
+  it("tells when the relay stops answering and when it answers again, any status counting as an answer", async () => {
+    const { proxy, calls, reach } = setup({ polling: false });
+    proxy.sendPacket(new Uint8Array([1]), "127.0.0.1", 5000);
+    calls[0].reject(new Error("refused"));
+    proxy.sendPacket(new Uint8Array([2]), "127.0.0.1", 5000);
+    calls[1].reject(new Error("refused"));
+    await flush();
+    expect([reach, proxy.reachable()]).toEqual([[false], false]);
+    proxy.sendPacket(new Uint8Array([3]), "127.0.0.1", 5000);
+    calls[2].resolve({ status: 409, body: "connection socket not open" });
+    await flush();
+    expect([reach, proxy.reachable()]).toEqual([[false, true], true]);
+  });
+
+  it("asks again, with its completion, for the sockets whose start found no relay once it is back; not for stopped ones", async () => {
+    const { proxy, calls, paths } = setup({ polling: false });
+    let connected = 0;
+    proxy.startListen(51112, () => connected++);
+    proxy.startListenBroadcast(54377);
+    proxy.stopListenBroadcast();
+    calls[0].reject(new Error("refused"));
+    calls[1].reject(new Error("refused"));
+    await flush();
+    proxy.noteReach(true);
+    expect(paths().slice(3)).toEqual(["/StartListen/51112"]);
+    calls[3].resolve({ status: 200, body: "ok" });
+    await flush();
+    expect(connected).toBe(1);
   });
 });
 

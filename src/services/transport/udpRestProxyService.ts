@@ -20,6 +20,14 @@ export interface UdpRestProxyServiceDeps {
 export interface UdpRestProxyService extends Transport {
   /** Runs or stops the pollers of the open socket kinds. */
   setPolling(on: boolean): void;
+  /**
+   * Told of an answer (true) or of a request that got none (false) outside this service's own
+   * requests, such as the push stream's. Once the relay answers again after a silence, the
+   * sockets whose opening it never answered are asked for again.
+   */
+  noteReach(answered: boolean): void;
+  /** Whether the relay answered the last request (true until one goes unanswered). */
+  reachable(): boolean;
 }
 
 /** The proxy refuses relay requests without it, so that a foreign web page needs a preflight. */
@@ -73,6 +81,9 @@ type Kind = {
   /** Counts starts and stops, so that a late answer to an outdated start changes nothing. */
   generation: number;
   open: boolean;
+  /** The port of a start that got no answer at all, to ask for again when the relay is back. */
+  unanswered: number | undefined;
+  completion: (() => void) | undefined;
 };
 
 export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRestProxyService {
@@ -90,6 +101,8 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
     listening: false,
     generation: 0,
     open: false,
+    unanswered: undefined,
+    completion: undefined,
   };
   const discovery: Kind = {
     event: "packetReceivedBroadcastEvent",
@@ -101,9 +114,35 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
     listening: false,
     generation: 0,
     open: false,
+    unanswered: undefined,
+    completion: undefined,
   };
 
-  const request = (path: string) => http.get(path, { ...PROXY_REQUEST_HEADERS });
+  let reachable = true;
+  // Sockets asked for while the relay was out of reach: asked again once it answers.
+  const noteReach = (answered: boolean) => {
+    if (answered === reachable) return;
+    reachable = answered;
+    bus.emit("relayReachChanged", answered);
+    if (!answered) return;
+    for (const kind of [connection, discovery])
+      if (kind.listening && !kind.open && kind.unanswered !== undefined)
+        start(kind, kind.unanswered, kind.completion);
+  };
+
+  // Any answer, whatever its status, says the relay is there; a request that fails outright
+  // (refused, no route, timed out) says it is not.
+  const request = (path: string) =>
+    http.get(path, { ...PROXY_REQUEST_HEADERS }).then(
+      (response) => {
+        noteReach(true);
+        return response;
+      },
+      (error: unknown) => {
+        noteReach(false);
+        throw error;
+      },
+    );
 
   // Fire and forget: a failed request is simply lost.
   const fire = (path: string) => {
@@ -137,9 +176,11 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
     );
   };
 
-  const start = (kind: Kind, port: number, completion?: () => void) => {
+  function start(kind: Kind, port: number, completion?: () => void) {
     const generation = ++kind.generation;
     kind.open = false;
+    kind.unanswered = undefined;
+    kind.completion = completion;
     cancelPoller(kind);
     kind.listening = true;
     syncPoller(kind);
@@ -154,14 +195,18 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
           console.error("socket completion failed", error);
         }
       },
-      () => {},
+      () => {
+        if (generation === kind.generation) kind.unanswered = port;
+      },
     );
-  };
+  }
 
   const stop = (kind: Kind) => {
     kind.generation++;
     kind.open = false;
     kind.listening = false;
+    kind.unanswered = undefined;
+    kind.completion = undefined;
     cancelPoller(kind);
     fire(kind.stopPath());
   };
@@ -193,6 +238,8 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
       // The proxy's sockets are not the application's; there is nothing to reset.
     },
     isBroadcastOpen: () => discovery.open,
+    noteReach,
+    reachable: () => reachable,
     setPolling(on) {
       pollingOn = on;
       syncPoller(connection);
