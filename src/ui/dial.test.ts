@@ -189,14 +189,14 @@ describe("drawing", () => {
 describe("sizing", () => {
   const square = (width: number) => ({
     getBoundingClientRect: () => ({ width }),
-    style: { height: "", marginTop: "" },
+    style: { height: "" },
   });
 
-  it("makes the dial square, centres it and fits the value text", () => {
+  it("makes the dial square and fits the value text", () => {
     const sq = square(200);
     const text = { style: { lineHeight: "", height: "" } };
     setSize([{ square: sq, text }]);
-    expect(sq.style).toEqual({ height: "200px", marginTop: "-100px" });
+    expect(sq.style).toEqual({ height: "200px" });
     expect(text.style).toEqual({ lineHeight: "168px", height: "168px" });
   });
 

@@ -158,14 +158,18 @@ export function drawGraphs(surfaces: Surfaces, colour: string | undefined, v: Di
 
 export interface SizedSquare {
   getBoundingClientRect(): { width: number };
-  style: { height: string; marginTop: string };
+  style: { height: string };
 }
 
 export interface SizedText {
   style: { lineHeight: string; height: string };
 }
 
-/** Makes each dial square, centres it in its block and fits the current-value text in its inner ring. */
+/**
+ * Makes each dial square and fits the current-value text in its inner ring. The style sheet
+ * lays out the same from the first paint (square, centred, text of the ring's height), so that
+ * nothing moves when this runs; it holds the sizes where a layout changes underneath.
+ */
 export function setSize(dials: ReadonlyArray<{ square: SizedSquare | null; text: SizedText | null }>): void {
   for (const { square, text } of dials) {
     if (!square) continue;
@@ -178,7 +182,6 @@ export function setSize(dials: ReadonlyArray<{ square: SizedSquare | null; text:
       if (style[name] !== value) style[name] = value;
     };
     set(square.style, "height", `${w}px`);
-    set(square.style, "marginTop", `${-w / 2}px`);
     if (text) {
       set(text.style, "lineHeight", `${0.84 * w}px`);
       set(text.style, "height", `${0.84 * w}px`);

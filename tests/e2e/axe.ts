@@ -14,13 +14,16 @@ export interface AxeViolation {
   nodes: string[];
 }
 
-/** The violations within `selector` (the whole page by default); [] when there are none. */
-export async function axeViolations(page: Page, selector = "body"): Promise<AxeViolation[]> {
+/**
+ * The violations within `selector`, by default the whole document, its head included (the
+ * viewport's zoom, the language, the title); [] when there are none.
+ */
+export async function axeViolations(page: Page, selector?: string): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   return page.evaluate(async (scope) => {
     // biome-ignore lint/suspicious/noExplicitAny: axe is injected into the page at run time
     const axe = (window as any).axe;
-    const result = await axe.run(scope, {
+    const result = await axe.run(scope ?? document, {
       runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"] },
     });
     return result.violations.map((v: { id: string; help: string; nodes: { target: string[] }[] }) => ({
