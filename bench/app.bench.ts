@@ -4,7 +4,7 @@
 // the page spends in demo mode and connected idle, with datagrams pushed by the proxy and
 // with the 50 ms pollers.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
@@ -27,6 +27,8 @@ const IDLE_SECONDS = 10;
 const PAINT_RUNS = 61;
 
 const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+/** What the proxy sends a browser that takes brotli: the build's copy, or the file where it made none. */
+const served = (path: string) => (existsSync(`${path}.br`) ? statSync(`${path}.br`) : statSync(path)).size;
 
 /** What the page loads before anything else: its entry, what the entry imports (preloaded), its style sheets. */
 function firstLoadFiles(dir: string): Set<string> {
@@ -41,11 +43,14 @@ function sizes(dir: string, brand: string, figures: Record<string, number>) {
   const first = firstLoadFiles(dir);
   let firstJs = 0;
   let firstCss = 0;
+  let firstServed = served(join(dir, "index.html"));
   let lazyCss = 0;
   const lazy: Array<[string, number]> = [];
   for (const name of readdirSync(join(dir, "assets")).sort()) {
     const path = join(dir, "assets", name);
     const atFirst = first.has(`assets/${name}`);
+    if (atFirst) firstServed += served(path);
+    if (name.endsWith(".br") || name.endsWith(".gz")) continue;
     if (name.endsWith(".css")) {
       if (atFirst) firstCss += gz(path);
       else lazyCss += gz(path);
@@ -56,6 +61,7 @@ function sizes(dir: string, brand: string, figures: Record<string, number>) {
   }
   figures[`app.first load ${brand} js (KB gzip)`] = firstJs / 1024;
   figures[`app.first load ${brand} css (KB gzip)`] = firstCss / 1024;
+  figures[`app.first load ${brand} page, js and css as served (KB brotli)`] = firstServed / 1024;
   figures[`app.lazy chunks ${brand} js (KB gzip)`] = lazy.reduce((sum, [, size]) => sum + size, 0) / 1024;
   figures[`app.lazy chunks ${brand} css (KB gzip)`] = lazyCss / 1024;
   if (brand === "varmo")

@@ -19,6 +19,8 @@ declare const NETWORK_ONLY: readonly string[];
 /** What the page sends to let the waiting worker in. */
 export const TAKE_UPDATE = "take-update";
 export const CACHE_PREFIX = "app-";
+/** The build's names for content-hashed files: a name, a dash, eight or more characters of hash. */
+const HASHED_NAME = /^assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/i;
 
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -76,9 +78,16 @@ function start(sw: WorkerScope): void {
             .catch(() => {});
         }
         const cache = await caches.open(cacheName);
-        // Past the HTTP cache: every file comes from the build being installed.
+        // A file whose name carries its hash is the same wherever it comes from, so the page's
+        // own first load is taken from the HTTP cache; any other file is fetched anew, from the
+        // build being installed.
         await cache.addAll(
-          [...files].map((path) => new Request(new URL(path, sw.registration.scope), { cache: "reload" })),
+          [...files].map(
+            (path) =>
+              new Request(new URL(path, sw.registration.scope), {
+                cache: HASHED_NAME.test(path) ? "default" : "reload",
+              }),
+          ),
         );
       })(),
     );
