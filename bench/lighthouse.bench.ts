@@ -9,7 +9,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { BRAND_WORDS } from "../src/services/brand";
+import { BRAND_WORDS } from "../src/services/shared/brand";
 import { buildApp, freePorts } from "../tests/e2e/harness";
 import { freeUdpPort } from "../tests/integration/udpTestKit";
 import { createPanel } from "../tools/panel/panel";

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { BRAND_WORDS, createBrand } from "../../src/services/brand";
+import { BRAND_WORDS, createBrand } from "../../src/services/shared/brand";
 import { RECEIVE, shown, startWorld, type World } from "./harness";
 import { keptOnDevice } from "./keptOnDevice";
 

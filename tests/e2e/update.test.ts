@@ -4,7 +4,7 @@
 import { rmSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { UPDATE_CHECK_MS } from "../../src/services/appUpdateOffer";
+import { UPDATE_CHECK_MS } from "../../src/services/shared/appUpdateOffer";
 import { axeViolations } from "./axe";
 import { poll } from "./configSteps";
 import {

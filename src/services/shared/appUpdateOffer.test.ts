@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppUpdates } from "../platform/appUpdates";
-import { createSystemScheduler } from "../platform/scheduler";
+import type { AppUpdates } from "../../platform/appUpdates";
+import { createSystemScheduler } from "../../platform/scheduler";
 import { createAppUpdateOffer, UPDATE_CHECK_MS } from "./appUpdateOffer";
 
 function fakeUpdates() {
