@@ -3,7 +3,8 @@
 // a substitute panel on loopback). Lighthouse is fetched on first use at the pinned version,
 // never installed with the project, and drives Debian's Chromium.
 //
-//     npm run bench -- lighthouse          (LIGHTHOUSE_BRANDS=varmo for one brand)
+//     npm run bench -- lighthouse          (LIGHTHOUSE_BRANDS=varmo for one brand,
+//                                           LIGHTHOUSE_RUNS=5 for more runs of each)
 
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -17,6 +18,13 @@ import { createProxy } from "../tools/proxy/proxy";
 
 export const LIGHTHOUSE = "lighthouse@12.2.3";
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
+/**
+ * Runs per brand and size, of which the median counts, as Lighthouse's authors advise: its
+ * performance score moves by a point or two with what else the machine is doing.
+ */
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const FORMS = ["mobile", "desktop"] as const;
 
 interface Report {
@@ -93,19 +101,24 @@ export async function run(): Promise<Record<string, number>> {
       await panel.start();
       try {
         for (const form of FORMS) {
-          const report = await lighthouse(`${proxy.url}/`, form, out);
+          const reports: Report[] = [];
+          for (let i = 0; i < RUNS; i++) reports.push(await lighthouse(`${proxy.url}/`, form, out));
           for (const category of CATEGORIES) {
-            const score = Math.round((report.categories[category]?.score ?? 0) * 100);
-            figures[`lighthouse.${brand} ${form} ${category} (score)`] = score;
-            if (score < 100) failing.push(`${brand} ${form} ${category} ${score}`);
+            const scores = reports.map((r) => Math.round((r.categories[category]?.score ?? 0) * 100));
+            const score = median(scores);
+            figures[`lighthouse.${brand} ${form} ${category} (score, median)`] = score;
+            if (score < 100)
+              failing.push(`${brand} ${form} ${category} ${score} (runs: ${scores.join(", ")})`);
           }
-          figures[`lighthouse.${brand} ${form} cumulative layout shift`] =
-            report.audits["cumulative-layout-shift"]?.numericValue ?? Number.NaN;
+          const worst = (audit: string) =>
+            Math.max(...reports.map((r) => r.audits[audit]?.numericValue ?? Number.NaN));
+          figures[`lighthouse.${brand} ${form} cumulative layout shift (largest of the runs)`] =
+            worst("cumulative-layout-shift");
           figures[`lighthouse.${brand} ${form} first visit transferred (KiB)`] =
-            (report.audits["total-byte-weight"]?.numericValue ?? Number.NaN) / 1024;
-          for (const [id, audit] of Object.entries(report.audits))
+            worst("total-byte-weight") / 1024;
+          for (const [id, audit] of Object.entries(reports[0].audits))
             if (audit.score !== null && audit.score < 1 && !["metrics", "diagnostics"].includes(id))
-              failing.push(`  ${brand} ${form}: ${id} (${audit.title}) ${audit.score}`);
+              failing.push(`  ${brand} ${form}, first run: ${id} (${audit.title}) ${audit.score}`);
         }
       } finally {
         await panel.stop();
