@@ -7,7 +7,6 @@ import {
   SURFACE_NAMES,
   type Surface,
   type SurfaceName,
-  setSize,
   sweepDegrees,
 } from "./dial";
 
@@ -183,29 +182,5 @@ describe("drawing", () => {
   it("skips surfaces that are not there (the kaskel layout, the heat-only dial)", () => {
     expect(() => drawCircle(null, 0, 2, 10, 1, "#fff")).not.toThrow();
     expect(() => drawGraphs({}, "#fff", values)).not.toThrow();
-  });
-});
-
-describe("sizing", () => {
-  const square = (width: number) => ({
-    getBoundingClientRect: () => ({ width }),
-    style: { height: "" },
-  });
-
-  it("makes the dial square and fits the value text", () => {
-    const sq = square(200);
-    const text = { style: { lineHeight: "", height: "" } };
-    setSize([{ square: sq, text }]);
-    expect(sq.style).toEqual({ height: "200px" });
-    expect(text.style).toEqual({ lineHeight: "168px", height: "168px" });
-  });
-
-  it("skips a dial that has no width yet", () => {
-    const sq = square(0);
-    setSize([
-      { square: sq, text: null },
-      { square: null, text: null },
-    ]);
-    expect(sq.style.height).toBe("");
   });
 });

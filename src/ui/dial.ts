@@ -155,36 +155,3 @@ export function drawGraphs(surfaces: Surfaces, colour: string | undefined, v: Di
     "#fff",
   );
 }
-
-export interface SizedSquare {
-  getBoundingClientRect(): { width: number };
-  style: { height: string };
-}
-
-export interface SizedText {
-  style: { lineHeight: string; height: string };
-}
-
-/**
- * Makes each dial square and fits the current-value text in its inner ring. The style sheet
- * lays out the same from the first paint (square, centred, text of the ring's height), so that
- * nothing moves when this runs; it holds the sizes where a layout changes underneath.
- */
-export function setSize(dials: ReadonlyArray<{ square: SizedSquare | null; text: SizedText | null }>): void {
-  for (const { square, text } of dials) {
-    if (!square) continue;
-    // The width comes from the layout (a share of the value area); only the height follows it,
-    // so that a change of layout (heat-only, rotation) is followed. Unchanged sizes are not
-    // written again, which would make the page lay itself out anew.
-    const w = square.getBoundingClientRect().width;
-    if (!w) continue;
-    const set = (style: Record<string, string>, name: string, value: string) => {
-      if (style[name] !== value) style[name] = value;
-    };
-    set(square.style, "height", `${w}px`);
-    if (text) {
-      set(text.style, "lineHeight", `${0.84 * w}px`);
-      set(text.style, "height", `${0.84 * w}px`);
-    }
-  }
-}

@@ -2,7 +2,7 @@
 
 import { useEffect, useRef } from "preact/hooks";
 import type { DialPort, DialValues, HomeController } from "../../controllers/homeController";
-import { drawGraphs, type SurfaceName, type Surfaces, setSize } from "../dial";
+import { drawGraphs, type SurfaceName, type Surfaces } from "../dial";
 import { Icon } from "../icons";
 import { useView } from "../viewContext";
 
@@ -23,22 +23,13 @@ export function DialView(props: Props) {
   const { text: t } = useView();
   const degrees = props.unit === "°F" ? t("degrees Fahrenheit") : t("degrees Celsius");
   const canvases = useRef<Surfaces>({});
-  const squares = useRef<{ temp: HTMLDivElement | null; hum: HTMLDivElement | null }>({
-    temp: null,
-    hum: null,
-  });
-  const texts = useRef<{ temp: HTMLDivElement | null; hum: HTMLDivElement | null }>({
-    temp: null,
-    hum: null,
-  });
 
   useEffect(() => {
     const port: DialPort = {
-      setSize: () =>
-        setSize([
-          { square: squares.current.temp, text: texts.current.temp },
-          { square: squares.current.hum, text: texts.current.hum },
-        ]),
+      // The style sheet keeps each dial square, centred and fitted to its block, and the value
+      // text to its ring, from the first paint and through every change of the window's size:
+      // there is nothing left to measure.
+      setSize: () => {},
       drawGraphs: (colour: string | undefined, values: DialValues) =>
         drawGraphs(canvases.current, colour, values),
     };
@@ -64,9 +55,6 @@ export function DialView(props: Props) {
     <div class={`dial-block dial-block-${kind}`}>
       <div
         class="dial-square"
-        ref={(el) => {
-          squares.current[kind] = el;
-        }}
         role="img"
         aria-label={`${t(label)} ${current} ${unit}, ${t("target")} ${target}`}
       >
@@ -102,14 +90,7 @@ export function DialView(props: Props) {
             ref={surface(inner[1])}
             data-surface={inner[1]}
           />
-          <div
-            class="current-value"
-            ref={(el) => {
-              texts.current[kind] = el;
-            }}
-          >
-            {current}
-          </div>
+          <div class="current-value">{current}</div>
         </div>
         <div class="target-value" style={props.colour ? { color: "var(--accent-text)" } : undefined}>
           {target}
