@@ -8,7 +8,8 @@ describe.each(PROCESS_ZONES)("program editor with the phone in %s", (zone) => {
   it.each([
     // panel clock now, clock format, shown date, shown ready-at
     [at(8), 10, "10 May", "12:00"],
-    [at(12), 10, "10 May", "12:00"],
+    [at(11, 45), 10, "10 May", "12:00"],
+    [at(11, 46), 10, "11 May", "12:00"],
     [at(12, 1), 11, "11 May", "12:00PM"],
     [at(23, 59), 10, "11 May", "12:00"],
   ])("the add button on an empty calendar at %s proposes noon", (now, timeFormat, date, readyAt) => {

@@ -5,6 +5,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { Panel } from "../../tools/panel/panel";
+import { PANEL_EPOCH_MS } from "../../tools/panel/wire";
 import { axeViolations } from "./axe";
 import { DEFAULT_PIN, PANEL_NAME, poll, screen, useConfigWorld } from "./configSteps";
 import { ACTIVE_SCREEN, keepPicture, shown } from "./harness";
@@ -168,6 +169,71 @@ describe("calendar against the substitute panel", () => {
     await shot(page, "deleted");
   }, 120_000);
 
+  it("a new program among five evening ones lies ahead, on a quarter hour, and keeps within the panel's 60-minute bath", async () => {
+    // A North American panel: its longest bath is 60 minutes. Five programs from 23:30 to 10:30
+    // leave the time from now to 23:30 as the only long gap: the one that begins now.
+    const p = await startPanel({ clockStart: panelClock(13, 5) + 17_412, timeSpeed: 1, region: "NA" });
+    const booked: [number, number, number][] = [
+      [1, 23 * 60 + 30, 60],
+      [2, 25 * 60, 60],
+      [3, 28 * 60, 60],
+      [4, 30 * 60, 60],
+      [5, 33 * 60 + 30, 60],
+    ];
+    for (const [index, minute, bath_time] of booked) {
+      p.state.calendar[index] = {
+        index,
+        valid: true,
+        activation_time: DAY + minute * 60_000 - PANEL_EPOCH_MS,
+        bath_time,
+        start_mode: 2,
+        standby: false,
+        temperature_set_point: 720,
+        humidity_set_point: 105,
+        favorite: 100,
+        weekday: false,
+      };
+    }
+    const page = await connectedApp(p);
+    const list = screen(page, "tab.calendar");
+    await poll(() => entries(page).count()).toBe(5);
+    await list.getByRole("button", { name: "Add program" }).click();
+    let editor = await shown(page, "tab.editCalendar");
+    // Not "Ready at 13:05": the next quarter hour at least 15 minutes on.
+    await poll(() => editor.getByRole("button", { name: /^Ready at/ }).innerText()).toContain("13:30");
+    expect(await editor.locator("h1").innerText()).toBe("10 May");
+    await shot(page, "proposal-ahead");
+    await editor.getByRole("button", { name: /Custom/ }).click();
+    const custom = await shown(page, "tab.calendarSelectCustom");
+    expect(await custom.getByRole("button", { name: /^Stop after/ }).innerText()).toContain("1 hrs 0 min");
+    await shot(page, "proposal-longest-bath");
+    await custom.getByRole("button", { name: "Save" }).click();
+    editor = await shown(page, "tab.editCalendar");
+
+    const saved = p.next("command", (c) => c.kind === "calendar_program");
+    await editor.getByRole("button", { name: "Save" }).click();
+    const [command] = await saved;
+    expect(command.message.calendar_program).toMatchObject({
+      index: 6,
+      valid: true,
+      activation_time: panelClock(13, 30) - PANEL_EPOCH_MS,
+      bath_time: 60,
+    });
+    await shown(page, "tab.calendar");
+    await poll(() => entries(page).allInnerTexts()).toEqual([
+      expect.stringContaining("13:30 - 14:30"),
+      expect.stringContaining("23:30 - 00:30"),
+      expect.stringContaining("01:00 - 02:00"),
+      expect.stringContaining("04:00 - 05:00"),
+      expect.stringContaining("06:00 - 07:00"),
+      expect.stringContaining("09:30 - 10:30"),
+    ]);
+    // The panel holds it and has not started the bath.
+    expect(p.state.calendar[6].valid).toBe(true);
+    expect(p.state.state).toBe(10);
+    await shot(page, "saved-ahead");
+  }, 120_000);
+
   it("on a 12-hour panel clock the list and the ready-at screen speak AM and PM", async () => {
     const page = await connectedApp(
       await startPanel({ clockStart: panelClock(9, 0), timeSpeed: 1, timeFormat: 11 }),
@@ -190,9 +256,10 @@ describe("calendar against the substitute panel", () => {
   }, 90_000);
 
   it("the panel's own calendar starts the program at its time, and the list lets it go", async () => {
-    // Twenty minutes before the proposed noon, a panel minute every real second: time enough to
-    // see the program listed on a busy machine before the panel starts it.
-    const p = await startPanel({ clockStart: panelClock(11, 40), timeSpeed: 60 });
+    // A panel minute every real second: until 11:45 the proposal is noon (a quarter of an hour
+    // ahead at least), time enough on a busy machine to connect and to add it, and to see it
+    // listed before the panel starts it.
+    const p = await startPanel({ clockStart: panelClock(11, 15), timeSpeed: 60 });
     const page = await connectedApp(p);
     await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
     const editor = await shown(page, "tab.editCalendar");
@@ -202,14 +269,14 @@ describe("calendar against the substitute panel", () => {
     await editor.getByRole("button", { name: "Save" }).click();
     await shown(page, "tab.calendar");
     await poll(() => entries(page).allInnerTexts()).toEqual(["12:00 - 15:00"]);
-    await poll(() => p.state.state, 40_000).toBe(11);
+    await poll(() => p.state.state, 60_000).toBe(11);
     await poll(() => entries(page).count()).toBe(0);
     await page.getByRole("link", { name: "Home" }).click();
     const home = await shown(page, "tab.home");
     await poll(() => home.locator(".power-on").getAttribute("aria-pressed")).toBe("true");
     // Home is checked by its own tests.
     await shot(page, "started-by-panel", false);
-  }, 90_000);
+  }, 120_000);
 
   it("without a connection the list and the add button are disabled, and the editor says why it has nothing", async () => {
     const page = await openApp();

@@ -19,13 +19,16 @@ const favourite = (index: number, name: string, bath_time: number): Favorite => 
   auxiliary_relay_active: [],
 });
 
-function setup(options: { now?: Date | number; isDemo?: boolean; processNow?: number } = {}) {
+function setup(
+  options: { now?: Date | number; isDemo?: boolean; processNow?: number; maxBathTime?: number } = {},
+) {
   const bus = createEventBus();
   const record: CalendarSource = {
     sauna_time: "now" in options ? options.now : at(8),
     favourites: [],
     targetTemperature: 765,
     targetHumidity: 30,
+    maxBathTime: options.maxBathTime ?? 720,
   };
   let current = record;
   const service = createCalendarService({
@@ -61,8 +64,14 @@ describe.each(PROCESS_ZONES)("calendarService with the process in %s", (zone) =>
   describe("preferred gap without programs", () => {
     it.each([
       ["08:00 proposes noon today", at(8), at(12), at(15)],
-      ["exactly 12:00 still proposes noon today", at(12), at(12), at(15)],
-      ["12:00:01 proposes noon tomorrow", at(12, 0, 0, 1), at(12, 0, 1), at(15, 0, 1)],
+      ["11:45 proposes noon today, exactly the lead ahead", at(11, 45), at(12), at(15)],
+      [
+        "11:45:01 proposes noon tomorrow: today's is under the lead ahead",
+        at(11, 45, 0, 1),
+        at(12, 0, 1),
+        at(15, 0, 1),
+      ],
+      ["exactly 12:00 proposes noon tomorrow, not now", at(12), at(12, 0, 1), at(15, 0, 1)],
       ["23:15 proposes noon tomorrow", at(23, 15), at(12, 0, 1), at(15, 0, 1)],
       ["00:05 proposes noon of that day", at(0, 5), at(12), at(15)],
     ])("%s", (_label, now, start, end) => {
@@ -98,9 +107,9 @@ describe.each(PROCESS_ZONES)("calendarService with the process in %s", (zone) =>
   it.each([
     [
       "every gap under 180 minutes: the longest, rounded down",
-      // gaps 08:00-10:59:36 (179.6 min) and 20:59:36-22:00 (60.4 min)
-      [program(1, at(10, 59, 0, 36), 600), program(2, at(22), 700)],
-      { start: at(8), bathTime: 179 },
+      // gaps 08:15-11:14:36 (179.6 min from the earliest start) and 21:14:36-22:00
+      [program(1, at(11, 14, 0, 36), 600), program(2, at(22), 700)],
+      { start: at(8, 15), bathTime: 179 },
     ],
     [
       "equally long short gaps: the latest",
@@ -152,6 +161,99 @@ describe.each(PROCESS_ZONES)("calendarService with the process in %s", (zone) =>
     service.updateCalendarItem(program(1, at(10), 60));
     service.updateCalendarItem(program(2, at(11), 60));
     expect(service.findTimeGaps24H().map((g) => g.bathTime)).toEqual([120, 0, 1200]);
+  });
+
+  describe("a proposal lies ahead", () => {
+    // Five programs from 23:30 to 10:30 the next day leave the gap from now to 23:30 as the only
+    // long one: the one that begins now.
+    const evening = () => [
+      program(1, at(23, 30), 60),
+      program(2, at(1, 0, 1), 120),
+      program(3, at(4, 0, 1), 60),
+      program(4, at(6, 0, 1), 120),
+      program(5, at(8, 30, 1), 120),
+    ];
+
+    it.each([
+      ["13:12 with seconds and milliseconds", at(13, 12, 0, 37).getTime() + 412, at(13, 30), 600],
+      ["13:15 exactly", at(13, 15).getTime(), at(13, 30), 600],
+      ["13:15 and a millisecond", at(13, 15).getTime() + 1, at(13, 45), 585],
+      ["13:00 exactly", at(13).getTime(), at(13, 15), 615],
+    ])("at %s it starts on the next quarter hour at least 15 minutes on", (_label, now, start, length) => {
+      for (const isDemo of [false, true]) {
+        // The live record holds a panel time; the simulator's record the bare number.
+        const { service, fillToLastProgram } = setup({ now: isDemo ? now : new Date(now), isDemo });
+        fillToLastProgram();
+        for (const p of evening()) service.updateCalendarItem(p);
+        const gap = service.getPreferredGap();
+        expect(gap?.start.toISOString()).toBe(start.toISOString());
+        expect(reading(gap?.end)).toBe(reading(at(23, 30)));
+        expect(gap?.bathTime).toBe(180);
+        expect((gap?.end.getTime() ?? 0) - (gap?.start.getTime() ?? 0)).toBe(length * 60_000);
+        const item = service.getNewCalenderItem();
+        expect(item?.activationTime?.toISOString()).toBe(start.toISOString());
+      }
+    });
+
+    it("counts a gap's length from the earliest start, so a shortened one may lose to a later one", () => {
+      // 08:00-11:00 is 180 minutes from now but 165 from 08:15; 12:00-14:50 then is the longest.
+      const { service } = setup({ now: at(8) });
+      service.updateCalendarItem(program(1, at(11), 60));
+      service.updateCalendarItem(program(2, at(14, 50), 1100));
+      const gap = service.getPreferredGap();
+      expect([reading(gap?.start), gap?.bathTime]).toEqual([reading(at(12)), 170]);
+    });
+
+    it("puts a program after one that ends on an odd second on the next whole minute", () => {
+      const { service } = setup({ now: at(8) });
+      service.updateCalendarItem(program(1, at(7), 60, { endTime: at(9, 30, 0, 12) }));
+      service.updateCalendarItem(program(2, at(20), 800));
+      const gap = service.getPreferredGap();
+      expect(gap?.start.toISOString()).toBe(at(9, 31).toISOString());
+      expect(gap?.bathTime).toBe(180);
+    });
+
+    it.each([
+      ["the only free time lies within the next 15 minutes", [program(1, at(8, 10), 1500)]],
+      [
+        "the free time ahead is under a minute",
+        [program(1, at(7), 75, { endTime: at(8, 15) }), program(2, at(8, 15, 0, 30), 1500)],
+      ],
+    ])("proposes nothing when %s", (_label, programs) => {
+      const { service, fillToLastProgram } = setup({ now: at(8) });
+      fillToLastProgram();
+      for (const p of programs) service.updateCalendarItem(p);
+      expect(service.getPreferredGap()).toBeUndefined();
+      expect(service.getNewCalenderItem()).toBeUndefined();
+    });
+  });
+
+  describe("the proposal's bath time keeps within the panel's longest bath", () => {
+    it.each([
+      ["a 60-minute maximum cuts a long gap", 60, [program(1, at(12), 60)], 60],
+      ["a 60-minute maximum cuts the noon proposal", 60, [], 60],
+      ["a maximum above 180 leaves 180", 720, [program(1, at(12), 60)], 180],
+      ["a maximum not yet reported (0) leaves 180", 0, [], 180],
+      ["a short gap under the maximum keeps its length", 60, [program(1, at(8, 45), 1440)], 30],
+    ])("%s", (_label, maxBathTime, programs, expected) => {
+      const { service, fillToLastProgram } = setup({ now: at(8), maxBathTime });
+      fillToLastProgram();
+      for (const p of programs) service.updateCalendarItem(p);
+      expect(service.getPreferredGap()?.bathTime).toBe(expected);
+      expect(service.getNewCalenderItem()?.bathTime).toBe(expected);
+    });
+
+    it("reads the simulator's maximum in demo mode", () => {
+      const { service, replaceRecord } = setup({ isDemo: true });
+      replaceRecord({
+        sauna_time: at(8).getTime(),
+        favourites: [],
+        targetTemperature: 0,
+        targetHumidity: 0,
+        maxBathTime: 45,
+      });
+      expect(service.getPreferredGap()?.bathTime).toBe(45);
+    });
   });
 
   describe("24-hour list", () => {
@@ -375,6 +477,7 @@ describe.each(PROCESS_ZONES)("calendarService with the process in %s", (zone) =>
         favourites: [],
         targetTemperature: 0,
         targetHumidity: 0,
+        maxBathTime: 720,
       });
       expect(reading(service.getCurrentPanelTime())).toBe(reading(at(23, 15)));
       const gap = service.getPreferredGap();

@@ -14,6 +14,12 @@ import type { CalendarItem, PanelTime } from "./calendarItem";
 
 /** Bath time of a proposed program, minutes. */
 export const PREFERRED_BATH_TIME = 180;
+/**
+ * A proposed program starts on a quarter hour at least this far ahead: a user who adds a
+ * program is scheduling, and a start at "now" would have the panel switch the heater on at Save.
+ */
+export const PROPOSAL_LEAD_MINUTES = 15;
+const QUARTER_HOUR_MINUTES = 15;
 /** The date programs the screens list, create, change and delete. */
 export const FIRST_DATE_PROGRAM = 1;
 export const LAST_DATE_PROGRAM = 21;
@@ -38,7 +44,7 @@ export interface Gap {
 /** The live-data fields the calendar reads; in demo mode the simulator's record. */
 export type CalendarSource = Pick<
   LiveData,
-  "sauna_time" | "favourites" | "targetTemperature" | "targetHumidity"
+  "sauna_time" | "favourites" | "targetTemperature" | "targetHumidity" | "maxBathTime"
 >;
 
 export interface CalendarServiceDeps {
@@ -96,14 +102,33 @@ function isDateProgram(index: number): boolean {
   return index >= FIRST_DATE_PROGRAM && index <= LAST_DATE_PROGRAM;
 }
 
-/** Noon of the panel day of `now`, or of the next day once that noon has passed. */
-function noonProposalStart(now: number): number {
-  const day = new Date(now);
+/**
+ * The earliest start a proposal may have: the first quarter hour of the panel clock that lies
+ * at least the lead time after `now`. Panel times are wall-clock readings in UTC, so quarter
+ * hours are multiples of 15 minutes of the epoch count (no zone offsets a quarter hour).
+ */
+export function earliestProposalStart(now: number): number {
+  const quarter = QUARTER_HOUR_MINUTES * MINUTE;
+  return Math.ceil((now + PROPOSAL_LEAD_MINUTES * MINUTE) / quarter) * quarter;
+}
+
+/** Noon of the panel day of `earliest`, or of the next day when that noon comes before it. */
+function noonProposalStart(earliest: number): number {
+  const day = new Date(earliest);
   let noon = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 12, 0, 0, 0);
-  if (now > noon) {
+  if (earliest > noon) {
     noon = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate() + 1, 12, 0, 0, 0);
   }
   return noon;
+}
+
+/** The longest bath a proposal may ask for: the preferred one, within the panel's maximum. */
+function proposalBathTime(maxBathTime: number | undefined): number {
+  // 0 (or nothing) means the panel has not told its maximum yet.
+  if (typeof maxBathTime !== "number" || !Number.isFinite(maxBathTime) || maxBathTime < 1) {
+    return PREFERRED_BATH_TIME;
+  }
+  return Math.min(PREFERRED_BATH_TIME, Math.floor(maxBathTime));
 }
 
 export function createCalendarService({
@@ -199,22 +224,35 @@ export function createCalendarService({
   function getPreferredGap(): Gap | undefined {
     const gaps = findTimeGaps24H();
     if (gaps.length === 0) return undefined;
-    let chosen: Gap | undefined;
-    for (const gap of gaps) if (gap.bathTime >= PREFERRED_BATH_TIME) chosen = gap;
-    if (!chosen) {
-      chosen = gaps[0];
-      for (const gap of gaps) if (gap.bathTime >= chosen.bathTime) chosen = gap;
-    }
-    if (chosen.bathTime === WINDOW_MINUTES) {
-      const start = noonProposalStart(currentMs());
-      chosen = {
+    const earliest = earliestProposalStart(currentMs());
+    const longest = proposalBathTime(source().maxBathTime);
+    if (gaps.some((gap) => gap.bathTime === WINDOW_MINUTES)) {
+      // No program cuts the window: the noon proposal, on the first noon that lies ahead.
+      const start = noonProposalStart(earliest);
+      return {
         start: new Date(start),
         end: new Date(start + PREFERRED_BATH_TIME * MINUTE),
-        bathTime: PREFERRED_BATH_TIME,
+        bathTime: longest,
       };
     }
-    if (chosen.bathTime > PREFERRED_BATH_TIME) chosen.bathTime = PREFERRED_BATH_TIME;
-    chosen.bathTime = Math.floor(chosen.bathTime);
+    // Each gap counts from where a program could start in it: not before the earliest start,
+    // and on a whole minute. A gap with no whole minute left from there cannot take one.
+    const usable: Gap[] = [];
+    for (const gap of gaps) {
+      const start = Math.ceil(Math.max(gap.start.getTime(), earliest) / MINUTE) * MINUTE;
+      const end = gap.end.getTime();
+      if (end - start < MINUTE) continue;
+      usable.push({ start: new Date(start), end: gap.end, bathTime: (end - start) / MINUTE });
+    }
+    if (usable.length === 0) return undefined;
+    let chosen: Gap | undefined;
+    for (const gap of usable) if (gap.bathTime >= PREFERRED_BATH_TIME) chosen = gap;
+    if (!chosen) {
+      chosen = usable[0];
+      for (const gap of usable) if (gap.bathTime >= chosen.bathTime) chosen = gap;
+    }
+    // The program begins at the gap's start; `end` still marks where the gap ends.
+    chosen.bathTime = Math.min(Math.floor(chosen.bathTime), longest);
     return chosen;
   }
 
