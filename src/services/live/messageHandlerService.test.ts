@@ -214,7 +214,19 @@ describe("messageHandlerService", () => {
   });
 
   describe("favourites", () => {
-    it("takes the first report in arrival order, then replaces slot by slot", () => {
+    it.each([
+      ["lists slots 3 and 1 only", [fav(3), fav(1)], [0, 1, 2, 3], [false, true, false, true]],
+      ["lists slots 2 to 0 backwards", [fav(2), fav(1), fav(0)], [0, 1, 2], [true, true, true]],
+      ["holds one without an index", [fav(undefined), fav(1)], [0, 1], [false, true]],
+    ])("places a first report that %s by each entry's slot", (_label, received, indexes, valid) => {
+      const { handler, data } = setup();
+      handler.handle(message({ favorite: received }));
+      expect(data.favourites.map((f) => f.index)).toEqual(indexes);
+      expect(data.favourites.map((f) => f.valid)).toEqual(valid);
+      for (const f of data.favourites) if (f.valid) expect(f.name).toEqual(strToAb(`F${f.index}`));
+    });
+
+    it("takes a first report of every slot in order as it is, then replaces slot by slot", () => {
       const { handler, data } = setup();
       handler.handle(message({ favorite: [0, 1, 2, 3, 4, 5, 6, 7].map((i) => fav(i)) }));
       const first = [...data.favourites];

@@ -114,16 +114,17 @@ const isSlot = (index: unknown): index is number =>
   typeof index === "number" && Number.isInteger(index) && index >= 0 && index <= MAX_SLOT_INDEX;
 
 /**
- * Places slot updates by index. The first report of an empty list is taken in arrival order;
- * later ones replace by index, positions skipped over getting `filler(position)`.
+ * Places slot updates by index, positions skipped over getting `filler(position)`. With
+ * `firstInArrivalOrder` the first report of an empty list is taken as it came instead.
  */
 function applySlots<T>(
   list: T[],
   received: readonly T[],
   indexOf: (entry: T) => unknown,
   filler: (position: number) => T,
+  firstInArrivalOrder: boolean,
 ): void {
-  if (list.length === 0) {
+  if (firstInArrivalOrder && list.length === 0) {
     list.push(...received);
     return;
   }
@@ -211,9 +212,11 @@ export function createMessageHandlerService({
       }
     }
 
-    // 5. Favourites: position is the slot.
+    // 5. Favourites: position is the slot, from the first report on. A first report that
+    // lists only some slots, or lists them out of order, would otherwise put a favourite where
+    // a later update, a start or a calendar program looks for another.
     if (msg.favorite && msg.favorite.length > 0) {
-      applySlots(data.favourites, msg.favorite, (f) => f?.index, freeFavourite);
+      applySlots(data.favourites, msg.favorite, (f) => f?.index, freeFavourite, false);
     }
 
     // 6. Sauna state and the panel's clock.
@@ -239,7 +242,7 @@ export function createMessageHandlerService({
 
     // 8. Auxiliary relays: position is the relay index.
     if (msg.aux_relay_sauna && msg.aux_relay_sauna.length > 0) {
-      applySlots(data.aux_relay_sauna, msg.aux_relay_sauna, (r) => r?.aux_relay_post?.index, noRelay);
+      applySlots(data.aux_relay_sauna, msg.aux_relay_sauna, (r) => r?.aux_relay_post?.index, noRelay, true);
       dataService.triggerAuxChanged();
     }
 
