@@ -242,6 +242,54 @@ describe("udpRestProxyService pollers", () => {
     expect(events).toEqual([["connection", { fromIp: "127.0.0.3", fromPort: 6000, data: "AQ==" }]]);
   });
 
+  it("asks again at once after a poll that handed a datagram, until the proxy has none", async () => {
+    const { proxy, calls, events } = setup();
+    proxy.startListen(51112);
+    await vi.advanceTimersByTimeAsync(50);
+    const datagram = (n: number) => ({
+      status: 200,
+      body: JSON.stringify({ FromIp: "127.0.0.3", FromPort: 6000, Data: `AQ${n}=` }),
+    });
+    // Five datagrams waiting at the proxy: all within the one tick, not one per 50 ms.
+    for (let n = 0; n < 5; n++) {
+      const polls = calls.filter((c) => c.path === "/GetData");
+      expect(polls).toHaveLength(n + 1);
+      polls[n].resolve(datagram(n));
+      await flush();
+    }
+    expect(events.map(([, p]) => p.data)).toEqual(["AQ0=", "AQ1=", "AQ2=", "AQ3=", "AQ4="]);
+    const polls = calls.filter((c) => c.path === "/GetData");
+    expect(polls).toHaveLength(6);
+    polls[5].resolve({ status: 200, body: "" });
+    await flush();
+    // Nothing was waiting: the next poll is the next tick's.
+    expect(calls.filter((c) => c.path === "/GetData")).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(calls.filter((c) => c.path === "/GetData")).toHaveLength(7);
+  });
+
+  it.each([
+    ["the socket was stopped", (p: ReturnType<typeof setup>["proxy"]) => p.stopListen()],
+    ["datagrams come pushed instead", (p: ReturnType<typeof setup>["proxy"]) => p.setPolling(false)],
+    [
+      "the socket was started again meanwhile",
+      (p: ReturnType<typeof setup>["proxy"]) => {
+        p.stopListen();
+        p.startListen(51112);
+      },
+    ],
+  ])("does not ask again at once when %s", async (_label, act) => {
+    const { proxy, calls } = setup();
+    proxy.startListen(51112);
+    await vi.advanceTimersByTimeAsync(50);
+    act(proxy);
+    calls
+      .find((c) => c.path === "/GetData")!
+      .resolve({ status: 200, body: JSON.stringify({ FromIp: "127.0.0.3", FromPort: 6000, Data: "AQ==" }) });
+    await flush();
+    expect(calls.filter((c) => c.path === "/GetData")).toHaveLength(1);
+  });
+
   it("starting a kind again leaves one poller of it, beside the other kind's", async () => {
     const { proxy, paths } = setup();
     proxy.startListen(51112);

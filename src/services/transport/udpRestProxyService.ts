@@ -163,12 +163,17 @@ export function createUdpRestProxyService(deps: UdpRestProxyServiceDeps): UdpRes
   const poll = (kind: Kind) => {
     if (kind.polling >= POLLS_IN_FLIGHT) return;
     kind.polling++;
+    const generation = kind.generation;
     request(kind.pollPath()).then(
       (response) => {
         kind.polling--;
         if (!ok(response.status)) return;
         const packet = parsePolledPacket(response.body);
-        if (packet) bus.emit(kind.event, packet);
+        if (!packet) return;
+        bus.emit(kind.event, packet);
+        // One datagram a tick would leave a panel that reports often ever further behind:
+        // where one was waiting, more may be, so ask again at once until the proxy has none.
+        if (pollingOn && kind.listening && generation === kind.generation) poll(kind);
       },
       () => {
         kind.polling--;
