@@ -8,6 +8,7 @@ import {
   type HealthInput,
   RELAY_OUT_OF_REACH,
 } from "./connectionHealth";
+import { createKeepAlive } from "./keepAlive";
 
 const NOW = Date.UTC(2026, 0, 1, 12);
 
@@ -36,14 +37,28 @@ describe("the health line", () => {
     ["not connected", { phase: "idle" }, { line: "Not connected: Configurations → Network" }],
     ["refused", { phase: "refused" }, { line: "Not connected: Configurations → Network" }],
     [
-      "silent longer than the time-out: values old",
-      { phase: "connected", lastReport: NOW - 14_000, timeOutS: 10 },
-      { staleSeconds: 14 },
+      "silent longer than twice the time-out: values old",
+      { phase: "connected", lastReport: NOW - 21_000, timeOutS: 10, lostTimeOutS: 30 },
+      { staleSeconds: 21 },
     ],
-    ["silent, within the time-out", { phase: "connected", lastReport: NOW - 9_000, timeOutS: 10 }, {}],
     [
-      "no time-out reported: ten seconds",
-      { phase: "connected", lastReport: NOW - 11_000 },
+      "silent as long as two lost keep-alive replies leave it",
+      { phase: "connected", lastReport: NOW - 15_900, timeOutS: 10, lostTimeOutS: 30 },
+      {},
+    ],
+    [
+      "silent twice the time-out, not longer",
+      { phase: "connected", lastReport: NOW - 20_999, timeOutS: 10, lostTimeOutS: 30 },
+      {},
+    ],
+    [
+      "no time-outs reported: those of ten and thirty seconds",
+      { phase: "connected", lastReport: NOW - 21_000 },
+      { staleSeconds: 21 },
+    ],
+    [
+      "a lost time-out close behind: a keep-alive period before it",
+      { phase: "connected", lastReport: NOW - 11_000, timeOutS: 10, lostTimeOutS: 15 },
       { staleSeconds: 11 },
     ],
     [
@@ -103,10 +118,10 @@ describe("the health service", () => {
     state.phase = "connected";
     state.lastReport = Date.now();
     bus.emit("connectionChanged");
-    vi.advanceTimersByTime(10_000);
+    vi.advanceTimersByTime(20_000);
     expect(health.get()).toEqual({});
     vi.advanceTimersByTime(3_000);
-    expect(seen.slice(-3)).toEqual([11, 12, 13]);
+    expect(seen.slice(-3)).toEqual([21, 22, 23]);
     state.lastReport = Date.now();
     bus.emit("dataChanged");
     expect(health.get()).toEqual({});
@@ -125,6 +140,76 @@ describe("the health service", () => {
       RELAY_OUT_OF_REACH,
       "Not connected: Configurations → Network",
     ]);
+  });
+
+  describe("against the keep-alive's own pace on a lossy link", () => {
+    // Time-out 10 s, lost time-out 30 s: a keep-alive every 5 s, each reply 200 ms later unless
+    // it is lost; the reconnect starts at the first check that finds over 30 s of silence.
+    function lossyLink(lost: (sequence: number) => boolean) {
+      const bus = createEventBus();
+      const scheduler = createSystemScheduler();
+      const record = {
+        system_name: "Garden sauna",
+        communication_time_out: 10,
+        communication_lost_time_out: 30,
+      };
+      const state: Pick<ComState, "phase" | "lastReport"> = { phase: "connected", lastReport: Date.now() };
+      let lostAt: number | undefined;
+      const keepAlive = createKeepAlive({
+        scheduler,
+        current: () => record,
+        send(sequence) {
+          if (lost(sequence)) return;
+          scheduler.setTimeout(() => {
+            keepAlive.heard();
+            state.lastReport = scheduler.now();
+            bus.emit("dataChanged");
+          }, 200);
+        },
+        onLost() {
+          lostAt ??= scheduler.now() - NOW;
+          keepAlive.stop();
+        },
+      });
+      const health = createConnectionHealthService({
+        bus,
+        scheduler,
+        com: { getState: () => state },
+        current: () => record,
+      });
+      const staleAt: number[] = [];
+      health.subscribe(() => {
+        if (health.get().staleSeconds !== undefined) staleAt.push(scheduler.now() - NOW);
+      });
+      keepAlive.start();
+      vi.advanceTimersByTime(120_000);
+      health.dispose();
+      keepAlive.dispose();
+      return { firstStale: staleAt[0], lostAt };
+    }
+
+    it.each([
+      ["no reply lost", () => false],
+      ["one reply lost now and then", (n: number) => n % 4 === 0],
+      ["two replies lost in a row", (n: number) => n === 3 || n === 4],
+      ["two in a row, twice", (n: number) => [3, 4, 6, 7].includes(n)],
+      ["three in a row", (n: number) => n >= 3 && n <= 5],
+    ])("shows no line and keeps the link with %s", (_label, lost) => {
+      expect(lossyLink(lost)).toEqual({ firstStale: undefined, lostAt: undefined });
+    });
+
+    it("shows the line after four replies lost in a row, and the link stays", () => {
+      const { firstStale, lostAt } = lossyLink((n) => n >= 3 && n <= 6);
+      // The last reply came at 10.2 s; over 20 s of silence is seen by the next look, at 32 s.
+      expect(firstStale).toBe(32_000);
+      expect(lostAt).toBeUndefined();
+    });
+
+    it("shows the line well before a silent panel is given up for lost", () => {
+      const { firstStale, lostAt } = lossyLink((n) => n >= 3);
+      expect(firstStale).toBe(32_000);
+      expect(lostAt).toBe(43_000);
+    });
   });
 
   it("counts the age of a lost connection up each second", () => {

@@ -5,7 +5,7 @@ import type { Scheduler } from "../../platform/scheduler";
 import { createTimerGroup } from "../../platform/timerGroup";
 import type { EventBus, Unsubscribe } from "../shared/eventBus";
 import type { ComState, ConnectionPhase } from "./comService";
-import { FALLBACK_COMMUNICATION_TIME_OUT_S } from "./keepAlive";
+import { keepAlivePeriodMs, lostTimeOutSeconds, type TimeOuts } from "./keepAlive";
 
 export interface HealthInput {
   phase: ConnectionPhase;
@@ -17,6 +17,8 @@ export interface HealthInput {
   timeOutS?: number;
   /** False while the relay that carries the datagrams (the proxy, the hub) does not answer. */
   relayReachable?: boolean;
+  /** The panel's lost time-out in seconds: silence after which a reconnect starts. */
+  lostTimeOutS?: number;
 }
 
 export interface Health {
@@ -30,6 +32,19 @@ const seconds = (ms: number) => Math.max(0, Math.floor(ms / 1000));
 
 /** The app's own server is out of reach: nothing the panel says can arrive, whatever the phase. */
 export const RELAY_OUT_OF_REACH = "Offline: the app's server is out of reach";
+/**
+ * Seconds of silence after which the values count as old. A keep-alive goes out every half
+ * time-out, and on a lossy link one or two replies in a row go missing now and then: that
+ * leaves up to one and a half time-outs without a word while all is well. Only a silence of
+ * twice the time-out (three replies missed in a row) says more. The line must still show
+ * well before the lost time-out starts a reconnect: at least one keep-alive period before it.
+ */
+export function staleAfterSeconds(timeOuts: TimeOuts): number {
+  const period = keepAlivePeriodMs(timeOuts.communication_time_out) / 1000;
+  const unexplained = 4 * period;
+  const beforeReconnect = lostTimeOutSeconds(timeOuts) - period;
+  return Math.max(period, Math.min(unexplained, beforeReconnect));
+}
 
 export function connectionHealth(input: HealthInput): Health {
   const age = input.lastReport === undefined ? undefined : seconds(input.now - input.lastReport);
@@ -40,10 +55,10 @@ export function connectionHealth(input: HealthInput): Health {
     case "starting":
       return {};
     case "connected": {
-      const limit =
-        typeof input.timeOutS === "number" && Number.isFinite(input.timeOutS) && input.timeOutS > 0
-          ? input.timeOutS
-          : FALLBACK_COMMUNICATION_TIME_OUT_S;
+      const limit = staleAfterSeconds({
+        communication_time_out: input.timeOutS,
+        communication_lost_time_out: input.lostTimeOutS,
+      });
       return age !== undefined && age > limit ? { staleSeconds: age } : {};
     }
     case "connecting":
@@ -66,8 +81,10 @@ export interface ConnectionHealthDeps {
   bus: EventBus;
   scheduler: Scheduler;
   com: { getState(): Pick<ComState, "phase" | "lastReport"> };
-  /** The current system's name and time-out. */
-  current(): { system_name?: string; communication_time_out?: number } | undefined;
+  /** The current system's name and time-outs. */
+  current():
+    | { system_name?: string; communication_time_out?: number; communication_lost_time_out?: number }
+    | undefined;
 }
 
 /** What a screen needs of the health: the line now, and word when it changes. */
@@ -102,6 +119,7 @@ export function createConnectionHealthService(deps: ConnectionHealthDeps): Conne
       systemName: record?.system_name,
       timeOutS: record?.communication_time_out,
       relayReachable,
+      lostTimeOutS: record?.communication_lost_time_out,
     });
   }
 
