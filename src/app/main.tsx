@@ -3,7 +3,7 @@
 // teardown.
 
 // First: it starts opening the encrypted store, which the rest of start-up then waits for.
-import { encryptedStoreOpening } from "../platform/browser/storeOpening";
+import { encryptedStoreOpening, instanceClaim } from "../platform/browser/storeOpening";
 import "brand-style.css";
 import { render } from "preact";
 import { storedDemoMode } from "../demo/demoService";
@@ -11,10 +11,12 @@ import { createBrowserHttpGet } from "../platform/browser/browserHttp";
 import { createBrowserHttpStream } from "../platform/browser/browserHttpStream";
 import { createBrowserLifecycle } from "../platform/browser/browserLifecycle";
 import { createBrowserPairing } from "../platform/browser/browserPairing";
+import { askToTakeOver } from "../platform/browser/instanceLock";
 import { createLocalStore } from "../platform/browser/localStore";
 import { createServiceWorkerUpdates } from "../platform/browser/serviceWorkerUpdates";
 import { createSystemScheduler } from "../platform/scheduler";
 import { brand } from "../services/shared/brand";
+import { createTextService } from "../services/texts/textService";
 import { Shell } from "../ui/Shell";
 import { addAndroidActiveButton } from "../ui/touchFeedback";
 import { type Application, createApplication } from "./createApplication";
@@ -69,8 +71,28 @@ function afterFirstPaint(): Promise<void> {
 // Lives as long as the page, beside the instances that come and go with its visibility.
 const updates = createServiceWorkerUpdates(window);
 
+/**
+ * Another tab runs the app: this page says so in place of the app, and offers to take over,
+ * which reloads it as the page that takes over.
+ */
+async function showOpenElsewhere(el: HTMLElement, lifecycle: ReturnType<typeof createBrowserLifecycle>) {
+  const { OpenElsewhere } = await import("../ui/OpenElsewhere");
+  const text = createTextService({ data: () => ({ supported_characters: [] }) }).getTranslatedText;
+  const useHere = () => {
+    askToTakeOver(window.sessionStorage);
+    lifecycle.reload();
+  };
+  render(<OpenElsewhere text={text} onUseHere={useHere} />, el);
+  lifecycle.hideSplashScreen();
+}
+
 async function boot() {
   const lifecycle = createBrowserLifecycle(window);
+  const claim = await instanceClaim;
+  if (claim.kind === "elsewhere") {
+    await showOpenElsewhere(document.getElementById("app") as HTMLElement, lifecycle);
+    return;
+  }
   const store = createLocalStore(window.localStorage);
   // Only a run in demo mode needs the simulator, so the others never fetch its code.
   const simulator = storedDemoMode(store)
@@ -78,6 +100,7 @@ async function boot() {
     : undefined;
   // Decrypted before anything starts, so the registry reads its systems at once.
   const encryptedStore = await encryptedStoreOpening;
+  if (!encryptedStore) throw new Error("the encrypted store is not this page's");
   const platform: Platform = {
     scheduler: createSystemScheduler(),
     lifecycle,
@@ -115,11 +138,29 @@ async function boot() {
     return app;
   };
 
+  let app: Application | undefined;
+  // Another tab runs the app from now on: nothing of this page may run or write any more.
+  let handedOver = false;
+  const handOver = () => {
+    handedOver = true;
+    app?.teardown();
+    const written = encryptedStore.close();
+    void showOpenElsewhere(root, lifecycle);
+    return written;
+  };
+  // Asked: the other tab starts once this one's last writes have landed.
+  claim.onHandOverAsked(() => {
+    handOver().finally(() => claim.release());
+  });
+  claim.onLost(() => {
+    void handOver();
+  });
+
   lifecycle.onDeviceReady(() => {
-    let app: Application | undefined;
+    if (handedOver) return;
     // Rebuilds the instance when the page comes back after a teardown.
     lifecycle.onResume(() => {
-      if (!app?.tornDown || !clean) return;
+      if (!app?.tornDown || !clean || handedOver) return;
       // Demo mode was switched on elsewhere meanwhile (another tab): only a fresh start has the simulator.
       if (storedDemoMode(store) && !platform.simulator) {
         lifecycle.reload();

@@ -18,6 +18,11 @@ interface StoredValue {
 export interface BrowserEncryptedStore extends EncryptedStore {
   /** Resolves when every write made so far has reached IndexedDB. */
   flush(): Promise<void>;
+  /**
+   * Takes no more writes (another page of the profile takes over from here) and resolves once
+   * those made so far have reached IndexedDB.
+   */
+  close(): Promise<void>;
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -41,14 +46,22 @@ function openDb(idb: IDBFactory, name: string): Promise<IDBDatabase> {
 }
 
 async function loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const existing = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as
-    | CryptoKey
-    | undefined;
+  const read = async () =>
+    (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
+  const existing = await read();
   if (existing) return existing;
   // Not extractable: script on the page can use the key but never read it out.
   const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-  await request(db.transaction(KEYS, "readwrite").objectStore(KEYS).put(key, KEY_ID));
-  return key;
+  try {
+    // Added, never put: two pages opening a new store at once must not replace each other's
+    // key, or the values one of them encrypts could never be read again.
+    await request(db.transaction(KEYS, "readwrite").objectStore(KEYS).add(key, KEY_ID));
+    return key;
+  } catch (error) {
+    const theirs = await read();
+    if (theirs) return theirs;
+    throw error;
+  }
 }
 
 /** A store that keeps values only for this run, where the page has no IndexedDB or Web Crypto. */
@@ -60,6 +73,7 @@ function memoryOnly(): BrowserEncryptedStore {
       map.set(key, value);
     },
     flush: async () => {},
+    close: async () => {},
   };
 }
 
@@ -122,9 +136,12 @@ function storeOver(
   const encoder = new TextEncoder();
   // One chain of writes keeps them in the order made, so the last put is the one that stays.
   let chain: Promise<void> = Promise.resolve();
+  let closed = false;
   return {
     get: (name) => memory.get(name) ?? null,
     put(name, value) {
+      // Another page writes from now on; what this one still says would undo its changes.
+      if (closed) return;
       memory.set(name, value);
       chain = chain
         .then(async () => {
@@ -137,6 +154,10 @@ function storeOver(
         .catch((error) => console.error("writing the encrypted storage failed", error));
     },
     flush: () => chain,
+    close() {
+      closed = true;
+      return chain;
+    },
   };
 }
 
