@@ -28,18 +28,48 @@ export class AsyncQueue<T> {
 }
 
 // A port taken from the kernel's range for port 0 and released could be handed to the next
-// socket bound to port 0, in this worker or another, before the test binds it. Ports for tests
-// therefore lie below that range (it starts at 32768 by default), and every test worker draws
-// from a slice of its own, so parallel test files never draw the same one.
-const TEST_PORTS_FIRST = 20000;
-const TEST_PORTS_PER_WORKER = 500;
-const WORKER_SLICES = 24;
-// Test runs side by side on one machine (say, several clones) each take their own slices when
-// given TEST_PORT_SLICE_SHIFT; without it, another run at the same time starts elsewhere in the slice.
+// socket bound to port 0, in this process or another, before the test binds it. Ports for tests
+// therefore lie below that range (it starts at 32768 by default), in slices: each test process
+// draws from a slice of its own, so parallel test files never draw the same port.
+const TEST_PORTS_FIRST = 10000;
+const TEST_PORTS_END = 32768;
+const TEST_PORTS_PER_SLICE = 200;
+const SLICES = Math.floor((TEST_PORTS_END - TEST_PORTS_FIRST) / TEST_PORTS_PER_SLICE);
+// A process holds its slice by listening on the slice's first port (TCP, on 127.0.0.1) for as
+// long as it lives; the kernel lets only one listen there. Parallel workers of a run, the
+// workers of runs side by side, and a worker still ending while its pool id is handed to the
+// next one therefore never share a slice. Each looks first at the slice of its pool id
+// (VITEST_POOL_ID), shifted by TEST_PORT_SLICE_SHIFT: runs side by side given shifts at least
+// their worker counts apart each find their own slices free at once. A slice another process
+// holds is passed over for the next one.
 const sliceShift = Number.parseInt(process.env.TEST_PORT_SLICE_SHIFT ?? "0", 10) || 0;
-const workerSlice = (Number(process.env.VITEST_POOL_ID ?? 0) + sliceShift) % WORKER_SLICES;
-let drawn = process.pid % TEST_PORTS_PER_WORKER;
+const preferredSlice = Number(process.env.VITEST_POOL_ID ?? 0) + sliceShift;
+let drawn = process.pid % (TEST_PORTS_PER_SLICE - 1);
+let slice: Promise<number> | undefined;
 
+function holdSlice(): Promise<number> {
+  slice ??= (async () => {
+    for (let tries = 0; tries < SLICES; tries++) {
+      const index = (((preferredSlice + tries) % SLICES) + SLICES) % SLICES;
+      const first = TEST_PORTS_FIRST + index * TEST_PORTS_PER_SLICE;
+      if (await hold(first)) return first;
+    }
+    throw new Error(`all ${SLICES} slices of test ports are held by other test processes`);
+  })();
+  return slice;
+}
+
+/** Listens on the port until the process ends, without keeping it alive; false if another holds it. */
+function hold(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once("error", () => resolve(false));
+    server.listen({ port, host: "127.0.0.1", exclusive: true }, () => {
+      server.unref();
+      resolve(true);
+    });
+  });
+}
 function bindable(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = createSocket("udp4");
@@ -64,12 +94,14 @@ function listenable(port: number): Promise<boolean> {
 }
 
 async function drawPort(free: (port: number) => Promise<boolean>, kind: string): Promise<number> {
-  const first = TEST_PORTS_FIRST + workerSlice * TEST_PORTS_PER_WORKER;
-  for (let tries = 0; tries < TEST_PORTS_PER_WORKER; tries++) {
-    const port = first + (drawn++ % TEST_PORTS_PER_WORKER);
+  // The slice's first port is its holder's mark: draws take the others.
+  const first = (await holdSlice()) + 1;
+  const size = TEST_PORTS_PER_SLICE - 1;
+  for (let tries = 0; tries < size; tries++) {
+    const port = first + (drawn++ % size);
     if (await free(port)) return port;
   }
-  throw new Error(`no free ${kind} port left for tests in this worker's range`);
+  throw new Error(`no free ${kind} port left for tests in this process's slice (${first}..${first + size - 1})`);
 }
 
 /** A UDP port that is free now and that no socket bound to port 0 will be given meanwhile. */
