@@ -1,11 +1,18 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
-// The browser tests: each file builds the app, starts the proxy, a substitute panel and
-// Chromium on loopback. Files run one after the other so they do not compete for the machine.
+// The browser tests: each file starts a world of its own (the proxy serving the app, a
+// substitute panel, Chromium) on ports of its own, so the files run side by side, one per core
+// this process may use (`taskset` and container limits count); E2E_WORKERS sets another number.
+// The app is built once per brand for the whole run (appBuilds.ts).
+const workers = Number.parseInt(process.env.E2E_WORKERS ?? "", 10) || availableParallelism();
+
 export default defineConfig({
   test: {
-    fileParallelism: false,
-    // Once with datagrams pushed by the proxy, once against a proxy that can only be polled.
+    globalSetup: ["tests/e2e/appBuilds.ts"],
+    maxWorkers: workers,
+    // Once with datagrams pushed by the proxy, once against a proxy that can only be polled,
+    // both in the same run, their files side by side.
     projects: (["push", "poll"] as const).map((receive) => ({
       test: {
         name: receive,

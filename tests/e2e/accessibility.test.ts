@@ -1,133 +1,15 @@
-// Every screen of the route table, in every brand, checked with axe-core's WCAG 2.2 A and AA
-// rules: in demo mode and connected to the substitute panel, Home awake and asleep, and with
-// the message popover open. No rule is turned off.
+// Every brand's screens are walked with axe-core, each brand in a file of its own so that the
+// walks run side by side: a brand added without its file would go unchecked.
 
-import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { states } from "../../src/app/routes";
-import type { Panel } from "../../tools/panel/panel";
-import { type AxeViolation, axeViolations } from "./axe";
-import { openApp, panelConnected, startPanel, startWorld, type World } from "./harness";
+import { readdirSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { BRAND_WORDS } from "../../src/services/shared/brand";
 
-const BRANDS = ["varmo", "kaskel", "pirtex", "sorvix", "brundal"];
-// States that demo mode does not let a person reach.
-const NOT_IN_DEMO = new Set(["tab.network", "tab.saunaconfig"]);
-
-interface Found {
-  where: string;
-  violations: AxeViolation[];
-}
-
-/** The address of a state, its parameters filled with ones the app knows. */
-function hashOf(route: string, params: Record<string, string>): string {
-  return `#/tab${route.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params[name] ?? "0"))}`;
-}
-
-/**
- * Goes to a state's address and waits until it is shown and ready, or until the app has led
- * elsewhere (an editor address naming nothing shows its list): the screen then shown is checked.
- */
-async function visit(page: Page, state: string, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-  await page.waitForFunction(
-    ([wanted, requested]) => {
-      const active = document.querySelector("section.screen.active[data-ready]");
-      if (!active) return false;
-      return (
-        active.getAttribute("data-state") === wanted ||
-        decodeURIComponent(location.hash) !== decodeURIComponent(requested)
-      );
-    },
-    [state, hash],
-    { timeout: 15000 },
-  );
-}
-
-async function check(page: Page, where: string, found: Found[]): Promise<void> {
-  const violations = await axeViolations(page);
-  if (violations.length > 0) found.push({ where, violations });
-}
-
-async function walk(
-  page: Page,
-  label: string,
-  demo: boolean,
-  params: Record<string, string>,
-  found: Found[],
-) {
-  for (const entry of states) {
-    if (demo && NOT_IN_DEMO.has(entry.name)) continue;
-    await visit(page, entry.name, hashOf(entry.route, params));
-    await check(page, `${label} ${entry.name}`, found);
-  }
-  // Home asleep: a tap beside the controls dims it.
-  await visit(page, "tab.home", "#/tab/home");
-  const home = page.locator("section.screen.active");
-  await home.locator(".value-area").click({ position: { x: 10, y: 200 } });
-  await home.locator(".status-bar").waitFor();
-  await check(page, `${label} Home asleep`, found);
-}
-
-const report = (found: Found[]) =>
-  found
-    .map(
-      (f) =>
-        `${f.where}:\n${f.violations.map((v) => `  ${v.id} (${v.help}): ${v.nodes.join(", ")}`).join("\n")}`,
-    )
-    .join("\n");
-
-// The walk does not depend on how datagrams reach the page: once is enough.
-describe.skipIf(process.env.E2E_RECEIVE === "poll")("accessibility of every screen", () => {
-  let world: World | undefined;
-  let panel: Panel | undefined;
-
-  afterAll(async () => {
-    await panel?.stop().catch(() => {});
-    await world?.close();
+describe("accessibility walks", () => {
+  it("every brand has its test file", () => {
+    const walked = readdirSync(import.meta.dirname)
+      .map((name) => /^accessibility-(\w+)\.test\.ts$/.exec(name)?.[1])
+      .filter((brand) => brand !== undefined);
+    expect(walked.sort()).toEqual([...BRAND_WORDS].sort());
   });
-
-  it.each(BRANDS)(
-    "%s: no axe violation on any screen, in demo mode and connected",
-    async (brand) => {
-      await panel?.stop().catch(() => {});
-      await world?.close();
-      world = await startWorld(brand);
-      const found: Found[] = [];
-
-      const demo = await openApp(world, { demo: true });
-      try {
-        await walk(demo.page, `${brand} demo`, true, { id: "0", component: "preact" }, found);
-      } finally {
-        await demo.context.close();
-      }
-
-      panel = await startPanel(world);
-      const p = panel;
-      const connected = await openApp(world, {
-        sauna: { system_id: p.systemId, ip: "127.0.0.1", port: p.port, pin: "4826" },
-      });
-      try {
-        const page = connected.page;
-        await panelConnected(p);
-        await walk(
-          page,
-          `${brand} connected`,
-          false,
-          { id: "0", saunaId: String(p.systemId), component: "preact" },
-          found,
-        );
-        // A panel message in the popover.
-        await visit(page, "tab.home", "#/tab/home");
-        p.raiseUserMessage(12, "Drain the water tank now?");
-        await page.locator(".popover").waitFor();
-        await check(page, `${brand} connected popover`, found);
-      } finally {
-        await connected.context.close();
-      }
-      expect(found, report(found)).toEqual([]);
-    },
-    240_000,
-  );
 });

@@ -7,10 +7,10 @@ import { describe, expect, it } from "vitest";
 import type { Panel } from "../../tools/panel/panel";
 import { PANEL_EPOCH_MS } from "../../tools/panel/wire";
 import { axeViolations } from "./axe";
-import { DEFAULT_PIN, PANEL_NAME, poll, screen, useConfigWorld } from "./configSteps";
-import { ACTIVE_SCREEN, keepPicture, shown } from "./harness";
+import { DEFAULT_PIN, GARDEN_SAUNA, PANEL_NAME, poll, screen } from "./configSteps";
+import { ACTIVE_SCREEN, keepPicture, onSecondPath, shown, useWorld } from "./harness";
 
-const { startPanel, openApp } = useConfigWorld();
+const { startPanel, openApp } = useWorld({ panel: GARDEN_SAUNA });
 
 const DAY = Date.UTC(2024, 4, 10);
 const panelClock = (hh: number, mm: number) => DAY + (hh * 60 + mm) * 60_000;
@@ -22,7 +22,7 @@ async function shot(page: Page, name: string, check = true) {
 }
 
 async function connectedApp(p: Panel): Promise<Page> {
-  const page = await openApp({
+  const { page } = await openApp({
     sauna: { system_id: p.systemId, ip: "127.0.0.1", port: p.port, pin: DEFAULT_PIN, name: PANEL_NAME },
   });
   await page.getByRole("link", { name: "Calendar" }).click();
@@ -34,7 +34,7 @@ async function connectedApp(p: Panel): Promise<Page> {
 }
 
 async function demoApp(): Promise<Page> {
-  const page = await openApp({ demo: true });
+  const { page } = await openApp({ demo: true });
   await (await shown(page, "tab.home")).locator(".demo-label").waitFor();
   await page.getByRole("link", { name: "Calendar" }).click();
   await shown(page, "tab.calendar");
@@ -279,7 +279,7 @@ describe("calendar against the substitute panel", () => {
   }, 120_000);
 
   it("without a connection the list and the add button are disabled, and the editor says why it has nothing", async () => {
-    const page = await openApp();
+    const { page } = await openApp();
     await page.getByRole("link", { name: "Calendar" }).click();
     const list = await shown(page, "tab.calendar");
     expect(await list.getByRole("button", { name: "Add program" }).isDisabled()).toBe(true);
@@ -296,7 +296,8 @@ describe("calendar against the substitute panel", () => {
   }, 60_000);
 });
 
-describe("calendar in demo mode", () => {
+// In demo mode nothing crosses a transport: once is enough.
+describe.skipIf(onSecondPath)("calendar in demo mode", () => {
   // The simulator runs on the machine's own clock and starts a program some twenty minutes ahead,
   // so the tests plan theirs six hours from now, whatever the time of day.
   const sixHoursOn = async (page: Page) => ((await page.evaluate(() => new Date().getHours())) + 6) % 24;

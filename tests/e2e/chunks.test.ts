@@ -4,26 +4,12 @@
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openApp, RECEIVE, shown, startWorld, type World } from "./harness";
-
-let world: World;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  world = await startWorld("varmo");
-});
-afterEach(async () => {
-  await context?.close().catch(() => {});
-  context = undefined;
-});
-afterAll(async () => {
-  await world?.close();
-});
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { onSecondPath, shown, useWorld, type World } from "./harness";
 
 /** The scripts index.html names: the entry and what it preloads. */
-function firstLoad(): string[] {
+function firstLoad(world: World): string[] {
   const html = readFileSync(join(world.outDir, "index.html"), "utf8");
   return [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => `/${m[1]}`).sort();
 }
@@ -42,10 +28,11 @@ function recordScripts(page: Page): () => string[] {
 const chunk = (name: string) => expect.stringMatching(new RegExp(`^/assets/${name}-[\\w-]+\\.js$`));
 
 // The same in both ways of receiving: run once.
-describe.skipIf(RECEIVE === "poll")("chunks", () => {
+describe.skipIf(onSecondPath)("chunks", () => {
+  const { world, openApp } = useWorld();
+
   it("Home needs only the first load; every other screen fetches its own chunks on first use", async () => {
-    const opened = await openApp(world);
-    context = opened.context;
+    const opened = await openApp();
     const { page } = opened;
     const fetched = recordScripts(page);
     await page.reload();
@@ -61,7 +48,7 @@ describe.skipIf(RECEIVE === "poll")("chunks", () => {
         { timeout: 15_000 },
       )
       .toBe(true);
-    const first = firstLoad();
+    const first = firstLoad(world());
     expect(atStart.filter((script) => !/\/protoBufService-/.test(script)).sort()).toEqual(first);
     expect(atStart.filter((script) => /\/protoBufService-/.test(script))).toEqual([chunk("protoBufService")]);
 
@@ -100,8 +87,7 @@ describe.skipIf(RECEIVE === "poll")("chunks", () => {
   });
 
   it("a run in demo mode fetches the simulator with the first load, and shows the simulated bath", async () => {
-    const opened = await openApp(world, { demo: true });
-    context = opened.context;
+    const opened = await openApp({ demo: true });
     const { page } = opened;
     const fetched = recordScripts(page);
     await page.reload();
@@ -111,14 +97,13 @@ describe.skipIf(RECEIVE === "poll")("chunks", () => {
     const scripts = fetched();
     expect(scripts).toContainEqual(chunk("simulator"));
     expect(scripts.filter((script) => !/\/(simulator|protoBufService)-/.test(script)).sort()).toEqual(
-      firstLoad(),
+      firstLoad(world()),
     );
     expect(opened.errors).toEqual([]);
   });
 
   it("a typed address of a screen not yet fetched brings its chunk and shows it", async () => {
-    const opened = await openApp(world, { demo: true });
-    context = opened.context;
+    const opened = await openApp({ demo: true });
     const { page } = opened;
     const fetched = recordScripts(page);
     await page.evaluate(() => {

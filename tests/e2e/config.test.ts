@@ -3,19 +3,21 @@
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { AVAILABILITY_CHECK_MS } from "../../src/services/registry/saunaService";
 import {
   connectWithDefaultPin,
+  GARDEN_SAUNA,
   poll,
   shot,
   shown,
   toConfigurations,
   toNetwork,
-  useConfigWorld,
 } from "./configSteps";
-import { type Ports, repo } from "./harness";
+import { type Ports, repo, useWorld } from "./harness";
 
-const { world, startPanel, openApp } = useConfigWorld();
+const { world, startPanel, openApp } = useWorld({ panel: GARDEN_SAUNA });
 
 /** The same app built again with source maps, which name every file the bundle holds. */
 async function buildWithSourceMaps(outDir: string, ports: Ports) {
@@ -34,10 +36,24 @@ async function buildWithSourceMaps(outDir: string, ports: Ports) {
   }
 }
 
+/**
+ * Runs the page's clock on, a check of the systems' availability at a time, until the page shows
+ * what a panel's silence leads to: the app gives a silent panel twenty seconds of its time, which
+ * the test need not wait out. An announcement still on its way when the panel stopped only
+ * delays it.
+ */
+async function silenceGoesOn(page: Page, shows: () => Promise<boolean>) {
+  await poll(async () => {
+    if (await shows()) return true;
+    await page.clock.fastForward(AVAILABILITY_CHECK_MS);
+    return shows();
+  }).toBe(true);
+}
+
 describe("known systems and connecting", () => {
   it("finds the panel, connects with the default PIN, and Home follows the panel as it heats", async () => {
     const p = await startPanel({ announceIntervalMs: 60_000 });
-    const page = await openApp();
+    const { page } = await openApp();
     const network = await toNetwork(page);
     await poll(() => network.getByText("Garden sauna").count()).toBe(0);
     // The panel announces itself only once a minute: the list fills because the user asked. The
@@ -91,7 +107,7 @@ describe("known systems and connecting", () => {
 
   it("a wrong PIN is refused once, however often the panel announces itself", async () => {
     const p = await startPanel();
-    const page = await openApp();
+    const { page } = await openApp();
     const system = await connectWithDefaultPin(page, p);
     await system.getByRole("button", { name: "Change PIN" }).click();
     const field = page.locator("input[name=pin]");
@@ -119,7 +135,7 @@ describe("known systems and connecting", () => {
 
   it("with Auto connect on, a reloaded page connects again by itself", async () => {
     const p = await startPanel();
-    const page = await openApp();
+    const { page } = await openApp();
     const system = await connectWithDefaultPin(page, p);
     await system.locator(".cfg-back").click();
     const network = await shown(page, "tab.network");
@@ -138,7 +154,7 @@ describe("known systems and connecting", () => {
 
   it("a silent panel is marked unavailable and comes back when it announces itself again", async () => {
     const p = await startPanel();
-    const page = await openApp();
+    const { page } = await openApp({ fakeClock: true });
     const network = await toNetwork(page);
     await network.getByText("Garden sauna", { exact: true }).click();
     const system = await shown(page, "tab.saunaconfig");
@@ -146,7 +162,7 @@ describe("known systems and connecting", () => {
     expect(await system.getByRole("button", { name: "Delete" }).count()).toBe(0);
 
     await p.stop();
-    await poll(() => system.getByRole("button", { name: "Connect" }).isDisabled(), 30_000).toBe(true);
+    await silenceGoesOn(page, () => system.getByRole("button", { name: "Connect" }).isDisabled());
     expect(await system.getByRole("button", { name: "Delete" }).isVisible()).toBe(true);
     await system.locator(".cfg-back").click();
     await (await shown(page, "tab.network")).getByText("(Garden sauna)", { exact: true }).waitFor();
@@ -158,13 +174,13 @@ describe("known systems and connecting", () => {
 
   it("an unavailable system can be removed after confirming", async () => {
     const p = await startPanel();
-    const page = await openApp();
+    const { page } = await openApp({ fakeClock: true });
     const network = await toNetwork(page);
     await network.getByText("Garden sauna", { exact: true }).click();
     await p.stop();
     const system = await shown(page, "tab.saunaconfig");
     const remove = system.getByRole("button", { name: "Delete" });
-    await remove.waitFor({ timeout: 30_000 });
+    await silenceGoesOn(page, () => remove.isVisible());
     await remove.click();
     const popover = page.locator(".popover");
     await poll(() => popover.innerText()).toContain("Confirm delete of system");
@@ -176,7 +192,7 @@ describe("known systems and connecting", () => {
 
 describe("About and licences", () => {
   it("lists exactly the open-source components the production bundle holds", async () => {
-    const page = await openApp();
+    const { page } = await openApp();
     await (await toConfigurations(page)).getByText("About", { exact: true }).click();
     const about = await shown(page, "tab.about");
     const pkg = JSON.parse(readFileSync(join(repo, "package.json"), "utf8")) as { version: string };

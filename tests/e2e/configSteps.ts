@@ -1,79 +1,23 @@
-// Steps shared by the browser tests of the configuration and demo screens: one world per test
-// file, a substitute panel and a fresh profile per test, and the moves a person makes.
+// Steps shared by the browser tests of the configuration and demo screens: the panel they
+// talk to and the moves a person makes.
 
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import type { Panel, PanelOptions } from "../../tools/panel/panel";
-import {
-  ACTIVE_SCREEN,
-  failureReport,
-  keepPicture,
-  type OpenOptions,
-  openApp as openFreshApp,
-  shown,
-  startPanel as startSubstitutePanel,
-  startWorld,
-  type World,
-} from "./harness";
+import { ACTIVE_SCREEN, keepPicture, shown } from "./harness";
 
 export const DEFAULT_PIN = "4826";
 export const PANEL_NAME = "Garden sauna";
 
-/** Sets up the world of one test file and cleans up after each test; read `current()` inside tests. */
-export function useConfigWorld() {
-  let world: World | undefined;
-  let panel: Panel | undefined;
-  let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    world = await startWorld("varmo");
-  }, 120_000);
-  afterAll(async () => {
-    await world?.close();
-  });
-  let page: Page | undefined;
-  afterEach(async (test) => {
-    if (world && test.task.result?.state === "fail") console.error(await failureReport(world, panel, page));
-    page = undefined;
-    await context?.close();
-    context = undefined;
-    await panel?.stop();
-    panel = undefined;
-  });
-
-  const need = () => {
-    if (!world) throw new Error("the world is not started");
-    return world;
-  };
-
-  return {
-    world: need,
-    async startPanel(options: PanelOptions = {}): Promise<Panel> {
-      panel = await startSubstitutePanel(need(), {
-        name: PANEL_NAME,
-        systemId: 4711,
-        rcbProduct: 37,
-        pin: DEFAULT_PIN,
-        announceIntervalMs: 1000,
-        timeSpeed: 60,
-        ...options,
-      });
-      return panel;
-    },
-    async openApp(options: OpenOptions = {}): Promise<Page> {
-      const opened = await openFreshApp(need(), options);
-      context = opened.context;
-      page = opened.page;
-      try {
-        await shown(page, "tab.home");
-      } catch (error) {
-        await shot(opened.page, "start-failed");
-        throw new Error(`the app did not start: ${opened.errors.join("; ")}`, { cause: error });
-      }
-      return opened.page;
-    },
-  };
-}
+/** The panel of these tests (`useWorld({ panel: GARDEN_SAUNA })`): a sauna at sixty times its pace. */
+export const GARDEN_SAUNA: PanelOptions = {
+  name: PANEL_NAME,
+  systemId: 4711,
+  rcbProduct: 37,
+  pin: DEFAULT_PIN,
+  announceIntervalMs: 1000,
+  timeSpeed: 60,
+};
 
 export { shown };
 

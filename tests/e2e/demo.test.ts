@@ -4,19 +4,20 @@
 import { describe, expect, it } from "vitest";
 import {
   connectWithDefaultPin,
+  GARDEN_SAUNA,
   poll,
   screen,
   shot,
   shown,
   toConfigurations,
-  useConfigWorld,
 } from "./configSteps";
+import { onSecondPath, useWorld } from "./harness";
 
-const { startPanel, openApp } = useConfigWorld();
+const { startPanel, openApp } = useWorld({ panel: GARDEN_SAUNA });
 
 describe("demo mode", () => {
   it("is turned on and off from the Demo screen, asking first", async () => {
-    const page = await openApp();
+    const { page } = await openApp();
     await (await toConfigurations(page)).getByText("Demo", { exact: true }).click();
     const demo = await shown(page, "tab.demo");
     const toggle = demo.getByRole("switch");
@@ -58,7 +59,7 @@ describe("demo mode", () => {
 
   it("turned on while connected says goodbye to the panel before restarting", async () => {
     const p = await startPanel();
-    const page = await openApp();
+    const { page } = await openApp();
     const system = await connectWithDefaultPin(page, p);
     await system.locator(".cfg-back").click();
     await (await shown(page, "tab.network")).locator(".cfg-back").click();
@@ -71,47 +72,51 @@ describe("demo mode", () => {
     expect(p.units).toEqual([]);
   }, 60_000);
 
-  it("a new region while demo mode runs asks first, then restarts the simulator in its units", async () => {
-    const page = await openApp({ demo: true });
-    const home = screen(page, "tab.home");
-    await home.locator(".demo-label").waitFor();
-    const target = () => home.locator(".dial-block-temp .target-value").innerText();
-    await poll(target).toBe("80");
-    await home.locator(".power-on").click();
-    await poll(() => home.locator(".power-on").getAttribute("aria-pressed")).toBe("true");
+  // In demo mode nothing crosses a transport: once is enough.
+  it.skipIf(onSecondPath)(
+    "a new region while demo mode runs asks first, then restarts the simulator in its units",
+    async () => {
+      const { page } = await openApp({ demo: true });
+      const home = screen(page, "tab.home");
+      await home.locator(".demo-label").waitFor();
+      const target = () => home.locator(".dial-block-temp .target-value").innerText();
+      await poll(target).toBe("80");
+      await home.locator(".power-on").click();
+      await poll(() => home.locator(".power-on").getAttribute("aria-pressed")).toBe("true");
 
-    await (await toConfigurations(page)).getByText("Demo", { exact: true }).click();
-    await (await shown(page, "tab.demo")).getByText("Region", { exact: true }).click();
-    const region = await shown(page, "tab.demoRegion");
-    const selected = () => region.locator('[aria-selected="true"]').innerText();
-    await poll(selected).toBe("EU");
-    await region.getByText("North America", { exact: true }).click();
-    const popover = page.locator(".popover");
-    await poll(() => popover.innerText()).toContain(
-      "Changing this setting will stop any running sessions. Are you sure?",
-    );
-    await popover.getByRole("button", { name: "No" }).click();
-    await poll(selected).toBe("EU");
+      await (await toConfigurations(page)).getByText("Demo", { exact: true }).click();
+      await (await shown(page, "tab.demo")).getByText("Region", { exact: true }).click();
+      const region = await shown(page, "tab.demoRegion");
+      const selected = () => region.locator('[aria-selected="true"]').innerText();
+      await poll(selected).toBe("EU");
+      await region.getByText("North America", { exact: true }).click();
+      const popover = page.locator(".popover");
+      await poll(() => popover.innerText()).toContain(
+        "Changing this setting will stop any running sessions. Are you sure?",
+      );
+      await popover.getByRole("button", { name: "No" }).click();
+      await poll(selected).toBe("EU");
 
-    await region.getByText("North America", { exact: true }).click();
-    await popover.getByRole("button", { name: "Yes" }).click();
-    await poll(selected).toBe("North America");
-    expect(await page.evaluate(() => localStorage.getItem("demoRegion"))).toBe("NA");
+      await region.getByText("North America", { exact: true }).click();
+      await popover.getByRole("button", { name: "Yes" }).click();
+      await poll(selected).toBe("North America");
+      expect(await page.evaluate(() => localStorage.getItem("demoRegion"))).toBe("NA");
 
-    // The tab bar is away on the demo screens: back to Configurations, then Home.
-    await region.locator(".cfg-back").click();
-    await (await shown(page, "tab.demo")).locator(".cfg-back").click();
-    await shown(page, "tab.configurations");
-    await page.locator(".tab-item").nth(0).click();
-    await shown(page, "tab.home");
-    // Fahrenheit now, and the simulated bath was switched off.
-    await poll(async () => Number(await target())).toBeGreaterThan(100);
-    await poll(() => home.locator(".power-on").getAttribute("aria-pressed")).toBe("false");
-    await shot(page, "demo-north-america");
-  });
+      // The tab bar is away on the demo screens: back to Configurations, then Home.
+      await region.locator(".cfg-back").click();
+      await (await shown(page, "tab.demo")).locator(".cfg-back").click();
+      await shown(page, "tab.configurations");
+      await page.locator(".tab-item").nth(0).click();
+      await shown(page, "tab.home");
+      // Fahrenheit now, and the simulated bath was switched off.
+      await poll(async () => Number(await target())).toBeGreaterThan(100);
+      await poll(() => home.locator(".power-on").getAttribute("aria-pressed")).toBe("false");
+      await shot(page, "demo-north-america");
+    },
+  );
 
   it("outside demo mode a system type is stored without a question", async () => {
-    const page = await openApp();
+    const { page } = await openApp();
     await (await toConfigurations(page)).getByText("Demo", { exact: true }).click();
     await (await shown(page, "tab.demo")).getByText("System", { exact: true }).click();
     const system = await shown(page, "tab.demoSystem");

@@ -5,10 +5,10 @@ import { describe, expect, it } from "vitest";
 import type { Panel } from "../../tools/panel/panel";
 import { textToUnits } from "../../tools/panel/wire";
 import { axeViolations } from "./axe";
-import { connectWithDefaultPin, poll, shot, shown, useConfigWorld } from "./configSteps";
-import { keepPicture } from "./harness";
+import { connectWithDefaultPin, GARDEN_SAUNA, poll, shot, shown } from "./configSteps";
+import { keepPicture, onSecondPath, useWorld } from "./harness";
 
-const world = useConfigWorld();
+const world = useWorld({ panel: GARDEN_SAUNA });
 
 const MORNING = {
   index: 2,
@@ -28,7 +28,7 @@ const favouriteCommands = (p: Panel) =>
 async function connected(): Promise<{ p: Panel; page: Page }> {
   const p = await world.startPanel();
   p.operate({ favorite: [MORNING] });
-  const page = await world.openApp();
+  const { page } = await world.openApp();
   await connectWithDefaultPin(page, p);
   await (await shown(page, "tab.saunaconfig")).locator(".cfg-back").click();
   await (await shown(page, "tab.network")).locator(".cfg-back").click();
@@ -190,9 +190,10 @@ describe("favourites with a panel", () => {
   );
 });
 
-describe("favourites in demo mode", () => {
+// In demo mode nothing crosses a transport: once is enough.
+describe.skipIf(onSecondPath)("favourites in demo mode", () => {
   it("a favourite saved from Settings is changed, saved and started on the simulator", async () => {
-    const page = await world.openApp({ demo: true });
+    const { page } = await world.openApp({ demo: true });
     await saveFromSettings(page, "Demo bath");
     const list = await toFavourites(page);
     await list.getByRole("link", { name: "Demo bath", exact: true }).waitFor();
@@ -217,7 +218,7 @@ describe("favourites in demo mode", () => {
   }, 90_000);
 
   it("held, temperature plus repeats up to the upper limit; the keyboard reaches every control", async () => {
-    const page = await world.openApp({ demo: true });
+    const { page } = await world.openApp({ demo: true });
     await saveFromSettings(page, "Keys");
     await (await toFavourites(page)).getByRole("link", { name: "Keys", exact: true }).click();
     const editor = await shown(page, "tab.editFavorite");

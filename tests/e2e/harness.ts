@@ -1,12 +1,46 @@
-// Shared set-up of the browser tests: the app built for a brand with free UDP ports, the
-// development proxy serving it, a substitute panel, and headless Chromium, all on loopback.
+// Shared set-up of the browser tests: the app for a brand with free UDP ports, the development
+// proxy serving it, a substitute panel, and headless Chromium, all on loopback.
+//
+// A test file gets its world from `useWorld`, called at the top of the file (or inside a
+// `describe`, for a world of that block alone):
+//
+//     const { world, startPanel, openApp } = useWorld();            // varmo; useWorld({ brand: "kaskel" })
+//
+//     it("heats after On", async () => {
+//       const panel = await startPanel({ timeSpeed: 60 });
+//       const { page } = await openApp({
+//         sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
+//       });
+//       await panelConnected(panel);
+//       ...
+//     });
+//
+// The world (the app's files, the proxy, the browser) is started before the file's first test
+// and ended after its last; every panel a test started and every browser profile it opened end
+// with the test; a failed test prints what the panel heard, the proxy logged and the page showed.
+// `useWorld({ panel: { ... } })` gives every panel of the file the same options.
+//
+// The files run side by side, on as many workers as the machine has cores, each world on ports
+// of its own (drawn from the worker's slice, see udpTestKit.ts), on both receive paths (push and
+// poll, the two projects of vitest.e2e.config.ts). So that this holds:
+// - wait on a state the page or the panel shows (`shown`, `waitFor`, `expect.poll`, `panel.next`),
+//   never on time, and never force a click;
+// - where the app's own timer is long (Home's sleep, a panel's availability), run the page's clock
+//   forward (`openApp({ fakeClock: true })`, then `page.clock.runFor`/`fastForward`) or the panel's
+//   (`timeSpeed`), never wait it out;
+// - a test in which nothing crosses a transport (demo mode alone) runs on one receive path:
+//   `describe.skipIf(onSecondPath)`;
+// - the app is built once per run for every brand (appBuilds.ts); a world serves a copy with its
+//   own ports, so a file never builds the app itself.
 
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { createPanel, type Panel, type PanelOptions } from "../../tools/panel/panel";
 import { createProxy, type RunningProxy } from "../../tools/proxy/proxy";
 import { freeUdpPort } from "../integration/udpTestKit";
+import { STAND_IN_PORTS } from "./appBuilds";
 
 export const repo = resolve(import.meta.dirname, "../..");
 export const artifacts = join(repo, "test-artifacts");
@@ -44,7 +78,27 @@ export async function freePorts(): Promise<Ports> {
   };
 }
 
-/** Builds the app for one brand into a fresh directory, with the given UDP ports. */
+/**
+ * The app for one brand with the given UDP ports, in a fresh directory: a copy of the brand's build
+ * of this run (appBuilds.ts) in which the ports stand instead of the build's stand-ins.
+ */
+export function appWithPorts(brand: string, ports: Ports): string {
+  const builds = inject("appBuilds");
+  const built = builds?.dirs[brand];
+  if (!built)
+    throw new Error(`no build of brand "${brand}": run the browser tests with -c vitest.e2e.config.ts`);
+  mkdirSync(join(repo, ".data"), { recursive: true });
+  const outDir = mkdtempSync(join(repo, ".data", `e2e-${brand}-`));
+  cpSync(built, outDir, { recursive: true });
+  const file = join(outDir, builds.portsFile[brand]);
+  let text = readFileSync(file, "utf8");
+  for (const name of ["discovery", "announceRequest", "connection"] as const)
+    text = text.replace(String(STAND_IN_PORTS[name]), String(ports[name]));
+  writeFileSync(file, text);
+  return outDir;
+}
+
+/** Builds the app for one brand into a fresh directory, with the given UDP ports (the benchmarks' builds). */
 export async function buildApp(brand: string, ports: Ports): Promise<string> {
   mkdirSync(join(repo, ".data"), { recursive: true });
   const outDir = mkdtempSync(join(repo, ".data", `e2e-${brand}-`));
@@ -82,6 +136,13 @@ export function launchBrowser(): Promise<Browser> {
 export type Receive = "push" | "poll";
 export const RECEIVE: Receive = process.env.E2E_RECEIVE === "poll" ? "poll" : "push";
 
+/**
+ * Whether this is the second of the two runs: a test in which nothing crosses a transport (demo
+ * mode alone, the app's own files) has nothing to learn from it and skips it,
+ * `describe.skipIf(onSecondPath)`.
+ */
+export const onSecondPath = RECEIVE === "poll";
+
 export interface World {
   brand: string;
   /** The proxy's last log lines (binds, refusals, dropped streams), told when a test fails. */
@@ -115,7 +176,7 @@ function keepLast(lines: string[], line: string): void {
 
 export async function startWorld(brand = "varmo"): Promise<World> {
   const ports = await freePorts();
-  const outDir = await buildApp(brand, ports);
+  const outDir = appWithPorts(brand, ports);
   const proxyLog: string[] = [];
   const proxy = await serve(outDir, ports, 0, (line) => keepLast(proxyLog, line));
   const browser = await launchBrowser();
@@ -167,11 +228,11 @@ export async function startPanel(world: World, options: PanelOptions = {}): Prom
  */
 export async function failureReport(
   world: World,
-  panel: Panel | undefined,
-  page: Page | undefined,
+  panels: readonly Panel[],
+  pages: readonly Page[],
 ): Promise<string> {
   const lines = [`ports ${JSON.stringify(world.ports)}, ${world.receive} path`];
-  if (panel) {
+  for (const panel of panels) {
     const kinds = new Map<string, number>();
     for (const c of panel.commands) kinds.set(c.kind, (kinds.get(c.kind) ?? 0) + 1);
     lines.push(
@@ -179,7 +240,8 @@ export async function failureReport(
       `panel heard ${JSON.stringify(Object.fromEntries(kinds))}`,
     );
   }
-  if (page && !page.isClosed()) {
+  for (const page of pages) {
+    if (page.isClosed()) continue;
     const seen = await page
       .evaluate(() => ({
         hash: location.hash,
@@ -216,6 +278,19 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Script run in every page of the profile before its own, to change what the browser offers it. */
   initScript?: string;
+  /** A touch screen, as a phone's. */
+  hasTouch?: boolean;
+}
+
+export interface Opened {
+  context: BrowserContext;
+  page: Page;
+  /** Errors thrown in the page and not caught there. */
+  errors: string[];
+  /** What the page itself reported as an error on its console. */
+  logged: string[];
+  /** Every address the page asked for, from its first request. */
+  requests: string[];
 }
 
 /**
@@ -223,16 +298,25 @@ export interface OpenOptions {
  * stores them (plain flags in localStorage, the registry in the encrypted store), so that its
  * start-up reads them.
  */
-export async function openApp(
+export function openApp(world: World, options: OpenOptions = {}): Promise<Opened> {
+  return open(world, options, () => {});
+}
+
+/** As `openApp`, handing over the profile and its page as soon as they are there, to be closed whatever comes. */
+async function open(
   world: World,
-  options: OpenOptions = {},
-): Promise<{ context: BrowserContext; page: Page; errors: string[]; logged: string[]; requests: string[] }> {
+  options: OpenOptions,
+  made: (context: BrowserContext, page?: Page) => void,
+): Promise<Opened> {
   const context = await world.browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 780 },
+    hasTouch: options.hasTouch,
   });
+  made(context);
   if (options.fakeClock) await context.clock.install();
   if (options.initScript) await context.addInitScript({ content: options.initScript });
   const page = await context.newPage();
+  made(context, page);
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   // What the page itself reported as an error on its console.
@@ -256,8 +340,97 @@ export async function openApp(
     if (options.sauna) await storeSauna(page, options.sauna, !options.unmarked);
   }
   await page.goto(world.url);
-  await shown(page, "tab.home");
+  try {
+    await shown(page, "tab.home");
+  } catch (error) {
+    await keepPicture(page, "start-failed").catch(() => {});
+    throw new Error(`the app did not start: ${errors.join("; ")}`, { cause: error });
+  }
   return { context, page, errors, logged, requests };
+}
+
+export interface WorldOptions {
+  /** The brand the app is built for; varmo by default. */
+  brand?: string;
+  /** Options of every panel these tests start, unless a test gives others. */
+  panel?: PanelOptions;
+}
+
+export interface TestWorld {
+  /** The world of these tests; started before the first of them. */
+  world(): World;
+  /** A substitute panel announcing to the app, stopped after the test. */
+  startPanel(options?: PanelOptions): Promise<Panel>;
+  /** The app in a fresh browser profile, closed after the test. */
+  openApp(options?: OpenOptions): Promise<Opened>;
+}
+
+/**
+ * One world for the tests of a file (or of the `describe` it is called in): started before the
+ * first test, ended after the last; what a test started (panels, browser profiles) ends with it,
+ * and a failed test reports what the panels heard, the proxy logged and the pages showed.
+ */
+export function useWorld(options: WorldOptions = {}): TestWorld {
+  let current: World | undefined;
+  const panels: Panel[] = [];
+  const contexts: BrowserContext[] = [];
+  const pages: Page[] = [];
+
+  beforeAll(async () => {
+    current = await startWorld(options.brand);
+  });
+  afterEach(async (test) => {
+    if (current && test.task.result?.state === "fail")
+      console.error(await failureReport(current, panels, pages));
+    pages.length = 0;
+    for (const context of contexts.splice(0)) await context.close().catch(() => {});
+    for (const panel of panels.splice(0)) await panel.stop();
+  });
+  afterAll(async () => {
+    await current?.close();
+    current = undefined;
+  });
+
+  const world = () => {
+    if (!current) throw new Error("the world is not started");
+    return current;
+  };
+  return {
+    world,
+    async startPanel(panelOptions = {}) {
+      const panel = await startPanel(world(), { ...options.panel, ...panelOptions });
+      panels.push(panel);
+      return panel;
+    },
+    openApp: (openOptions = {}) =>
+      open(world(), openOptions, (context, page) => {
+        if (page) pages.push(page);
+        else contexts.push(context);
+      }),
+  };
+}
+
+/**
+ * Runs the clock of a page opened with `fakeClock` about `factor` times as fast as the wall
+ * clock, in steps of a fraction of a second of its time, until `stop()`: for a test that must see
+ * minutes of the page's time pass, beside a panel whose `timeSpeed` keeps the bath apace. The
+ * page's timers fire as they fall due, each at most once per step, as after a short pause.
+ */
+export function hastenClock(page: Page, factor: number): { stop(): Promise<void> } {
+  const stepMs = 100;
+  let running = true;
+  const loop = (async () => {
+    while (running && !page.isClosed()) {
+      await page.clock.fastForward(stepMs * (factor - 1));
+      await new Promise((resolve) => setTimeout(resolve, stepMs));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+    },
+  };
 }
 
 /** Writes a registry holding one current, automatically connected system into the app's encrypted store. */

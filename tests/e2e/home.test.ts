@@ -1,47 +1,26 @@
 // The Home screen as a person uses it: in demo mode, and connected to a substitute panel.
 
-import type { BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Panel } from "../../tools/panel/panel";
+import { describe, expect, it } from "vitest";
+import { SLEEP_MS, STATUS_BAR_DELAY_MS } from "../../src/controllers/homeController";
 import { PANEL_NAME, toNetwork } from "./configSteps";
 import {
   ACTIVE_SCREEN,
   dialPixels,
   keepPicture,
-  openApp,
+  onSecondPath,
   panelConnected,
   shown,
-  startPanel,
-  startWorld,
-  type World,
+  useWorld,
 } from "./harness";
 
-let world: World;
-let panel: Panel | undefined;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  world = await startWorld("varmo");
-});
-
-afterEach(async () => {
-  await context?.close().catch(() => {});
-  context = undefined;
-  await panel?.stop().catch(() => {});
-  panel = undefined;
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const { world, startPanel, openApp } = useWorld();
 
 const currentTemperature = (page: import("playwright-core").Page) =>
   page.locator(`${ACTIVE_SCREEN} .dial-block-temp .current-value`).innerText();
 
 describe("Home", () => {
   it("start-up shows Home with its dial, the tab bar and the power row", async () => {
-    const opened = await openApp(world);
-    context = opened.context;
+    const opened = await openApp();
     const { page } = opened;
     const home = await shown(page, "tab.home");
     // The content is revealed once its layout has settled.
@@ -54,16 +33,15 @@ describe("Home", () => {
   });
 
   it("an unknown address shows Home", async () => {
-    const opened = await openApp(world);
-    context = opened.context;
-    await opened.page.goto(`${world.url}#/tab/no-such-screen`);
+    const opened = await openApp();
+    await opened.page.goto(`${world().url}#/tab/no-such-screen`);
     await expect.poll(() => opened.page.url()).toMatch(/#\/tab\/home$/);
     await shown(opened.page, "tab.home");
   });
 
-  it("in demo mode shows Demo, heats after On, and redraws the dial", async () => {
-    const opened = await openApp(world, { demo: true });
-    context = opened.context;
+  // In demo mode nothing crosses a transport: once is enough.
+  it.skipIf(onSecondPath)("in demo mode shows Demo, heats after On, and redraws the dial", async () => {
+    const opened = await openApp({ demo: true });
     const { page } = opened;
     await page.getByText("Demo", { exact: true }).waitFor();
     const before = Number(await currentTemperature(page));
@@ -81,29 +59,34 @@ describe("Home", () => {
     await keepPicture(page, "home-demo-heating");
   });
 
-  it("falls asleep after 15 s: tab bar and power row away, status bar with the clock", async () => {
-    const opened = await openApp(world, { demo: true });
-    context = opened.context;
-    const { page } = opened;
-    await page.getByRole("button", { name: "On" }).click();
-    await page.locator(`${ACTIVE_SCREEN} .status-bar`).waitFor({ timeout: 20000 });
-    expect(await page.locator(".tabs-frame").getAttribute("class")).toContain("tabs-hidden");
-    expect(await page.locator(`${ACTIVE_SCREEN} .status-clock`).innerText()).toMatch(/^\d\d:\d\d$/);
-    await keepPicture(page, "home-demo-asleep");
-    // What slid away stays away: bringing a hidden control into view (as keyboard focus does)
-    // scrolls neither the screen nor the frame that the bar and the row slid out of.
-    const shifted = await page.evaluate(() => {
-      for (const hidden of document.querySelectorAll(".tab-item, .power-button")) hidden.scrollIntoView();
-      return [".tabs-frame", "section.screen.active .home-content"].map(
-        (s) => document.querySelector(s)?.scrollTop,
-      );
-    });
-    expect(shifted).toEqual([0, 0]);
-    // A tap on the value area wakes it.
-    await page.locator(`${ACTIVE_SCREEN} .value-area`).click({ position: { x: 30, y: 120 } });
-    await expect.poll(() => page.locator(`${ACTIVE_SCREEN} .status-bar`).count()).toBe(0);
-    expect(await page.getByRole("button", { name: "Off" }).isVisible()).toBe(true);
-  });
+  it.skipIf(onSecondPath)(
+    "falls asleep after 15 s: tab bar and power row away, status bar with the clock",
+    async () => {
+      // The page's own clock is run forward to the sleep instead of waiting for it.
+      const opened = await openApp({ demo: true, fakeClock: true });
+      const { page } = opened;
+      await page.getByRole("button", { name: "On" }).click();
+      await page.getByRole("button", { name: "On", pressed: true }).waitFor();
+      await page.clock.runFor(SLEEP_MS + STATUS_BAR_DELAY_MS);
+      await page.locator(`${ACTIVE_SCREEN} .status-bar`).waitFor();
+      expect(await page.locator(".tabs-frame").getAttribute("class")).toContain("tabs-hidden");
+      expect(await page.locator(`${ACTIVE_SCREEN} .status-clock`).innerText()).toMatch(/^\d\d:\d\d$/);
+      await keepPicture(page, "home-demo-asleep");
+      // What slid away stays away: bringing a hidden control into view (as keyboard focus does)
+      // scrolls neither the screen nor the frame that the bar and the row slid out of.
+      const shifted = await page.evaluate(() => {
+        for (const hidden of document.querySelectorAll(".tab-item, .power-button")) hidden.scrollIntoView();
+        return [".tabs-frame", "section.screen.active .home-content"].map(
+          (s) => document.querySelector(s)?.scrollTop,
+        );
+      });
+      expect(shifted).toEqual([0, 0]);
+      // A tap on the value area wakes it.
+      await page.locator(`${ACTIVE_SCREEN} .value-area`).click({ position: { x: 30, y: 120 } });
+      await expect.poll(() => page.locator(`${ACTIVE_SCREEN} .status-bar`).count()).toBe(0);
+      expect(await page.getByRole("button", { name: "Off" }).isVisible()).toBe(true);
+    },
+  );
 });
 
 describe("background and back", () => {
@@ -114,8 +97,7 @@ describe("background and back", () => {
     }, state);
 
   it("going to the background ends the instance; coming back shows Home of a fresh one", async () => {
-    const opened = await openApp(world, { fakeClock: true });
-    context = opened.context;
+    const opened = await openApp({ fakeClock: true });
     const { page } = opened;
     await page.getByRole("link", { name: "Configurations" }).click();
     await shown(page, "tab.configurations");
@@ -123,10 +105,10 @@ describe("background and back", () => {
     // proxy cannot push.
     const asked = (path: RegExp) => opened.requests.some((url) => path.test(url));
     await expect.poll(() => asked(/StartListenBroadcast/), { timeout: 10000 }).toBe(true);
-    if (world.receive === "poll")
+    if (world().receive === "poll")
       await expect.poll(() => asked(/GetDataBroadcast/), { timeout: 10000 }).toBe(true);
     const streamEnded =
-      world.receive === "push"
+      world().receive === "push"
         ? page.waitForEvent("requestfailed", (r) => r.url().endsWith("/Stream"))
         : undefined;
     await setVisibility(page, "hidden");
@@ -149,11 +131,10 @@ describe("background and back", () => {
 
 describe("connected to a panel", () => {
   it("shows the panel's temperature and heats after On", async () => {
-    panel = await startPanel(world);
-    const opened = await openApp(world, {
+    const panel = await startPanel();
+    const opened = await openApp({
       sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
     });
-    context = opened.context;
     const { page } = opened;
     await panelConnected(panel);
     const shown = () => page.locator(`${ACTIVE_SCREEN} .dial-block-temp .current-value`).innerText();
@@ -186,40 +167,38 @@ describe("connected to a panel", () => {
   });
 
   it("a system stored before the database was marked is read by a second start of its own, and stays stored", async () => {
-    panel = await startPanel(world);
-    const opened = await openApp(world, {
+    const panel = await startPanel();
+    const opened = await openApp({
       sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
       unmarked: true,
     });
-    context = opened.context;
     const { page } = opened;
     // Nothing else stored: the first start took itself for a first run and started again once
     // IndexedDB had answered otherwise; the second reads the system and connects to it.
     await panelConnected(panel);
-    const starts = opened.requests.filter((url) => url === world.url).length;
+    const starts = opened.requests.filter((url) => url === world().url).length;
     expect(starts).toBe(2);
     expect(await page.evaluate(() => localStorage.getItem("secure-store-made"))).toBe("1");
     // Marked now: a further start reads the stored system at once, with no start in between.
     const again = panel.next("connect", { within: 30_000 });
     await page.reload();
     await again;
-    expect(opened.requests.filter((url) => url === world.url).length).toBe(starts + 1);
+    expect(opened.requests.filter((url) => url === world().url).length).toBe(starts + 1);
     expect(opened.errors).toEqual([]);
   });
 
   it("where the mark cannot be stored, such a start says so and keeps running instead of starting again and again", async () => {
-    panel = await startPanel(world, { name: PANEL_NAME });
-    const opened = await openApp(world, {
+    const panel = await startPanel({ name: PANEL_NAME });
+    const opened = await openApp({
       sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
       unmarked: true,
       initScript: `Storage.prototype.setItem = function () { throw new DOMException("full", "QuotaExceededError"); };`,
     });
-    context = opened.context;
     const { page } = opened;
     await expect
       .poll(() => opened.logged.some((text) => text.includes("stored settings turned up after the start")))
       .toBe(true);
-    expect(opened.requests.filter((url) => url === world.url)).toHaveLength(1);
+    expect(opened.requests.filter((url) => url === world().url)).toHaveLength(1);
     // What this start learns is not written over the stored registry: the system it finds
     // leaves the stored value as it was, for a start that can mark the database to read.
     const storedIv = () =>
@@ -249,11 +228,10 @@ describe("connected to a panel", () => {
   it("a Yes/No panel message shows its buttons, No answers 24, and it closes when withdrawn; markup stays text", async () => {
     const name = '<i>Garden</i> <img src=x onerror="document.title=2">';
     // This panel keeps its question up after an answer, so that only its withdrawal may close it.
-    panel = await startPanel(world, { name, withdrawOnAnswer: false });
-    const opened = await openApp(world, {
+    const panel = await startPanel({ name, withdrawOnAnswer: false });
+    const opened = await openApp({
       sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
     });
-    context = opened.context;
     const { page } = opened;
     await panelConnected(panel);
     const text = 'Drain <b>now</b>? <img src=x onerror="document.title=1">';

@@ -1,36 +1,19 @@
 // Where the bath stands, as a person sees it on Home: the link's health line when the panel
 // goes away and comes back, "Ready in about" while the bath heats, and the bath's curve.
 
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
 import { IntegerValueType } from "../../src/protocol/codes";
 import type { Panel } from "../../tools/panel/panel";
-import { keepPicture, openApp, panelConnected, shown, startPanel, startWorld, type World } from "./harness";
+import { hastenClock, keepPicture, type OpenOptions, panelConnected, shown, useWorld } from "./harness";
 
-let world: World;
-let panel: Panel | undefined;
-let context: BrowserContext | undefined;
+const { startPanel, openApp } = useWorld();
 
-beforeAll(async () => {
-  world = await startWorld("varmo");
-});
-
-afterEach(async () => {
-  await context?.close().catch(() => {});
-  context = undefined;
-  await panel?.stop().catch(() => {});
-  panel = undefined;
-});
-
-afterAll(async () => {
-  await world?.close();
-});
-
-async function connectedHome(p: Panel): Promise<Page> {
-  const opened = await openApp(world, {
+async function connectedHome(p: Panel, options: OpenOptions = {}): Promise<Page> {
+  const opened = await openApp({
     sauna: { system_id: p.systemId, ip: "127.0.0.1", port: p.port, pin: "4826", name: "Garden sauna" },
+    ...options,
   });
-  context = opened.context;
   const home = await shown(opened.page, "tab.home");
   await panelConnected(p);
   await expect
@@ -45,8 +28,7 @@ const healthLine = (page: Page) => page.locator("section.screen.active .health-l
 
 it("a panel that goes away: from nothing to 'Connection lost, reconnecting' with a growing age, and back to nothing", async () => {
   // Keep-alives every second; lost after three seconds of silence.
-  const p = await startPanel(world, { communicationTimeOut: 2, communicationLostTimeOut: 3 });
-  panel = p;
+  const p = await startPanel({ communicationTimeOut: 2, communicationLostTimeOut: 3 });
   const page = await connectedHome(p);
   expect(await healthLine(page).count()).toBe(0);
 
@@ -65,18 +47,24 @@ it("a panel that goes away: from nothing to 'Connection lost, reconnecting' with
 
 it("heating: 'Ready in about' appears and counts down, and the bath's curve shows it", async () => {
   // Four times the real pace, to a high target: long enough to count down.
-  const p = await startPanel(world, { timeSpeed: 4 });
-  panel = p;
+  const p = await startPanel({ timeSpeed: 4 });
   p.operate({ integer_value: { value_type: IntegerValueType.TARGET_TEMPERATURE, value: 990 } });
-  const page = await connectedHome(p);
+  const page = await connectedHome(p, { fakeClock: true });
   await page.getByRole("button", { name: "On" }).click();
 
+  // The figure needs half a minute of the page's time to appear, and counts down a minute of
+  // it at a time: the page lives through ten of its seconds in one, the bath through four.
   const readyIn = page.locator("section.screen.active .ready-in");
   const minutes = async () => Number((await readyIn.innerText()).match(/Ready in about (\d+) min/)?.[1]);
-  await expect.poll(minutes, { timeout: 60000 }).toBeGreaterThan(0);
-  const firstFigure = await minutes();
-  await keepPicture(page, "home-ready-in");
-  await expect.poll(minutes, { timeout: 60000 }).toBeLessThan(firstFigure);
+  const hastened = hastenClock(page, 10);
+  try {
+    await expect.poll(minutes, { timeout: 60000 }).toBeGreaterThan(0);
+    const firstFigure = await minutes();
+    await keepPicture(page, "home-ready-in");
+    await expect.poll(minutes, { timeout: 60000 }).toBeLessThan(firstFigure);
+  } finally {
+    await hastened.stop();
+  }
 
   // Home has fallen asleep meanwhile: a tap wakes it, then its way to the curve is there.
   const home = page.locator("section.screen.active");

@@ -7,10 +7,10 @@ import { describe, expect, it } from "vitest";
 import { SLEEP_MS, STATUS_BAR_DELAY_MS } from "../../src/controllers/homeController";
 import { SaunaState } from "../../src/protocol/codes";
 import type { Panel } from "../../tools/panel/panel";
-import { PANEL_NAME, poll, shot, shown, useConfigWorld } from "./configSteps";
-import { ACTIVE_SCREEN } from "./harness";
+import { GARDEN_SAUNA, PANEL_NAME, poll, shot, shown } from "./configSteps";
+import { ACTIVE_SCREEN, onSecondPath, useWorld } from "./harness";
 
-const { startPanel, openApp } = useConfigWorld();
+const { startPanel, openApp } = useWorld({ panel: GARDEN_SAUNA });
 
 /** What has the focus: its accessible name as the app gives it (label, else its text). */
 function focused(page: Page): Promise<string> {
@@ -68,7 +68,7 @@ describe("by keyboard alone", () => {
     // at sixty times its speed the panel reports more often than a proxy that can only be polled
     // hands datagrams out (one a poll), and the screen, ever further behind, steps from old values.
     const p = await startPanel({ pin, announceIntervalMs: 60_000, timeSpeed: 1 });
-    const page = await openApp();
+    const { page } = await openApp();
 
     await tabTo(page, "Configurations");
     await page.keyboard.press("Enter");
@@ -171,41 +171,45 @@ describe("by keyboard alone", () => {
     await shot(page, "keyboard-settings");
   });
 
-  it("wakes the sleeping Home with a key, and keeps the slid-away controls out of reach", async () => {
-    // The page's own clock is run forward to the sleep instead of waiting for it.
-    const page = await openApp({ demo: true, fakeClock: true });
-    const home = await shown(page, "tab.home");
-    await tabTo(page, "On");
-    await page.keyboard.press("Enter");
-    await home.locator('.power-on[aria-pressed="true"]').waitFor();
-    await page.clock.runFor(SLEEP_MS + STATUS_BAR_DELAY_MS);
-    await home.locator(".status-bar").waitFor();
-    // Taken away with the power row, the focus is nowhere until the next key.
-    await poll(() => focused(page)).toBe("");
-    // What slid away takes no focus, from the keyboard or from a script.
-    const refused = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>(".power-button, .tab-item")].map((el) => {
-        el.focus();
-        return document.activeElement === el ? el.getAttribute("aria-label") : "";
-      }),
-    );
-    expect(refused.filter(Boolean)).toEqual([]);
-    expect(await home.locator(".status-bar").getAttribute("role")).toBeNull();
-    await shot(page, "keyboard-asleep");
-    // The first key only wakes it, Tab as much as any other; a second one at once is a Tab again
-    // and does not send it back to sleep.
-    await page.keyboard.press("Tab");
-    await page.keyboard.press("Tab");
-    await home.locator(".status-bar").waitFor({ state: "detached" });
-    expect(await home.locator(".home-content.asleep").count()).toBe(0);
-    // Only one of the two moved the focus, on from On, where it was before Home fell asleep.
-    expect(await focused(page)).not.toBe("");
-    await page.keyboard.press("Shift+Tab");
-    expect(await focused(page)).toBe("On");
-    await page.locator(".tabs-frame:not(.tabs-hidden)").waitFor();
-    await tabTo(page, "Off");
-    expect(await page.locator(`${ACTIVE_SCREEN} .power-row`).getAttribute("inert")).toBeNull();
-  });
+  // In demo mode nothing crosses a transport: once is enough.
+  it.skipIf(onSecondPath)(
+    "wakes the sleeping Home with a key, and keeps the slid-away controls out of reach",
+    async () => {
+      // The page's own clock is run forward to the sleep instead of waiting for it.
+      const { page } = await openApp({ demo: true, fakeClock: true });
+      const home = await shown(page, "tab.home");
+      await tabTo(page, "On");
+      await page.keyboard.press("Enter");
+      await home.locator('.power-on[aria-pressed="true"]').waitFor();
+      await page.clock.runFor(SLEEP_MS + STATUS_BAR_DELAY_MS);
+      await home.locator(".status-bar").waitFor();
+      // Taken away with the power row, the focus is nowhere until the next key.
+      await poll(() => focused(page)).toBe("");
+      // What slid away takes no focus, from the keyboard or from a script.
+      const refused = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".power-button, .tab-item")].map((el) => {
+          el.focus();
+          return document.activeElement === el ? el.getAttribute("aria-label") : "";
+        }),
+      );
+      expect(refused.filter(Boolean)).toEqual([]);
+      expect(await home.locator(".status-bar").getAttribute("role")).toBeNull();
+      await shot(page, "keyboard-asleep");
+      // The first key only wakes it, Tab as much as any other; a second one at once is a Tab again
+      // and does not send it back to sleep.
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Tab");
+      await home.locator(".status-bar").waitFor({ state: "detached" });
+      expect(await home.locator(".home-content.asleep").count()).toBe(0);
+      // Only one of the two moved the focus, on from On, where it was before Home fell asleep.
+      expect(await focused(page)).not.toBe("");
+      await page.keyboard.press("Shift+Tab");
+      expect(await focused(page)).toBe("On");
+      await page.locator(".tabs-frame:not(.tabs-hidden)").waitFor();
+      await tabTo(page, "Off");
+      expect(await page.locator(`${ACTIVE_SCREEN} .power-row`).getAttribute("inert")).toBeNull();
+    },
+  );
 });
 
 describe("reduced motion", () => {
@@ -213,7 +217,7 @@ describe("reduced motion", () => {
     ["no-preference" as const, "slides the screen in and the tab bar away", true],
     ["reduce" as const, "changes at once, nothing moving", false],
   ])("prefers-reduced-motion %s: a move to Network %s", async (reducedMotion, _what, moves) => {
-    const page = await openApp();
+    const { page } = await openApp();
     await page.emulateMedia({ reducedMotion });
     await tabTo(page, "Configurations");
     await page.keyboard.press("Enter");
@@ -252,9 +256,10 @@ describe("reduced motion", () => {
   });
 });
 
-describe("under Stop", () => {
+// In demo mode nothing crosses a transport: once is enough.
+describe.skipIf(onSecondPath)("under Stop", () => {
   it("the covered power buttons of a tank emptying take no focus, and a tap on their place reaches Stop", async () => {
-    const page = await openApp({ demo: true });
+    const { page } = await openApp({ demo: true });
     // The demo resumes the bath it saved: one emptying its tank, the panel's own doing.
     await page.addInitScript((state) => {
       localStorage.setItem("demoData", JSON.stringify({ sauna_state: state }));

@@ -1,30 +1,12 @@
 // Home over a weak link: the substitute panel loses a fifth of the datagrams in each direction,
 // as a sauna at the edge of the home's Wi-Fi does. A tap must still take effect.
 
-import type { BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { SaunaState } from "../../src/protocol/codes";
 import type { Panel } from "../../tools/panel/panel";
-import { keepPicture, openApp, panelConnected, shown, startPanel, startWorld, type World } from "./harness";
+import { keepPicture, panelConnected, shown, useWorld } from "./harness";
 
-let world: World;
-let panel: Panel | undefined;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  world = await startWorld("varmo");
-});
-
-afterEach(async () => {
-  await context?.close().catch(() => {});
-  context = undefined;
-  await panel?.stop().catch(() => {});
-  panel = undefined;
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const { startPanel, openApp } = useWorld();
 
 /** Whether the panel reaches the state within the bound (the panel's own state, not the app's picture of it). */
 async function panelReaches(p: Panel, state: number, withinMs: number): Promise<boolean> {
@@ -37,12 +19,10 @@ async function panelReaches(p: Panel, state: number, withinMs: number): Promise<
 }
 
 it("with a fifth of the datagrams lost each way, at least 29 of 30 On/Off taps take effect without a second tap", async () => {
-  const lossy = await startPanel(world, { seed: 30 });
-  panel = lossy;
-  const opened = await openApp(world, {
+  const lossy = await startPanel({ seed: 30 });
+  const opened = await openApp({
     sauna: { system_id: lossy.systemId, ip: "127.0.0.1", port: lossy.port, pin: "4826" },
   });
-  context = opened.context;
   const { page } = opened;
   const home = await shown(page, "tab.home");
   await panelConnected(lossy);

@@ -2,10 +2,10 @@
 // sleeps, and which screens a mode keeps out of reach; the built app in Chromium on loopback.
 
 import { describe, expect, it } from "vitest";
-import { DEFAULT_PIN, poll, shown, toConfigurations, useConfigWorld } from "./configSteps";
-import { keepPicture, panelConnected } from "./harness";
+import { DEFAULT_PIN, GARDEN_SAUNA, poll, shown, toConfigurations } from "./configSteps";
+import { keepPicture, onSecondPath, panelConnected, useWorld } from "./harness";
 
-const { openApp, startPanel } = useConfigWorld();
+const { openApp, startPanel } = useWorld({ panel: GARDEN_SAUNA });
 
 declare global {
   interface Window {
@@ -15,7 +15,7 @@ declare global {
 
 describe("a screen coming in", () => {
   it("is hidden from its very first frame until it is uncloaked", async () => {
-    const page = await openApp();
+    const { page } = await openApp();
     // For every screen the page gets, what the first frame painted after its arrival shows.
     await page.addInitScript(() => {
       window.firstFrames = [];
@@ -51,7 +51,7 @@ describe("Home asleep", () => {
   it("keeps Stop of a running dry-up in view and in reach of a tap", async () => {
     // A combi bath whose one-minute bath ends in a dry-up within seconds.
     const p = await startPanel({ rcbProduct: 30, timeSpeed: 30 });
-    const page = await openApp({
+    const { page } = await openApp({
       sauna: { system_id: p.systemId, ip: "127.0.0.1", port: p.port, pin: DEFAULT_PIN },
     });
     await panelConnected(p);
@@ -77,7 +77,7 @@ describe("Home asleep", () => {
 describe("Home woken while another tab is shown", () => {
   it("leaves the tab bar as the shown sub-screen wants it", async () => {
     const p = await startPanel();
-    const page = await openApp({
+    const { page } = await openApp({
       sauna: { system_id: p.systemId, ip: "127.0.0.1", port: p.port, pin: DEFAULT_PIN },
     });
     await panelConnected(p);
@@ -101,9 +101,10 @@ describe("Home woken while another tab is shown", () => {
   });
 });
 
-describe("demo mode", () => {
+// In demo mode nothing crosses a transport: once is enough.
+describe.skipIf(onSecondPath)("demo mode", () => {
   it("keeps the network screens out of reach of a typed address too", async () => {
-    const page = await openApp({ demo: true });
+    const { page } = await openApp({ demo: true });
     await (await toConfigurations(page)).getByText("About", { exact: true }).click();
     await shown(page, "tab.about");
     await page.evaluate(() => {
@@ -118,13 +119,14 @@ describe("demo mode", () => {
   });
 });
 
-describe("Home dials", () => {
+// In demo mode nothing crosses a transport: once is enough.
+describe.skipIf(onSecondPath)("Home dials", () => {
   it.each([
     ["a combi bath", "combi", { width: 390, height: 780 }, { block: 0.48, square: 0.5 }],
     ["a combi bath on a small phone", "combi", { width: 320, height: 568 }, { block: 0.48, square: 0.5 }],
     ["a sauna (heat only)", "sauna", { width: 390, height: 780 }, { block: 0.95, square: 0.6 }],
   ])("of %s take their shares of the value area", async (_name, demoSystem, viewport, share) => {
-    const page = await openApp({ demo: true, demoSystem, viewport });
+    const { page } = await openApp({ demo: true, demoSystem, viewport });
     const home = await shown(page, "tab.home");
     const measure = () =>
       home.evaluate((screen) => {

@@ -1,31 +1,14 @@
 // The Settings tab and the bath time screen as a person uses them: against a substitute panel
 // on loopback, and in demo mode.
 
-import type { BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { abToStr } from "../../src/services/shared/utilities";
 import type { Panel, PanelOptions } from "../../tools/panel/panel";
 import { axeViolations } from "./axe";
-import { ACTIVE_SCREEN, keepPicture, openApp, shown, startPanel, startWorld, type World } from "./harness";
+import { ACTIVE_SCREEN, keepPicture, onSecondPath, shown, useWorld } from "./harness";
 
-let world: World;
-let panel: Panel | undefined;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  world = await startWorld("varmo");
-}, 120_000);
-
-afterEach(async () => {
-  await context?.close().catch(() => {});
-  context = undefined;
-  await panel?.stop().catch(() => {});
-  panel = undefined;
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const { startPanel, openApp } = useWorld();
 
 const poll = <T>(read: () => Promise<T> | T, timeout = 20_000) =>
   expect.poll(read, { timeout, interval: 50 });
@@ -48,19 +31,20 @@ async function openSettings(page: Page): Promise<Locator> {
  * The app with a panel stored for automatic connection, on the Settings tab (reached at once,
  * before Home dims itself and takes the tab bar away), once the panel's report is shown there.
  */
-async function connectedSettings(options: PanelOptions = {}): Promise<{ page: Page; screen: Locator }> {
-  panel = await startPanel(world, { name: "Garden sauna", ...options });
+async function connectedSettings(
+  options: PanelOptions = {},
+): Promise<{ page: Page; screen: Locator; panel: Panel }> {
+  const panel = await startPanel({ name: "Garden sauna", ...options });
   // Heard from the start: on a busy machine the app may connect before the page is seen loaded.
   // The limit covers opening the browser page as well.
   const connecting = panel.next("connect", { within: 45_000 });
-  const opened = await openApp(world, {
+  const opened = await openApp({
     sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
   });
-  context = opened.context;
   const screen = await openSettings(opened.page);
   await connecting;
   await screen.getByRole("switch", { name: "Fragrance" }).waitFor({ timeout: 30_000 });
-  return { page: opened.page, screen };
+  return { page: opened.page, screen, panel };
 }
 
 /** Holds a button down with the mouse until `done` answers true, then lets go. */
@@ -77,15 +61,15 @@ async function holdWithMouse(page: Page, button: Locator, done: () => Promise<bo
 describe("Settings against a panel", () => {
   it("plus sends one step and shows the panel's answer; a held plus climbs to the limit and stops there", async () => {
     // Keep-alives every second, to see soon that a released button sends nothing more.
-    const { page, screen } = await connectedSettings({ communicationTimeOut: 2 });
+    const { page, screen, panel } = await connectedSettings({ communicationTimeOut: 2 });
     await poll(() => spoken(page, "Temperature").getAttribute("aria-label")).toBe(
       "Temperature 80 degrees Celsius",
     );
     await screen.getByRole("button", { name: "Increase temperature" }).click();
     await poll(() => spoken(page, "Temperature").innerText()).toBe("81 °C");
-    expect(panel?.state.targetTemperature).toBe(729);
+    expect(panel.state.targetTemperature).toBe(729);
     // Set near the top at the panel itself, so that the climb to the limit stays short.
-    panel?.operate({ integer_value: { value_type: 10, value: 900 } });
+    panel.operate({ integer_value: { value_type: 10, value: 900 } });
     await poll(() => spoken(page, "Temperature").innerText()).toBe("100 °C");
 
     const seen: string[] = [];
@@ -98,20 +82,20 @@ describe("Settings against a panel", () => {
     const degrees = seen.map((s) => Number.parseInt(s, 10));
     expect(degrees.length).toBeGreaterThan(3);
     for (let i = 1; i < degrees.length; i++) expect(degrees[i]).toBeGreaterThan(degrees[i - 1]);
-    expect(panel?.state.targetTemperature).toBe(990);
+    expect(panel.state.targetTemperature).toBe(990);
     // Once let go, nothing more is sent: no target between the next two keep-alives.
-    const keepAlive = () => panel?.next("command", (c) => c.kind === "keep_alive");
+    const keepAlive = () => panel.next("command", (c) => c.kind === "keep_alive");
     const first = await keepAlive();
     const second = await keepAlive();
-    const between = (panel?.commands ?? []).filter(
-      (c) => c.kind === "integer_value" && c.at >= (first?.[0].at ?? 0) && c.at <= (second?.[0].at ?? 0),
+    const between = panel.commands.filter(
+      (c) => c.kind === "integer_value" && c.at >= first[0].at && c.at <= second[0].at,
     );
     expect(between).toEqual([]);
     await keepPicture(page, "settings-connected-limit");
   });
 
   it("Lighting and an output switch on the panel; only offered outputs have a toggle", async () => {
-    const { page, screen } = await connectedSettings();
+    const { page, screen, panel } = await connectedSettings();
     const lighting = screen.getByRole("switch", { name: "Lighting" });
     await poll(() => screen.getByRole("switch").count()).toBe(3);
     expect(await screen.locator("label.cfg-toggle-row").allTextContents()).toEqual([
@@ -120,21 +104,21 @@ describe("Settings against a panel", () => {
       "Aux 1",
     ]);
     await lighting.click();
-    await poll(() => panel?.state.lighting).toBe(true);
+    await poll(() => panel.state.lighting).toBe(true);
     await poll(() => lighting.isChecked()).toBe(true);
     const fragrance = screen.getByRole("switch", { name: "Fragrance" });
     await fragrance.click();
-    await poll(() => panel?.state.relays[0]?.aux_relay_post?.active).toBe(true);
+    await poll(() => panel.state.relays[0]?.aux_relay_post?.active).toBe(true);
     await poll(() => fragrance.isChecked()).toBe(true);
     // A change made at the panel itself shows on the toggle.
-    panel?.operate({ boolean_value: { value_type: 10, value: false } });
+    panel.operate({ boolean_value: { value_type: 10, value: false } });
     await poll(() => lighting.isChecked()).toBe(false);
     await keepPicture(page, "settings-connected-toggles");
     expect(await axeViolations(page, ACTIVE_SCREEN)).toEqual([]);
   });
 
   it("Stop after opens the bath time, 1 h 5 min is saved and reported back", async () => {
-    const { page, screen } = await connectedSettings();
+    const { page, screen, panel } = await connectedSettings();
     const stopAfter = screen.getByRole("link", { name: /Stop after/ });
     await poll(() => stopAfter.innerText()).toContain("1 hrs 30 min");
     await stopAfter.click();
@@ -156,7 +140,7 @@ describe("Settings against a panel", () => {
     await keepPicture(page, "bath-time-connected");
     expect(await axeViolations(page, ACTIVE_SCREEN)).toEqual([]);
     await picker.getByRole("button", { name: "Save" }).click();
-    await poll(() => panel?.state.bathTime).toBe(65);
+    await poll(() => panel.state.bathTime).toBe(65);
     await poll(() =>
       settings(page)
         .getByRole("link", { name: /Stop after/ })
@@ -165,7 +149,7 @@ describe("Settings against a panel", () => {
   });
 
   it("saves the current values as a favourite named Evening in the first free slot", async () => {
-    const { page, screen } = await connectedSettings();
+    const { page, screen, panel } = await connectedSettings();
     await poll(() => screen.getByRole("switch").count()).toBe(3);
     const opener = screen.getByRole("button", { name: "Save as favorite" });
     await opener.click();
@@ -183,18 +167,17 @@ describe("Settings against a panel", () => {
     await keepPicture(page, "settings-favourite-dialog");
     expect(await axeViolations(page, ACTIVE_SCREEN)).toEqual([]);
     await dialog.getByRole("button", { name: "Save" }).click();
-    await poll(() => abToStr(panel?.state.favourites[2]?.name)).toBe("Evening");
-    const saved = panel?.state.favourites[2];
+    await poll(() => abToStr(panel.state.favourites[2]?.name)).toBe("Evening");
+    const saved = panel.state.favourites[2];
     expect(saved).toMatchObject({ valid: true, temperature_set_point: 720, bath_time: 90 });
-    expect(abToStr(panel?.state.favourites[0]?.name)).toBe("Finnish");
+    expect(abToStr(panel.state.favourites[0]?.name)).toBe("Finnish");
     await poll(() => dialog.count()).toBe(0);
   });
 });
 
 describe("Settings with no panel connected", () => {
   it("stays usable, keeps the last values and says why Save as favorite saved nothing", async () => {
-    const opened = await openApp(world);
-    context = opened.context;
+    const opened = await openApp();
     const { page } = opened;
     const screen = await openSettings(page);
     const temperature = spoken(page, "Temperature");
@@ -209,7 +192,8 @@ describe("Settings with no panel connected", () => {
   });
 });
 
-describe("the bath time picker by touch and keyboard", () => {
+// In demo mode nothing crosses a transport: once is enough.
+describe.skipIf(onSecondPath)("the bath time picker by touch and keyboard", () => {
   const picker = (page: Page) => page.locator(`${ACTIVE_SCREEN}[data-state="tab.duration"]`);
   const minutes = (page: Page) => picker(page).locator('output[aria-label^="Minutes"]');
   const minuteCount = async (page: Page) => Number(await minutes(page).innerText());
@@ -222,8 +206,7 @@ describe("the bath time picker by touch and keyboard", () => {
   }
 
   it("Enter and Space step once each; a held Space repeats like a held pointer and ends on key up", async () => {
-    const opened = await openApp(world, { demo: true });
-    context = opened.context;
+    const opened = await openApp({ demo: true });
     const { page } = opened;
     await openPicker(page);
     const more = picker(page).getByRole("button", { name: "Increase minutes" });
@@ -249,20 +232,14 @@ describe("the bath time picker by touch and keyboard", () => {
   });
 
   it("a finger held on plus repeats, and sliding off the button ends the hold", async () => {
-    const ctx = await world.browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
-    context = ctx;
-    const page = await ctx.newPage();
-    await page.goto(world.url);
-    await page.evaluate(() => localStorage.setItem("isDemo", "true"));
-    await page.reload();
-    await page.locator(`${ACTIVE_SCREEN}[data-state="tab.home"]`).waitFor();
+    const { context, page } = await openApp({ demo: true, hasTouch: true });
     await openPicker(page);
     const more = picker(page).getByRole("button", { name: "Increase minutes" });
     const box = await more.boundingBox();
     if (!box) throw new Error("the button has no box");
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    const cdp = await ctx.newCDPSession(page);
+    const cdp = await context.newCDPSession(page);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
     await poll(() => more.getAttribute("data-held")).toBe("true");
     await poll(() => minuteCount(page)).toBeGreaterThanOrEqual(34);
@@ -272,13 +249,13 @@ describe("the bath time picker by touch and keyboard", () => {
   });
 });
 
-describe("Settings in demo mode", () => {
+// In demo mode nothing crosses a transport: once is enough.
+describe.skipIf(onSecondPath)("Settings in demo mode", () => {
   const demoRecord = (page: Page) =>
     page.evaluate(() => JSON.parse(localStorage.getItem("demoData") ?? "{}") as Record<string, unknown>);
 
   it("steps the target, switches the light, sets the bath time and saves a favourite, all on the simulator", async () => {
-    const opened = await openApp(world, { demo: true });
-    context = opened.context;
+    const opened = await openApp({ demo: true });
     const { page } = opened;
     const screen = await openSettings(page);
     const temperature = spoken(page, "Temperature");

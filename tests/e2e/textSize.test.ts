@@ -4,10 +4,10 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { shot, shown, useConfigWorld } from "./configSteps";
-import { ACTIVE_SCREEN } from "./harness";
+import { GARDEN_SAUNA, shot, shown } from "./configSteps";
+import { ACTIVE_SCREEN, onSecondPath, useWorld } from "./harness";
 
-const { openApp } = useConfigWorld();
+const { openApp } = useWorld({ panel: GARDEN_SAUNA });
 
 /**
  * Doubles the font size of every element of the shown screen and the tab bar, as text zoom does:
@@ -46,9 +46,10 @@ function overflowing(page: Page): Promise<string[]> {
   }, ACTIVE_SCREEN);
 }
 
-describe("text at 200 % on a 390 px wide screen", () => {
+// In demo mode nothing crosses a transport: once is enough.
+describe.skipIf(onSecondPath)("text at 200 % on a 390 px wide screen", () => {
   it("Home, Settings and the favourite editor show all their text", async () => {
-    const page = await openApp({ demo: true, viewport: { width: 390, height: 844 } });
+    const { page } = await openApp({ demo: true, viewport: { width: 390, height: 844 } });
     const seen: Record<string, string[]> = {};
 
     await shown(page, "tab.home");

@@ -1,56 +1,28 @@
 // How the page hears the panel through the proxy: pushed on one stream where the proxy offers
 // it, polled where it does not, and still connected after the proxy was restarted.
 
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { Panel } from "../../tools/panel/panel";
 import { AsyncQueue } from "../integration/udpTestKit";
-import {
-  ACTIVE_SCREEN,
-  keepPicture,
-  openApp,
-  panelConnected,
-  RECEIVE,
-  restartProxy,
-  startPanel,
-  startWorld,
-  type World,
-} from "./harness";
+import { ACTIVE_SCREEN, keepPicture, panelConnected, RECEIVE, restartProxy, useWorld } from "./harness";
 
-let world: World;
-let panel: Panel | undefined;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  world = await startWorld("varmo");
-});
-
-afterEach(async () => {
-  await context?.close().catch(() => {});
-  context = undefined;
-  await panel?.stop().catch(() => {});
-  panel = undefined;
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const { world, startPanel, openApp } = useWorld();
 
 const shownTemperature = (page: Page) =>
   page.locator(`${ACTIVE_SCREEN} .dial-block-temp .current-value`).innerText();
 
-async function connected(): Promise<{ page: Page; paths: string[]; errors: string[] }> {
-  panel = await startPanel(world);
-  const opened = await openApp(world, {
+async function connected(): Promise<{ page: Page; panel: Panel; paths: string[]; errors: string[] }> {
+  const panel = await startPanel();
+  const opened = await openApp({
     sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
   });
-  context = opened.context;
   const { page } = opened;
   const paths: string[] = [];
   page.on("request", (r) => paths.push(new URL(r.url()).pathname));
   await panelConnected(panel);
   await expect.poll(async () => Number(await shownTemperature(page)), { timeout: 10000 }).toBeGreaterThan(0);
-  return { page, paths, errors: opened.errors };
+  return { page, panel, paths, errors: opened.errors };
 }
 
 const pressOn = async (page: Page) => {
@@ -86,17 +58,17 @@ describe(`receiving through the proxy (${RECEIVE})`, () => {
   it.skipIf(RECEIVE === "poll")(
     "a restarted proxy is found again and the page stays connected to the panel",
     async () => {
-      const { page, errors } = await connected();
+      const { page, panel, errors } = await connected();
       const connects: unknown[] = [];
-      panel?.events.on("connect", (unit) => connects.push(unit));
+      panel.events.on("connect", (unit) => connects.push(unit));
       const lost: unknown[] = [];
-      panel?.events.on("disconnect", (d) => lost.push(d));
+      panel.events.on("disconnect", (d) => lost.push(d));
 
       const logged = new AsyncQueue<string>();
-      await restartProxy(world, (line) => logged.push(line));
+      await restartProxy(world(), (line) => logged.push(line));
       // The page opens its stream again and asks the fresh proxy for its sockets by itself.
       while (
-        !(await logged.next()).startsWith(`connection socket listening on port ${world.ports.connection}`)
+        !(await logged.next()).startsWith(`connection socket listening on port ${world().ports.connection}`)
       );
       await pressOn(page);
       await keepPicture(page, "home-after-proxy-restart");

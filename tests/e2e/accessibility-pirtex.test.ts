@@ -1,0 +1,5 @@
+// The accessibility walk of the pirtex build (accessibilityWalk.ts).
+
+import { walkEveryScreen } from "./accessibilityWalk";
+
+walkEveryScreen("pirtex");

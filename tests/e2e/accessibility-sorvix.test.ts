@@ -1,0 +1,5 @@
+// The accessibility walk of the sorvix build (accessibilityWalk.ts).
+
+import { walkEveryScreen } from "./accessibilityWalk";
+
+walkEveryScreen("sorvix");
