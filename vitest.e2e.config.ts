@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
+import LongestFirst from "./tests/e2e/sequencer";
 
 // The browser tests: each file starts a world of its own (the proxy serving the app, a
 // substitute panel, Chromium) on ports of its own, so the files run side by side, one per core
@@ -11,6 +12,7 @@ export default defineConfig({
   test: {
     globalSetup: ["tests/e2e/appBuilds.ts"],
     maxWorkers: workers,
+    sequence: { sequencer: LongestFirst },
     // Once with datagrams pushed by the proxy, once against a proxy that can only be polled,
     // both in the same run, their files side by side.
     projects: (["push", "poll"] as const).map((receive) => ({

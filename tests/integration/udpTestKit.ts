@@ -101,7 +101,9 @@ async function drawPort(free: (port: number) => Promise<boolean>, kind: string):
     const port = first + (drawn++ % size);
     if (await free(port)) return port;
   }
-  throw new Error(`no free ${kind} port left for tests in this process's slice (${first}..${first + size - 1})`);
+  throw new Error(
+    `no free ${kind} port left for tests in this process's slice (${first}..${first + size - 1})`,
+  );
 }
 
 /** A UDP port that is free now and that no socket bound to port 0 will be given meanwhile. */
