@@ -4,8 +4,9 @@
 import { readdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { BRAND_WORDS } from "../../src/services/shared/brand";
+import { onSecondPath } from "./harness";
 
-describe("accessibility walks", () => {
+describe.skipIf(onSecondPath)("accessibility walks", () => {
   it("every brand has its test file", () => {
     const walked = readdirSync(import.meta.dirname)
       .map((name) => /^accessibility-(\w+)\.test\.ts$/.exec(name)?.[1])

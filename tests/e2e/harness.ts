@@ -343,7 +343,7 @@ async function open(
   try {
     await shown(page, "tab.home");
   } catch (error) {
-    await keepPicture(page, "start-failed").catch(() => {});
+    await keepPicture(page, `start-failed-${world.brand}-${world.ports.connection}`).catch(() => {});
     throw new Error(`the app did not start: ${errors.join("; ")}`, { cause: error });
   }
   return { context, page, errors, logged, requests };
@@ -421,7 +421,12 @@ export function hastenClock(page: Page, factor: number): { stop(): Promise<void>
   let running = true;
   const loop = (async () => {
     while (running && !page.isClosed()) {
-      await page.clock.fastForward(stepMs * (factor - 1));
+      try {
+        await page.clock.fastForward(stepMs * (factor - 1));
+      } catch (error) {
+        // A page closed meanwhile (the test has failed) has no clock left to run.
+        if (!page.isClosed()) throw error;
+      }
       await new Promise((resolve) => setTimeout(resolve, stepMs));
     }
   })();
@@ -489,9 +494,11 @@ export function dialPixels(page: Page): Promise<string[]> {
   );
 }
 
+/** Where a picture is kept: those of the second receive path beside the first's, not over them as both run at once. */
 export function screenshotPath(name: string): string {
-  mkdirSync(artifacts, { recursive: true });
-  return join(artifacts, `${name}.png`);
+  const dir = onSecondPath ? join(artifacts, RECEIVE) : artifacts;
+  mkdirSync(dir, { recursive: true });
+  return join(dir, `${name}.png`);
 }
 
 /**
