@@ -51,6 +51,33 @@ async function stepTo(place: Locator, wanted: string, button: string) {
 }
 
 /**
+ * Resolves once the value shows the wanted text, watched inside the page at every change: a
+ * held button steps on its own, and on a busy machine a look from outside now and then could
+ * miss the one step that showed it, and let the value run on round its whole range.
+ */
+async function showing(value: Locator, wanted: string) {
+  const seen = await value.evaluate(
+    (el, text) =>
+      new Promise<boolean>((resolve) => {
+        const shows = () => el.textContent === text;
+        if (shows()) return resolve(true);
+        const watch = new MutationObserver(() => {
+          if (!shows()) return;
+          watch.disconnect();
+          resolve(true);
+        });
+        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+        setTimeout(() => {
+          watch.disconnect();
+          resolve(shows());
+        }, 20_000);
+      }),
+    wanted,
+  );
+  if (!seen) expect(await value.innerText()).toBe(wanted);
+}
+
+/**
  * Holds a repeating button until its value shows the wanted one, as a person watching it would,
  * then corrects a step too far with single taps.
  */
@@ -60,7 +87,7 @@ async function holdTo(place: Locator, wanted: string, button: string, back: stri
   await target.hover();
   const page = target.page();
   await page.mouse.down();
-  await poll(() => value.innerText(), 20_000).toBe(wanted);
+  await showing(value, wanted);
   await page.mouse.up();
   await stepTo(place, wanted, back);
 }
@@ -339,7 +366,7 @@ describe.skipIf(onSecondPath)("calendar in demo mode", () => {
     const hours = readyAt.getByRole("group", { name: "Hours" });
     await hours.getByRole("button", { name: "Increase hours" }).focus();
     await page.keyboard.down("Space");
-    await poll(() => hours.locator("output").innerText(), 20_000).toBe(hour);
+    await showing(hours.locator("output"), hour);
     await page.keyboard.up("Space");
     await stepTo(hours, hour, "Decrease hours");
     const outline = await page.evaluate(

@@ -47,7 +47,7 @@ async function silenceGoesOn(page: Page, shows: () => Promise<boolean>) {
     if (await shows()) return true;
     await page.clock.fastForward(AVAILABILITY_CHECK_MS);
     return shows();
-  }).toBe(true);
+  }, 30_000).toBe(true);
 }
 
 describe("known systems and connecting", () => {

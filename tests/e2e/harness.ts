@@ -26,8 +26,8 @@
 // - wait on a state the page or the panel shows (`shown`, `waitFor`, `expect.poll`, `panel.next`),
 //   never on time, and never force a click;
 // - where the app's own timer is long (Home's sleep, a panel's availability), run the page's clock
-//   forward (`openApp({ fakeClock: true })`, then `page.clock.runFor`/`fastForward`) or the panel's
-//   (`timeSpeed`), never wait it out;
+//   forward (`openApp({ fakeClock: true })`, then `page.clock.runFor`/`fastForward`, or
+//   `hastenClock` for minutes of it) or the panel's (`timeSpeed`), never wait it out;
 // - a test in which nothing crosses a transport (demo mode alone) runs on one receive path:
 //   `describe.skipIf(onSecondPath)`;
 // - the app is built once per run for every brand (appBuilds.ts); a world serves a copy with its
@@ -411,23 +411,28 @@ export function useWorld(options: WorldOptions = {}): TestWorld {
 }
 
 /**
- * Runs the clock of a page opened with `fakeClock` about `factor` times as fast as the wall
- * clock, in steps of a fraction of a second of its time, until `stop()`: for a test that must see
- * minutes of the page's time pass, beside a panel whose `timeSpeed` keeps the bath apace. The
- * page's timers fire as they fall due, each at most once per step, as after a short pause.
+ * Runs the clock of a page opened with `fakeClock` `factor` times as fast as the wall clock until
+ * `stop()`: for a test that must see minutes of the page's time pass, beside a panel whose
+ * `timeSpeed` keeps the bath apace. The page's clock goes on by itself and is put forward every
+ * tenth of a second to where it is due, however long the machine took meanwhile, so that its pace
+ * holds on a busy machine too. Its timers fire as they fall due, each at most once a step, as
+ * after a short pause; a panel beside it allows silences `factor` times longer than usual.
  */
 export function hastenClock(page: Page, factor: number): { stop(): Promise<void> } {
-  const stepMs = 100;
+  const started = Date.now();
+  let ahead = 0;
   let running = true;
   const loop = (async () => {
     while (running && !page.isClosed()) {
+      const due = (factor - 1) * (Date.now() - started) - ahead;
       try {
-        await page.clock.fastForward(stepMs * (factor - 1));
+        await page.clock.fastForward(due);
+        ahead += due;
       } catch (error) {
         // A page closed meanwhile (the test has failed) has no clock left to run.
         if (!page.isClosed()) throw error;
       }
-      await new Promise((resolve) => setTimeout(resolve, stepMs));
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();
   return {

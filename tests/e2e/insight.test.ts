@@ -46,14 +46,16 @@ it("a panel that goes away: from nothing to 'Connection lost, reconnecting' with
 }, 90_000);
 
 it("heating: 'Ready in about' appears and counts down, and the bath's curve shows it", async () => {
-  // Four times the real pace, to a high target: long enough to count down.
-  const p = await startPanel({ timeSpeed: 4 });
+  // Four times the real pace, to a high target: long enough to count down. The page lives
+  // through ten of its seconds in one of ours (below): the panel allows ten times the silence
+  // it otherwise would (30 s), so that a moment of a busy machine is not a lost connection.
+  const p = await startPanel({ timeSpeed: 4, communicationLostTimeOut: 300 });
   p.operate({ integer_value: { value_type: IntegerValueType.TARGET_TEMPERATURE, value: 990 } });
   const page = await connectedHome(p, { fakeClock: true });
   await page.getByRole("button", { name: "On" }).click();
 
   // The figure needs half a minute of the page's time to appear, and counts down a minute of
-  // it at a time: the page lives through ten of its seconds in one, the bath through four.
+  // it at a time: the page lives through ten of its seconds in one of ours, the bath through four.
   const readyIn = page.locator("section.screen.active .ready-in");
   const minutes = async () => Number((await readyIn.innerText()).match(/Ready in about (\d+) min/)?.[1]);
   const hastened = hastenClock(page, 10);
