@@ -4,7 +4,7 @@ import LongestFirst from "./tests/e2e/sequencer";
 
 // The browser tests: each file starts a world of its own (the proxy serving the app, a
 // substitute panel, Chromium) on ports of its own, so the files run side by side, one per core
-// this process may use (`taskset` and container limits count); E2E_WORKERS sets another number.
+// this process may use (`taskset` counts); E2E_WORKERS sets another number.
 // The app is built once per brand for the whole run (appBuilds.ts).
 const workers = Number.parseInt(process.env.E2E_WORKERS ?? "", 10) || availableParallelism();
 
