@@ -14,7 +14,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AsyncQueue } from "../integration/udpTestKit";
 import { axeViolations } from "./axe";
-import { ACTIVE_SCREEN, buildApp, keepPicture, RECEIVE, repo, shown } from "./harness";
+import { ACTIVE_SCREEN, appWithPorts, keepPicture, RECEIVE, repo, shown } from "./harness";
 import { canMakeNetworks, createHomeNetwork, type HomeNetwork, phoneHome } from "./homeNetwork";
 
 const STANDARD_PORTS = { discovery: 54377, announceRequest: 54378, connection: 51112 };
@@ -169,7 +169,7 @@ const currentTemperature = async (page: Page) =>
 describe.skipIf(!runs)("the home hub on a home network", () => {
   beforeAll(async () => {
     mkdirSync(join(repo, ".data"), { recursive: true });
-    outDir = await buildApp("varmo", STANDARD_PORTS);
+    outDir = appWithPorts("varmo", STANDARD_PORTS);
     hubDir = mkdtempSync(join(repo, ".data", "hub-"));
     await buildHub(hubDir);
     stateDir = mkdtempSync(join(repo, ".data", "hub-state-"));
