@@ -1,9 +1,10 @@
 // The app built once per run for every brand, before the first browser test (vitest's
 // globalSetup of vitest.e2e.config.ts). The UDP ports of a build are fixed in its code, and each
 // world of the browser tests needs ports of its own: these builds carry stand-in ports, and each
-// world serves a copy of its brand's build in which its own ports stand instead (harness.ts,
-// `startWorld`). The copy is what a build with those ports gives, without building again; a
-// build made for a person (`npm run build`, `npm start`) has no stand-ins and the standard ports.
+// world serves a copy of its brand's build in which its own ports stand instead, in the file and
+// in its compressed copies, and whose service worker names a version of its own (harness.ts,
+// `appWithPorts`): what a build with those ports gives, without building again. A build made for
+// a person (`npm run build`, `npm start`) has no stand-ins and the standard ports.
 
 import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -20,11 +21,16 @@ const repo = resolve(import.meta.dirname, "../..");
  */
 export const STAND_IN_PORTS = { discovery: 65401, announceRequest: 65402, connection: 65403 } as const;
 
+/** The version line of the build's service worker, which a copy with other ports changes too. */
+export const SERVICE_WORKER_VERSION = /^const VERSION = "(\w+)";$/m;
+
 export interface AppBuilds {
   /** Each brand's build directory. */
   dirs: Record<string, string>;
   /** The file of each build (relative to its directory) that holds the stand-in ports. */
   portsFile: Record<string, string>;
+  /** The service worker's file in each build. */
+  serviceWorkerFile: string;
 }
 
 declare module "vitest" {
@@ -70,6 +76,8 @@ function portsFileOf(dir: string): string {
 }
 
 export default async function setup(project: TestProject) {
+  // Here only: the harness imports this module's constants into every test process.
+  const { SERVICE_WORKER_FILE } = await import("../../tools/build/appShellPlugin");
   mkdirSync(join(repo, ".data"), { recursive: true });
   const root = mkdtempSync(join(repo, ".data", "e2e-builds-"));
   const dirs = Object.fromEntries(BRAND_WORDS.map((brand) => [brand, join(root, brand)]));
@@ -80,6 +88,9 @@ export default async function setup(project: TestProject) {
     throw error;
   }
   const portsFile = Object.fromEntries(BRAND_WORDS.map((brand) => [brand, portsFileOf(dirs[brand])]));
-  project.provide("appBuilds", { dirs, portsFile });
+  for (const dir of Object.values(dirs))
+    if (!SERVICE_WORKER_VERSION.test(readFileSync(join(dir, SERVICE_WORKER_FILE), "utf8")))
+      throw new Error(`the service worker of the build in ${dir} names no version`);
+  project.provide("appBuilds", { dirs, portsFile, serviceWorkerFile: SERVICE_WORKER_FILE });
   return () => rmSync(root, { recursive: true, force: true });
 }

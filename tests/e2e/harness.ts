@@ -33,14 +33,16 @@
 // - the app is built once per run for every brand (appBuilds.ts); a world serves a copy with its
 //   own ports, so a file never builds the app itself.
 
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
+import { compress, ENCODINGS } from "../../tools/build/precompressPlugin";
 import { createPanel, type Panel, type PanelOptions } from "../../tools/panel/panel";
 import { createProxy, type RunningProxy } from "../../tools/proxy/proxy";
 import { freeUdpPort } from "../integration/udpTestKit";
-import { STAND_IN_PORTS } from "./appBuilds";
+import { SERVICE_WORKER_VERSION, STAND_IN_PORTS } from "./appBuilds";
 
 export const repo = resolve(import.meta.dirname, "../..");
 export const artifacts = join(repo, "test-artifacts");
@@ -90,12 +92,28 @@ export function appWithPorts(brand: string, ports: Ports): string {
   mkdirSync(join(repo, ".data"), { recursive: true });
   const outDir = mkdtempSync(join(repo, ".data", `e2e-${brand}-`));
   cpSync(built, outDir, { recursive: true });
-  const file = join(outDir, builds.portsFile[brand]);
-  let text = readFileSync(file, "utf8");
-  for (const name of ["discovery", "announceRequest", "connection"] as const)
-    text = text.replace(String(STAND_IN_PORTS[name]), String(ports[name]));
-  writeFileSync(file, text);
+  rewrite(join(outDir, builds.portsFile[brand]), (text) => {
+    for (const name of ["discovery", "announceRequest", "connection"] as const)
+      text = text.replace(String(STAND_IN_PORTS[name]), String(ports[name]));
+    return text;
+  });
+  // Other files, other version: the service worker keeps the files of each version apart.
+  rewrite(join(outDir, builds.serviceWorkerFile), (text) =>
+    text.replace(
+      SERVICE_WORKER_VERSION,
+      (_, version: string) =>
+        `const VERSION = "${createHash("sha256").update(version).update(JSON.stringify(ports)).digest("hex").slice(0, 16)}";`,
+    ),
+  );
   return outDir;
+}
+
+/** Changes a file of a build, and the compressed copies of it that the build holds with it. */
+function rewrite(file: string, change: (text: string) => string): void {
+  const text = Buffer.from(change(readFileSync(file, "utf8")));
+  writeFileSync(file, text);
+  for (const { name, suffix } of ENCODINGS)
+    if (existsSync(file + suffix)) writeFileSync(file + suffix, compress(text, name));
 }
 
 /** Builds the app for one brand into a fresh directory, with the given UDP ports (the benchmarks' builds). */
@@ -276,6 +294,8 @@ export interface OpenOptions {
   fakeClock?: boolean;
   /** The window's size; a phone's by default. */
   viewport?: { width: number; height: number };
+  /** Device pixels to a CSS pixel: a page zoomed in, with the viewport cut down to match. */
+  deviceScaleFactor?: number;
   /** Script run in every page of the profile before its own, to change what the browser offers it. */
   initScript?: string;
   /** A touch screen, as a phone's. */
@@ -310,6 +330,7 @@ async function open(
 ): Promise<Opened> {
   const context = await world.browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 780 },
+    deviceScaleFactor: options.deviceScaleFactor,
     hasTouch: options.hasTouch,
   });
   made(context);

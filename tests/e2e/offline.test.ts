@@ -2,84 +2,54 @@
 // start with the app's server gone paints Home from the device and says in the connection line
 // that the server is out of reach, and demo mode runs its simulated bath with no network at all.
 
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { RELAY_OUT_OF_REACH } from "../../src/services/connection/connectionHealth";
 import { poll, toConfigurations } from "./configSteps";
-import {
-  failureReport,
-  keepPicture,
-  openApp,
-  panelConnected,
-  restartProxy,
-  shown,
-  startPanel,
-  startWorld,
-  type World,
-} from "./harness";
+import { keepPicture, panelConnected, restartProxy, shown, useWorld } from "./harness";
 import { keptOnDevice } from "./keptOnDevice";
 
-let world: World;
-let context: BrowserContext | undefined;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  world = await startWorld("varmo");
-});
-afterEach(async (test) => {
-  if (test.task.result?.state === "fail") console.error(await failureReport(world, undefined, page));
-  await context?.close().catch(() => {});
-  context = undefined;
-  page = undefined;
-});
-afterAll(async () => {
-  await world?.close();
-});
+const { world, startPanel, openApp } = useWorld();
 
 const healthLine = (p: Page) => p.locator("section.screen.active .health-line");
 
 describe("the app kept on the device", () => {
   it("starts from the device with its server gone, says so, and finds the panel once the server is back", async () => {
-    const panel = await startPanel(world);
-    try {
-      const opened = await openApp(world, {
-        sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
-      });
-      ({ context, page } = opened);
-      await panelConnected(panel);
-      await keptOnDevice(page);
+    const panel = await startPanel();
+    const { page } = await openApp({
+      sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
+    });
+    await panelConnected(panel);
+    await keptOnDevice(page);
 
-      await world.proxy.close();
-      await page.reload();
-      const home = await shown(page, "tab.home");
-      await poll(() => healthLine(page as Page).innerText()).toBe(RELAY_OUT_OF_REACH);
-      // Spoken as well, in the line's live region.
-      expect(await home.locator("[role=status]").first().innerText()).toBe(RELAY_OUT_OF_REACH);
-      await keepPicture(page, "offline-home");
-      // Every screen's code is on the device too.
-      await (await toConfigurations(page)).getByText("About", { exact: true }).click();
-      await (await shown(page, "tab.about")).locator(".cfg-back").click();
-      await shown(page, "tab.configurations");
+    await world().proxy.close();
+    await page.reload();
+    const home = await shown(page, "tab.home");
+    await poll(() => healthLine(page).innerText()).toBe(RELAY_OUT_OF_REACH);
+    // Spoken as well, in the line's live region.
+    expect(await home.locator("[role=status]").first().innerText()).toBe(RELAY_OUT_OF_REACH);
+    await keepPicture(page, "offline-home");
+    // Every screen's code is on the device too.
+    await (await toConfigurations(page)).getByText("About", { exact: true }).click();
+    await (await shown(page, "tab.about")).locator(".cfg-back").click();
+    await shown(page, "tab.configurations");
 
-      await restartProxy(world);
-      await page.getByRole("link", { name: "Home" }).click();
-      await shown(page, "tab.home");
-      await poll(() => panel.units.length, 20_000).toBeGreaterThan(0);
-      await poll(() => healthLine(page as Page).count(), 20_000).toBe(0);
-    } finally {
-      await panel.stop();
-    }
+    await restartProxy(world());
+    await page.getByRole("link", { name: "Home" }).click();
+    await shown(page, "tab.home");
+    await poll(() => panel.units.length, 20_000).toBeGreaterThan(0);
+    await poll(() => healthLine(page).count(), 20_000).toBe(0);
   }, 90_000);
 
   it("runs demo mode's simulated bath with no network at all", async () => {
-    ({ context, page } = await openApp(world));
+    const { context, page } = await openApp();
     await keptOnDevice(page);
-    await world.proxy.close();
+    await world().proxy.close();
     await context.setOffline(true);
     try {
       await page.reload();
       await shown(page, "tab.home");
-      await poll(() => healthLine(page as Page).innerText()).toBe(RELAY_OUT_OF_REACH);
+      await poll(() => healthLine(page).innerText()).toBe(RELAY_OUT_OF_REACH);
 
       await (await toConfigurations(page)).getByText("Demo", { exact: true }).click();
       await (await shown(page, "tab.demo")).getByRole("switch").click();
@@ -94,7 +64,7 @@ describe("the app kept on the device", () => {
       await keepPicture(page, "offline-demo");
     } finally {
       await context.setOffline(false);
-      await restartProxy(world);
+      await restartProxy(world());
     }
   }, 90_000);
 });

@@ -2,49 +2,28 @@
 // and starts it only when the person says so; a bath running meanwhile is left alone.
 
 import { rmSync } from "node:fs";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
 import { UPDATE_CHECK_MS } from "../../src/services/shared/appUpdateOffer";
 import { axeViolations } from "./axe";
 import { poll } from "./configSteps";
-import {
-  buildApp,
-  failureReport,
-  keepPicture,
-  openApp,
-  restartProxy,
-  shown,
-  startWorld,
-  type World,
-} from "./harness";
+import { buildApp, keepPicture, onSecondPath, restartProxy, shown, useWorld } from "./harness";
 import { keptOnDevice } from "./keptOnDevice";
-
-let world: World;
-let context: BrowserContext | undefined;
-let page: Page | undefined;
-const oldBuilds: string[] = [];
-
-beforeAll(async () => {
-  world = await startWorld("varmo");
-});
-afterEach(async (test) => {
-  if (test.task.result?.state === "fail") console.error(await failureReport(world, undefined, page));
-  await context?.close().catch(() => {});
-  context = undefined;
-  page = undefined;
-});
-afterAll(async () => {
-  await world?.close();
-  for (const dir of oldBuilds) rmSync(dir, { recursive: true, force: true });
-});
 
 /** The build's entry script as the page names it. */
 const entryOf = (p: Page) =>
   p.evaluate(() => document.querySelector<HTMLScriptElement>('script[src*="/assets/index-"]')?.src ?? "");
 
-describe("a new version", () => {
+// In demo mode nothing crosses a transport: once is enough.
+describe.skipIf(onSecondPath)("a new version", () => {
+  const { world, openApp } = useWorld();
+  const oldBuilds: string[] = [];
+  afterAll(() => {
+    for (const dir of oldBuilds) rmSync(dir, { recursive: true, force: true });
+  });
+
   it("is fetched in the background, offered, and started only when the person says so", async () => {
-    ({ context, page } = await openApp(world, { demo: true, fakeClock: true }));
+    const { page } = await openApp({ demo: true, fakeClock: true });
     await keptOnDevice(page);
     const home = await shown(page, "tab.home");
     await home.locator(".power-on").click();
@@ -57,19 +36,19 @@ describe("a new version", () => {
     process.env.APP_VERSION = "1.0.1-next";
     let next: string;
     try {
-      next = await buildApp("varmo", world.ports);
+      next = await buildApp("varmo", world().ports);
     } finally {
       delete process.env.APP_VERSION;
     }
-    oldBuilds.push(world.outDir);
-    world.outDir = next;
-    await restartProxy(world);
+    oldBuilds.push(world().outDir);
+    world().outDir = next;
+    await restartProxy(world());
 
     // The app looks for a new version every half hour while it stays open.
     await page.clock.fastForward(UPDATE_CHECK_MS);
     const offer = page.getByRole("region", { name: "A new version is ready" });
     await offer.waitFor({ timeout: 20_000 });
-    await poll(() => page?.locator("[role=status]").allInnerTexts()).toContain("A new version is ready");
+    await poll(() => page.locator("[role=status]").allInnerTexts()).toContain("A new version is ready");
     expect(await axeViolations(page)).toEqual([]);
     await keepPicture(page, "update-offered");
 
@@ -88,7 +67,7 @@ describe("a new version", () => {
     });
     await shown(page, "tab.home", { timeout: 15_000 });
     expect(await entryOf(page)).not.toBe(oldEntry);
-    await expect.poll(() => page?.getByRole("region", { name: "A new version is ready" }).count()).toBe(0);
+    await expect.poll(() => page.getByRole("region", { name: "A new version is ready" }).count()).toBe(0);
     await (await shown(page, "tab.home")).locator(".demo-label").waitFor();
   }, 90_000);
 });

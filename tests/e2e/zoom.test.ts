@@ -2,21 +2,8 @@
 // 195 and about 98 CSS pixels of width. Every screen then still fits its width, with nothing
 // wider than the window to scroll sideways to, and its controls still in reach of the keyboard.
 
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, RECEIVE, screenshotPath, shown, startWorld, type World } from "./harness";
-
-let world: World;
-let browser: Browser;
-
-beforeAll(async () => {
-  world = await startWorld("varmo");
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.close();
-});
+import { describe, expect, it } from "vitest";
+import { onSecondPath, screenshotPath, shown, useWorld } from "./harness";
 
 const SCREENS: Array<[string, string]> = [
   ["#/tab/home", "tab.home"],
@@ -28,48 +15,43 @@ const SCREENS: Array<[string, string]> = [
 ];
 
 // The same in both ways of receiving: run once.
-describe.skipIf(RECEIVE === "poll")("zoomed on a 390 px wide phone", () => {
+describe.skipIf(onSecondPath)("zoomed on a 390 px wide phone", () => {
+  const { openApp } = useWorld();
+
   it.each([2, 4])(
     "at %i00 %% every screen fits the width",
     async (zoom) => {
-      const context = await browser.newContext({
+      const { page } = await openApp({
         viewport: { width: Math.floor(390 / zoom), height: Math.floor(844 / zoom) },
         deviceScaleFactor: zoom,
       });
-      try {
-        const page = await context.newPage();
-        await page.goto(world.url);
-        await shown(page, "tab.home");
-        const wide: string[] = [];
-        for (const [hash, state] of SCREENS) {
-          await page.evaluate((h) => {
-            location.hash = h;
-          }, hash);
-          await shown(page, state);
-          wide.push(
-            ...(await page.evaluate((name) => {
-              const out: string[] = [];
-              const width = document.documentElement.clientWidth;
-              const screen = document.querySelector("section.screen.active") as HTMLElement;
-              if (screen.scrollWidth > screen.clientWidth + 1)
-                out.push(`${name} scrolls sideways: ${screen.scrollWidth} > ${screen.clientWidth}`);
-              for (const el of document.querySelectorAll("section.screen.active *, .tab-bar *")) {
-                if (el.closest(".visually-hidden")) continue;
-                const box = el.getBoundingClientRect();
-                if (box.width > 0 && (box.right > width + 1 || box.left < -1))
-                  out.push(
-                    `${name} ${el.tagName.toLowerCase()}.${el.getAttribute("class")} ${Math.round(box.left)}..${Math.round(box.right)}`,
-                  );
-              }
-              return out;
-            }, state)),
-          );
-          await page.screenshot({ path: screenshotPath(`zoom-${zoom}00-${state.replace(".", "-")}`) });
-        }
-        expect(wide).toEqual([]);
-      } finally {
-        await context.close();
+      const wide: string[] = [];
+      for (const [hash, state] of SCREENS) {
+        await page.evaluate((h) => {
+          location.hash = h;
+        }, hash);
+        await shown(page, state);
+        wide.push(
+          ...(await page.evaluate((name) => {
+            const out: string[] = [];
+            const width = document.documentElement.clientWidth;
+            const screen = document.querySelector("section.screen.active") as HTMLElement;
+            if (screen.scrollWidth > screen.clientWidth + 1)
+              out.push(`${name} scrolls sideways: ${screen.scrollWidth} > ${screen.clientWidth}`);
+            for (const el of document.querySelectorAll("section.screen.active *, .tab-bar *")) {
+              if (el.closest(".visually-hidden")) continue;
+              const box = el.getBoundingClientRect();
+              if (box.width > 0 && (box.right > width + 1 || box.left < -1))
+                out.push(
+                  `${name} ${el.tagName.toLowerCase()}.${el.getAttribute("class")} ${Math.round(box.left)}..${Math.round(box.right)}`,
+                );
+            }
+            return out;
+          }, state)),
+        );
+        await page.screenshot({ path: screenshotPath(`zoom-${zoom}00-${state.replace(".", "-")}`) });
       }
+      expect(wide).toEqual([]);
     },
     60_000,
   );
