@@ -3,59 +3,34 @@
 // starts with what the first one saved.
 
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import type { Panel } from "../../tools/panel/panel";
+import { expect, it } from "vitest";
 import { axeViolations } from "./axe";
 import { connectWithDefaultPin, PANEL_NAME, poll, toNetwork } from "./configSteps";
-import { failureReport, keepPicture, openApp, shown, startPanel, startWorld, type World } from "./harness";
+import { keepPicture, shown, useWorld } from "./harness";
 
-let world: World;
-let panel: Panel | undefined;
-let context: BrowserContext | undefined;
-let pages: Page[] = [];
-
-beforeAll(async () => {
-  world = await startWorld("varmo");
-});
-
-afterEach(async (test) => {
-  if (test.task.result?.state === "fail") console.error(await failureReport(world, panel, pages[0]));
-  await context?.close().catch(() => {});
-  context = undefined;
-  pages = [];
-  await panel?.stop().catch(() => {});
-  panel = undefined;
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const { world, startPanel, openApp } = useWorld();
 
 const notice = (page: Page) => page.locator("main.open-elsewhere");
 const heading = (page: Page) => notice(page).getByRole("heading", { name: "The app is open in another tab" });
 
-async function secondTab(): Promise<Page> {
-  if (!context) throw new Error("no profile open");
+/** Another tab of the same profile, opened on the app. */
+async function secondTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  pages.push(page);
-  await page.goto(world.url);
+  await page.goto(world().url);
   return page;
 }
 
 it("a second tab says the app is open in the first; taking over, it starts with the system the first saved", async () => {
-  panel = await startPanel(world, {
+  const panel = await startPanel({
     name: PANEL_NAME,
     systemId: 4711,
     rcbProduct: 37,
     pin: "4826",
     announceIntervalMs: 1000,
   });
-  const opened = await openApp(world);
-  context = opened.context;
-  const first = opened.page;
-  pages.push(first);
+  const { context, page: first } = await openApp();
 
-  const second = await secondTab();
+  const second = await secondTab(context);
   await heading(second).waitFor();
   // Not the app: it would save its own registry over the first tab's.
   expect(await second.locator("section.screen").count()).toBe(0);
@@ -96,10 +71,8 @@ it("a second tab says the app is open in the first; taking over, it starts with 
 }, 120_000);
 
 it("a tab closed frees the app for the next one at once", async () => {
-  const opened = await openApp(world);
-  context = opened.context;
-  pages.push(opened.page);
-  const second = await secondTab();
+  const opened = await openApp();
+  const second = await secondTab(opened.context);
   await heading(second).waitFor();
   await opened.page.close();
   await second.reload();
@@ -108,12 +81,10 @@ it("a tab closed frees the app for the next one at once", async () => {
 }, 60_000);
 
 it("a tab that holds the app and does not answer is taken over all the same", async () => {
-  const opened = await openApp(world);
-  context = opened.context;
-  pages.push(opened.page);
+  const opened = await openApp();
   // A page of the app's origin that holds the lock and never hears the request to let go, as
   // a frozen tab would.
-  await opened.page.goto(new URL("before-start", world.url).href);
+  await opened.page.goto(new URL("before-start", world().url).href);
   await opened.page.evaluate(() => {
     const w = window as unknown as { lostLock?: string };
     navigator.locks
@@ -122,7 +93,7 @@ it("a tab that holds the app and does not answer is taken over all the same", as
         w.lostLock = error.name;
       });
   });
-  const second = await secondTab();
+  const second = await secondTab(opened.context);
   await heading(second).waitFor();
   await second.getByRole("button", { name: "Use here" }).click();
   await shown(second, "tab.home", { timeout: 20_000 });
