@@ -10,7 +10,7 @@ import { createOwnedScheduler, createSystemScheduler, type Scheduler } from "../
 import { createMemoryStore, type EncryptedStore } from "../platform/storage";
 import { type ComPorts, type ComService, DEFAULT_PORTS } from "../services/connection/comService";
 import type { DataService } from "../services/live/dataService";
-import type { SaunaRecord, SaunaService } from "../services/registry/saunaService";
+import { MAX_SAUNAS, type SaunaRecord, type SaunaService } from "../services/registry/saunaService";
 import { saunaBrand } from "../services/shared/brand";
 import { type Cabin, createCabin } from "./cabin";
 import { type CabinCoreHandle, createCabinCore } from "./cabinCore";
@@ -128,8 +128,8 @@ function discoveryContext(options: BridgeOptions): DiscoveryContext {
   return { origin, ...(manufacturer ? { manufacturer } : {}) };
 }
 
-/** Most systems one bridge carries with `all`: a registry that a peer can make grow has a bound. */
-export const MAX_CABINS = 64;
+/** Most systems one bridge carries with `all`: as many as its registry keeps, each with its PIN. */
+export const MAX_CABINS = MAX_SAUNAS;
 
 export function createBridge(options: BridgeOptions): Bridge {
   const log = options.log ?? (() => {});

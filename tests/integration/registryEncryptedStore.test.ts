@@ -41,6 +41,8 @@ describe("registry over the encrypted store", () => {
     first.saunas.updateSauna({ system_id: 31, ip: "127.0.0.9", port: 5000, rcb_product: 30 });
     first.saunas.setPin(31, "6180");
     first.saunas.setCurrentSauna(31);
+    // The end of the run makes the write that waits for its turn.
+    first.saunas.dispose();
     await first.store.flush();
 
     const raw = readFileSync(first.store.file);

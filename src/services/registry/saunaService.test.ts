@@ -4,7 +4,13 @@ import { createMemoryStore, type EncryptedStore } from "../../platform/storage";
 import { DEFAULT_PIN } from "../shared/buildSettings";
 import { createEventBus } from "../shared/eventBus";
 import { createIntervalService } from "../shared/intervalService";
-import { createSaunaService, SAUNAS_KEY, type SaunaServiceDeps } from "./saunaService";
+import {
+  createSaunaService,
+  MAX_SAUNAS,
+  SAUNAS_KEY,
+  type SaunaServiceDeps,
+  WRITE_SPACING_MS,
+} from "./saunaService";
 
 const T0 = Date.UTC(2024, 4, 10, 12, 0, 0);
 
@@ -39,7 +45,12 @@ function setup(options: { stored?: string; store?: EncryptedStore } & Partial<Sa
     demoSystem: options.demoSystem ?? (() => "sauna"),
     ...(options.defaultPin ? { defaultPin: options.defaultPin } : {}),
   });
-  return { bus, service, intervalService, ...recording, events: () => events };
+  // What the store holds once every waiting write is made.
+  const saved = () => {
+    service.flush();
+    return recording.saved();
+  };
+  return { bus, service, intervalService, ...recording, saved, events: () => events };
 }
 
 beforeEach(() => {
@@ -142,13 +153,14 @@ describe("updateSauna", () => {
     ]);
   });
 
-  it("writes the whole map and raises saunaChanged on every call, even without a change", () => {
+  it("raises saunaChanged on every call, and writes the whole map only for a change worth keeping", () => {
     const { service, puts, events } = setup();
     service.updateSauna({ system_id: 1 });
     const record = service.getSauna(1);
     if (record) service.updateSauna({ ...record, system_id: 1 });
-    expect(puts).toHaveLength(2);
+    expect(puts).toHaveLength(1);
     expect(events()).toBe(2);
+    expect(Object.keys(JSON.parse(puts[0]))).toEqual(["1"]);
   });
 
   it("ignores an update without a system_id", () => {
@@ -222,6 +234,7 @@ describe("current system, removal and PINs", () => {
     service.updateSauna({ system_id: 1 });
     expect([service.getCurrentSauna(), service.getPin(1)]).toEqual([undefined, DEFAULT_PIN]);
     service.removeSauna(1);
+    service.dispose();
 
     const again = setup({ store });
     expect(again.service.getCurrentSauna()).toBeUndefined();
@@ -297,16 +310,17 @@ describe("availability", () => {
     expect(service.getSauna(1)?.availible).toBe(false);
   });
 
-  it("counts one change per tick: one write and one event however many records went silent", () => {
+  it("counts one change per tick: one event however many records went silent, and no write", () => {
     const { service, puts, events } = setup();
     announce(service, 1, 30_000);
     announce(service, 2, 40_000);
     announce(service, 3, 0);
+    service.flush();
     const [writes, heard] = [puts.length, events()];
     vi.advanceTimersByTime(3000);
-    expect([puts.length - writes, events() - heard]).toEqual([1, 1]);
+    expect([puts.length - writes, events() - heard]).toEqual([0, 1]);
     vi.advanceTimersByTime(3000);
-    expect([puts.length - writes, events() - heard]).toEqual([1, 1]);
+    expect([puts.length - writes, events() - heard]).toEqual([0, 1]);
   });
 
   it("marks a record never heard unavailable without counting a change", () => {
@@ -383,6 +397,7 @@ describe("load", () => {
       availible: true,
     });
     first.service.setCurrentSauna(3);
+    first.service.dispose();
     const again = setup({ store: first.store });
     expect(again.service.getCurrentSauna()).toMatchObject({
       system_id: 3,
@@ -394,5 +409,98 @@ describe("load", () => {
       availible: false,
       connected: false,
     });
+  });
+});
+
+describe("writes", () => {
+  const heard = { ip: "127.0.0.7", port: 5000, rcb_product: 30, system_name: "Home" };
+
+  it.each([
+    ["heard again, with only its time and reachability new", 0, { availible: true }],
+    ["connected", 0, { connected: true }],
+    ["heard at a new address", 1, { ip: "127.0.0.8" }],
+    ["heard on a new port", 1, { port: 5001 }],
+    ["renamed", 1, { system_name: "Garden" }],
+    ["given another PIN", 1, { pin: "2580" }],
+  ])("a known system %s: %i writes", (_label, writes, update) => {
+    const { service, puts } = setup();
+    service.updateSauna({ system_id: 1, ...heard, last_msg_time: new Date(), availible: true });
+    vi.advanceTimersByTime(WRITE_SPACING_MS);
+    const before = puts.length;
+    service.updateSauna({ system_id: 1, ...heard, last_msg_time: new Date(), ...update });
+    vi.advanceTimersByTime(WRITE_SPACING_MS);
+    service.dispose();
+    expect(puts.length - before).toBe(writes);
+  });
+
+  it("writes once in an hour of announcements from one idle system, and not at all after a restart", () => {
+    const { service, puts, store } = setup();
+    const announce = () =>
+      service.updateSauna({ system_id: 1, ...heard, last_msg_time: new Date(), availible: true });
+    for (let second = 0; second < 3600; second += 3) {
+      announce();
+      vi.advanceTimersByTime(3000);
+    }
+    service.dispose();
+    expect(puts).toHaveLength(1);
+    const again = setup({ store });
+    again.service.updateSauna({ system_id: 1, ...heard, last_msg_time: new Date(), availible: true });
+    vi.advanceTimersByTime(3000);
+    again.service.dispose();
+    expect(again.puts).toHaveLength(0);
+  });
+
+  it("writes at most once per spacing, the newest state whole; a write still waiting is made at the end", () => {
+    const { service, puts } = setup();
+    const ipOfLast = () => JSON.parse(puts[puts.length - 1])["1"].ip;
+    service.updateSauna({ system_id: 1, ip: "127.0.0.1" });
+    vi.advanceTimersByTime(1000);
+    service.updateSauna({ system_id: 1, ip: "127.0.0.2" });
+    vi.advanceTimersByTime(1000);
+    service.updateSauna({ system_id: 1, ip: "127.0.0.3" });
+    expect([puts.length, ipOfLast()]).toEqual([1, "127.0.0.1"]);
+    vi.advanceTimersByTime(WRITE_SPACING_MS - 2000);
+    expect([puts.length, ipOfLast()]).toEqual([2, "127.0.0.3"]);
+    service.setPin(1, "2580");
+    expect(puts).toHaveLength(2);
+    service.dispose();
+    expect(puts).toHaveLength(3);
+    expect(JSON.parse(puts[2])["1"].pin).toBe("2580");
+    vi.advanceTimersByTime(WRITE_SPACING_MS);
+    expect(puts).toHaveLength(3);
+  });
+});
+
+describe("bound", () => {
+  it("keeps at most MAX_SAUNAS systems under a flood of ids: the current one and those used stay, strangers heard longest ago go first", () => {
+    const { service, puts, saved } = setup();
+    const longAgo = new Date(T0 - 86_400_000);
+    service.updateSauna({ system_id: 1, last_msg_time: longAgo });
+    service.setCurrentSauna(1);
+    service.updateSauna({ system_id: 2, pin: "2580", last_msg_time: longAgo });
+    const flood = 20_000;
+    for (let i = 0; i < flood; i++)
+      service.updateSauna({ system_id: 1000 + i, last_msg_time: new Date(T0 + i), availible: true });
+    const kept = [...service.getSaunas().keys()].sort((a, b) => a - b);
+    const newest = Array.from({ length: MAX_SAUNAS - 2 }, (_, i) => 1000 + flood - (MAX_SAUNAS - 2) + i);
+    expect(kept).toEqual([1, 2, ...newest]);
+    expect(Object.keys(saved())).toHaveLength(MAX_SAUNAS);
+    expect(puts.length).toBeLessThanOrEqual(2);
+    expect(service.getCurrentSauna()?.system_id).toBe(1);
+  });
+
+  it("cuts a registry stored beyond the bound down at load, keeping those heard last, in one write", () => {
+    const stored = Object.fromEntries(
+      Array.from({ length: MAX_SAUNAS + 40 }, (_, i) => [
+        String(i),
+        { system_id: i, last_msg_time: new Date(T0 - i * 1000).toISOString() },
+      ]),
+    );
+    const { service, puts } = setup({ stored: JSON.stringify(stored) });
+    expect([...service.getSaunas().keys()].sort((a, b) => a - b)).toEqual(
+      Array.from({ length: MAX_SAUNAS }, (_, i) => i),
+    );
+    service.dispose();
+    expect(puts).toHaveLength(1);
   });
 });

@@ -1,10 +1,17 @@
 // The registry of known control panels, keyed by system_id, persisted whole in the
-// encrypted store after every change. It knows the current system, notices when a panel
-// stops announcing itself, and derives each system's type name and humidity capability.
+// encrypted store. It knows the current system, notices when a panel stops announcing itself,
+// and derives each system's type name and humidity capability.
+//
+// Panels announce themselves every few seconds, and anyone on the network can announce a
+// system: so the registry keeps a bounded number of systems, writes only when something worth
+// keeping changed (when a panel was last heard, and whether it is reachable now, are not: both
+// are learnt afresh after a restart), and writes at most once every few seconds. A write still
+// waiting is made at the end (dispose), so nothing is lost; an SD card is not worn out by an
+// idle system.
 
 import type { Scheduler, TimerHandle } from "../../platform/scheduler";
 import type { EncryptedStore } from "../../platform/storage";
-import { RcbProduct, SystemType } from "../../protocol/codes";
+import { ConnectStatus, RcbProduct, SystemType } from "../../protocol/codes";
 import { DEFAULT_PIN } from "../shared/buildSettings";
 import type { EventBus, Unsubscribe } from "../shared/eventBus";
 import type { IntervalService } from "../shared/intervalService";
@@ -41,6 +48,14 @@ export const SAUNAS_KEY = "saunas";
 export const AVAILABILITY_CHECK_MS = 3000;
 /** A panel silent for more than this many whole seconds is unavailable. */
 export const AVAILABILITY_SECONDS = 20;
+/**
+ * Most systems the registry keeps. A home has one or a few; the bridge carries up to this many
+ * (a spa, a hotel) and keeps each one's PIN here. A record is a few hundred bytes, so the
+ * registry stays within some tens of kilobytes, however many ids a network makes up.
+ */
+export const MAX_SAUNAS = 64;
+/** Shortest time between two writes of the registry; changes in between go in one write. */
+export const WRITE_SPACING_MS = 5000;
 
 const STANDARD_SYSTEM = SystemType.STANDARD;
 const BRASMOR_SYSTEM = SystemType.BRASMOR;
@@ -80,7 +95,7 @@ export function showHumidityOf(rcb_product: number | undefined, system_type: num
 export interface SaunaServiceDeps {
   bus: EventBus;
   store: EncryptedStore;
-  scheduler: Pick<Scheduler, "setInterval" | "clearInterval" | "now">;
+  scheduler: Pick<Scheduler, "setTimeout" | "clearTimeout" | "setInterval" | "clearInterval" | "now">;
   intervalService: IntervalService;
   isDemo: boolean;
   /** The demo system chosen in the demo settings ("sauna", "combi", "steam", ...). */
@@ -101,7 +116,9 @@ export interface SaunaService {
   getPin(system_id?: number): string | undefined;
   saunaChanged(listener: () => void): Unsubscribe;
   triggerSaunaChanged(): void;
-  /** Stops the availability timer. */
+  /** Makes a write that is still waiting for its turn now. */
+  flush(): void;
+  /** Stops the availability timer and makes a waiting write. */
   dispose(): void;
 }
 
@@ -130,6 +147,9 @@ const persistedFields: ReadonlyArray<readonly [keyof SaunaRecord, FieldKind]> = 
   ["applicationVersion", "string"],
 ];
 
+/** Fields that change with every announcement or on their own; learnt afresh after a restart. */
+const volatileFields: ReadonlySet<keyof SaunaRecord> = new Set(["last_msg_time", "availible", "connected"]);
+
 const isPresent = (value: unknown) => value !== undefined && value !== null;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -156,18 +176,38 @@ function reviveRecord(raw: unknown): SaunaRecord | undefined {
   return record as SaunaRecord;
 }
 
+function storedFields(record: SaunaRecord): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const [field] of persistedFields) {
+    const value = record[field];
+    if (!isPresent(value)) continue;
+    fields[field] = value instanceof Date ? value.toISOString() : value;
+  }
+  return fields;
+}
+
 function serialise(map: Map<number, SaunaRecord>): string {
   const out: Record<string, Record<string, unknown>> = {};
-  for (const [id, record] of map) {
-    const fields: Record<string, unknown> = {};
-    for (const [field] of persistedFields) {
-      const value = record[field];
-      if (!isPresent(value)) continue;
-      fields[field] = value instanceof Date ? value.toISOString() : value;
-    }
-    out[String(id)] = fields;
-  }
+  for (const [id, record] of map) out[String(id)] = storedFields(record);
   return JSON.stringify(out);
+}
+
+/** What of a record is worth a write: every stored field but the volatile ones. */
+function keptForm(record: SaunaRecord): string {
+  const fields = storedFields(record);
+  for (const field of volatileFields) delete fields[field];
+  return JSON.stringify(fields);
+}
+
+/** A system whose PIN was accepted, or was given one: more worth keeping than one only heard of. */
+function hasBeenUsed(record: SaunaRecord, defaultPin: string): boolean {
+  return record.status === ConnectStatus.ACCEPTED || (isPresent(record.pin) && record.pin !== defaultPin);
+}
+
+/** When a record was last heard, for choosing which to drop; never heard counts as longest ago. */
+function heardAt(record: SaunaRecord): number {
+  const time = record.last_msg_time?.getTime();
+  return time === undefined || Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
 }
 
 function load(text: string | null): Map<number, SaunaRecord> {
@@ -212,7 +252,62 @@ export function createSaunaService({
     return id !== undefined && saunas.get(id) === currentSauna ? currentSauna : undefined;
   };
 
-  const persist = () => store.put(SAUNAS_KEY, serialise(saunas));
+  // Each record's kept form as last written (or loaded), to tell a change worth a write.
+  const written = new Map<number, string>();
+  for (const [id, record] of saunas) written.set(id, keptForm(record));
+  let dirty = false;
+  let lastWrite = Number.NEGATIVE_INFINITY;
+  let pending: TimerHandle | undefined;
+  let disposed = false;
+
+  function writeNow(): void {
+    if (pending !== undefined) scheduler.clearTimeout(pending);
+    pending = undefined;
+    if (!dirty) return;
+    dirty = false;
+    lastWrite = scheduler.now();
+    written.clear();
+    for (const [id, record] of saunas) written.set(id, keptForm(record));
+    store.put(SAUNAS_KEY, serialise(saunas));
+  }
+
+  /** A write now, or once the spacing since the last one has passed. */
+  function persist(): void {
+    dirty = true;
+    if (pending !== undefined) return;
+    const wait = lastWrite + WRITE_SPACING_MS - scheduler.now();
+    // Once ended there are no timers any more: a late change is written at once.
+    if (wait <= 0 || disposed) writeNow();
+    else pending = scheduler.setTimeout(writeNow, wait);
+  }
+
+  /** Persists if a record's kept form differs from the one written (or it is gone, or new). */
+  function persistIfChanged(ids: Iterable<number>): void {
+    for (const id of ids) {
+      const record = saunas.get(id);
+      if ((record === undefined ? undefined : keptForm(record)) !== written.get(id)) {
+        persist();
+        return;
+      }
+    }
+  }
+
+  /** Drops the records past the bound: never the current one nor `keep`, those least worth keeping first. */
+  function trim(keep?: number): boolean {
+    if (saunas.size <= MAX_SAUNAS) return false;
+    const candidates = [...saunas.values()].filter(
+      (r) => r !== currentSauna && r.system_id !== keep && r.system_id !== undefined,
+    );
+    const used = (r: SaunaRecord) => (hasBeenUsed(r, defaultPin) ? 1 : 0);
+    candidates.sort((a, b) => used(a) - used(b) || heardAt(a) - heardAt(b));
+    for (const record of candidates.slice(0, saunas.size - MAX_SAUNAS))
+      saunas.delete(record.system_id as number);
+    return true;
+  }
+
+  // A registry written before it had a bound (or with a larger one) is cut down once.
+  if (trim()) persist();
+
   const changed = () => bus.emit("saunaChanged");
 
   function updateSauna(update: SaunaUpdate): number | undefined {
@@ -222,6 +317,7 @@ export function createSaunaService({
     if (!record) {
       record = { system_id: id };
       saunas.set(id, record);
+      trim(id);
     }
     if (isPresent(update.ip)) record.ip = update.ip;
     if (isPresent(update.port)) record.port = update.port;
@@ -241,7 +337,8 @@ export function createSaunaService({
     if (isPresent(update.pin)) record.pin = update.pin;
     else if (!isPresent(record.pin)) record.pin = defaultPin;
     record.typeName = typeNameOf(record.rcb_product, record.system_type);
-    persist();
+    // Callers change records in place before handing them in: what was written tells.
+    persistIfChanged([id]);
     changed();
     return id;
   }
@@ -261,10 +358,8 @@ export function createSaunaService({
         anyChange = true;
       }
     }
-    if (anyChange) {
-      persist();
-      changed();
-    }
+    // Reachability is learnt afresh after a restart: told, not written.
+    if (anyChange) changed();
   }
 
   const timer: TimerHandle = scheduler.setInterval(checkAvailability, AVAILABILITY_CHECK_MS);
@@ -288,17 +383,16 @@ export function createSaunaService({
       for (const other of saunas.values()) other.current = false;
       record.current = true;
       currentSauna = record;
-      persist();
+      persistIfChanged(saunas.keys());
     },
     removeSauna(system_id) {
-      saunas.delete(system_id);
-      persist();
+      if (saunas.delete(system_id)) persist();
     },
     setPin(system_id, pin) {
       const record = saunas.get(system_id);
       if (!record) return;
       record.pin = pin;
-      persist();
+      persistIfChanged([system_id]);
     },
     getPin(system_id) {
       const record = system_id === undefined ? current() : saunas.get(system_id);
@@ -306,8 +400,11 @@ export function createSaunaService({
     },
     saunaChanged: (listener) => bus.on("saunaChanged", listener),
     triggerSaunaChanged: changed,
+    flush: writeNow,
     dispose() {
+      disposed = true;
       intervalService.destroy(timer);
+      writeNow();
     },
   };
 }
