@@ -450,24 +450,38 @@ describe("writes", () => {
     expect(again.puts).toHaveLength(0);
   });
 
-  it("writes at most once per spacing, the newest state whole; a write still waiting is made at the end", () => {
+  it("writes what the network told at most once per spacing, the newest state whole; a waiting write is made at the end", () => {
     const { service, puts } = setup();
-    const ipOfLast = () => JSON.parse(puts[puts.length - 1])["1"].ip;
+    const last = () => JSON.parse(puts[puts.length - 1])["1"];
     service.updateSauna({ system_id: 1, ip: "127.0.0.1" });
     vi.advanceTimersByTime(1000);
     service.updateSauna({ system_id: 1, ip: "127.0.0.2" });
     vi.advanceTimersByTime(1000);
     service.updateSauna({ system_id: 1, ip: "127.0.0.3" });
-    expect([puts.length, ipOfLast()]).toEqual([1, "127.0.0.1"]);
+    expect([puts.length, last().ip]).toEqual([1, "127.0.0.1"]);
     vi.advanceTimersByTime(WRITE_SPACING_MS - 2000);
-    expect([puts.length, ipOfLast()]).toEqual([2, "127.0.0.3"]);
-    service.setPin(1, "2580");
+    expect([puts.length, last().ip]).toEqual([2, "127.0.0.3"]);
+    service.updateSauna({ system_id: 1, system_name: "Garden" });
     expect(puts).toHaveLength(2);
     service.dispose();
-    expect(puts).toHaveLength(3);
-    expect(JSON.parse(puts[2])["1"].pin).toBe("2580");
+    expect([puts.length, last().system_name]).toEqual([3, "Garden"]);
     vi.advanceTimersByTime(WRITE_SPACING_MS);
     expect(puts).toHaveLength(3);
+  });
+
+  it.each<[string, (service: ReturnType<typeof setup>["service"]) => void]>([
+    ["a PIN", (service) => service.setPin(1, "2580")],
+    ["the system chosen", (service) => service.setCurrentSauna(1)],
+    ["automatic connection", (service) => service.updateSauna({ system_id: 1, autoConnect: true })],
+    ["a removal", (service) => service.removeSauna(1)],
+  ])("writes %s at once, even right after another write, with what waited", (_label, change) => {
+    const { service, puts } = setup();
+    service.updateSauna({ system_id: 1, ip: "127.0.0.1" });
+    service.updateSauna({ system_id: 2, ip: "127.0.0.2" });
+    expect(puts).toHaveLength(1);
+    change(service);
+    expect(puts).toHaveLength(2);
+    expect(JSON.parse(puts[1])["2"]).toMatchObject({ ip: "127.0.0.2" });
   });
 });
 
@@ -478,14 +492,17 @@ describe("bound", () => {
     service.updateSauna({ system_id: 1, last_msg_time: longAgo });
     service.setCurrentSauna(1);
     service.updateSauna({ system_id: 2, pin: "2580", last_msg_time: longAgo });
+    const writes = puts.length;
     const flood = 20_000;
     for (let i = 0; i < flood; i++)
       service.updateSauna({ system_id: 1000 + i, last_msg_time: new Date(T0 + i), availible: true });
     const kept = [...service.getSaunas().keys()].sort((a, b) => a - b);
     const newest = Array.from({ length: MAX_SAUNAS - 2 }, (_, i) => 1000 + flood - (MAX_SAUNAS - 2) + i);
     expect(kept).toEqual([1, 2, ...newest]);
+    // The whole flood came within one spacing: one write, made here.
+    expect(puts.length).toBe(writes);
     expect(Object.keys(saved())).toHaveLength(MAX_SAUNAS);
-    expect(puts.length).toBeLessThanOrEqual(2);
+    expect(puts.length).toBe(writes + 1);
     expect(service.getCurrentSauna()?.system_id).toBe(1);
   });
 

@@ -5,9 +5,11 @@
 // Panels announce themselves every few seconds, and anyone on the network can announce a
 // system: so the registry keeps a bounded number of systems, writes only when something worth
 // keeping changed (when a panel was last heard, and whether it is reachable now, are not: both
-// are learnt afresh after a restart), and writes at most once every few seconds. A write still
-// waiting is made at the end (dispose), so nothing is lost; an SD card is not worn out by an
-// idle system.
+// are learnt afresh after a restart), and writes what the network told at most once every few
+// seconds. A write still waiting is made at the end (dispose), so nothing is lost, and an SD
+// card is not worn out by an idle system. What only a person changes (a PIN, the system chosen,
+// automatic connection, a removal) is written at once: no announcement can bring that about,
+// and a page closed right after it must not lose it.
 
 import type { Scheduler, TimerHandle } from "../../platform/scheduler";
 import type { EncryptedStore } from "../../platform/storage";
@@ -199,6 +201,11 @@ function keptForm(record: SaunaRecord): string {
   return JSON.stringify(fields);
 }
 
+/** The fields that only a person changes. */
+function personsForm(record: SaunaRecord): string {
+  return JSON.stringify([record.pin, record.autoConnect, record.current]);
+}
+
 /** A system whose PIN was accepted, or was given one: more worth keeping than one only heard of. */
 function hasBeenUsed(record: SaunaRecord, defaultPin: string): boolean {
   return record.status === ConnectStatus.ACCEPTED || (isPresent(record.pin) && record.pin !== defaultPin);
@@ -252,9 +259,14 @@ export function createSaunaService({
     return id !== undefined && saunas.get(id) === currentSauna ? currentSauna : undefined;
   };
 
-  // Each record's kept form as last written (or loaded), to tell a change worth a write.
-  const written = new Map<number, string>();
-  for (const [id, record] of saunas) written.set(id, keptForm(record));
+  // Each record as last written (or loaded), to tell a change worth a write.
+  const written = new Map<number, { kept: string; persons: string }>();
+  const remember = () => {
+    written.clear();
+    for (const [id, record] of saunas)
+      written.set(id, { kept: keptForm(record), persons: personsForm(record) });
+  };
+  remember();
   let dirty = false;
   let lastWrite = Number.NEGATIVE_INFINITY;
   let pending: TimerHandle | undefined;
@@ -266,8 +278,7 @@ export function createSaunaService({
     if (!dirty) return;
     dirty = false;
     lastWrite = scheduler.now();
-    written.clear();
-    for (const [id, record] of saunas) written.set(id, keptForm(record));
+    remember();
     store.put(SAUNAS_KEY, serialise(saunas));
   }
 
@@ -281,15 +292,20 @@ export function createSaunaService({
     else pending = scheduler.setTimeout(writeNow, wait);
   }
 
-  /** Persists if a record's kept form differs from the one written (or it is gone, or new). */
+  /** Persists what differs from what was written: a person's change at once, the rest in its turn. */
   function persistIfChanged(ids: Iterable<number>): void {
+    let changed = false;
     for (const id of ids) {
       const record = saunas.get(id);
-      if ((record === undefined ? undefined : keptForm(record)) !== written.get(id)) {
-        persist();
+      const was = written.get(id);
+      if (record && was && personsForm(record) !== was.persons) {
+        dirty = true;
+        writeNow();
         return;
       }
+      changed ||= record === undefined || was === undefined || keptForm(record) !== was.kept;
     }
+    if (changed) persist();
   }
 
   /** Drops the records past the bound: never the current one nor `keep`, those least worth keeping first. */
@@ -386,7 +402,9 @@ export function createSaunaService({
       persistIfChanged(saunas.keys());
     },
     removeSauna(system_id) {
-      if (saunas.delete(system_id)) persist();
+      if (!saunas.delete(system_id)) return;
+      dirty = true;
+      writeNow();
     },
     setPin(system_id, pin) {
       const record = saunas.get(system_id);
