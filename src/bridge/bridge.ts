@@ -194,6 +194,7 @@ export function createBridge(options: BridgeOptions): Bridge {
       context,
       scheduler,
       publish,
+      watch: (topics) => link?.subscribe(topics),
       log,
       reaskMs: options.reaskMs,
     });
@@ -292,7 +293,14 @@ export function createBridge(options: BridgeOptions): Bridge {
 
   function startBroker(at: BridgeLayout, clientStem: string): void {
     const hubStatus = discoveryPrefix ? `${discoveryPrefix}/status` : undefined;
-    bridgePublisher = createRetainedPublisher((topic, payload) => publish(topic, payload, true));
+    bridgePublisher = createRetainedPublisher((topic, payload) => publish(topic, payload, true), [], {
+      scheduler,
+      onTopics: (topics) => link?.subscribe(topics),
+      onForeign: (topic) =>
+        log(
+          `${topic} was changed by another client (a second bridge?); publishing this bridge's state again`,
+        ),
+    });
     link = createMqttLink({
       broker: {
         ...options.broker,
@@ -316,8 +324,15 @@ export function createBridge(options: BridgeOptions): Bridge {
         }
         const target = routes.get(topic);
         if (target) target.cabin.command(target.route, topic, payload, retained);
+        else heardOwn(topic, payload, retained);
       },
     });
+  }
+
+  /** A message on one of the bridge's own retained topics: the echo of its publishing, or another client's. */
+  function heardOwn(topic: string, payload: Buffer, retained: boolean): void {
+    if (bridgePublisher?.heard(topic, payload.toString("utf8"), retained)) return;
+    for (const { cabin } of cabins.values()) if (cabin.heard(topic, payload, retained)) return;
   }
 
   // Lifecycle --------------------------------------------------------------------------
@@ -359,6 +374,7 @@ export function createBridge(options: BridgeOptions): Bridge {
       if (choiceTimer !== undefined) scheduler.clearTimeout(choiceTimer);
       for (const { cabin } of cabins.values()) cabin.stop();
       refreshBridge();
+      bridgePublisher?.stop();
       await link?.close();
       for (const end of ends.splice(0)) end();
       const cores = new Set([listener, ...[...cabins.values()].map((c) => c.core)]);

@@ -43,9 +43,11 @@ export interface CabinOptions {
   systemId: number;
   layout: TopicLayout;
   context: DiscoveryContext;
-  scheduler: Pick<Scheduler, "setInterval" | "clearInterval">;
+  scheduler: Pick<Scheduler, "setInterval" | "clearInterval" | "setTimeout" | "clearTimeout" | "now">;
   /** Hands one message to the broker session; false while there is none. */
   publish(topic: string, payload: string, retain: boolean): boolean;
+  /** Subscribes to topics of the cabin's own retained state, to hear another client change them. */
+  watch?(topics: string[]): void;
   /** One line per event worth telling; never a PIN. */
   log(line: string): void;
   /** How often to ask again for a full report while the panel's unit or limits are missing. */
@@ -67,6 +69,8 @@ export interface Cabin {
   refresh(all?: boolean): void;
   /** A message on one of its command topics. */
   command(route: CommandRoute, topic: string, payload: Buffer, retained: boolean): void;
+  /** A message on a topic of its retained state; false when the topic is not the cabin's. */
+  heard(topic: string, payload: Buffer, retained: boolean): boolean;
   /** Tells the hub it stopped and ends its subscriptions; the core is its creator's to end. */
   stop(): void;
 }
@@ -89,6 +93,14 @@ export function createCabin(options: CabinOptions): Cabin {
   const publisher = createRetainedPublisher(
     (topic, payload) => options.publish(topic, payload, true),
     [`${layout.base}/${StateTopic.message}`, ...retiredDiscoveryTopics(layout)],
+    options.watch && {
+      scheduler,
+      onTopics: options.watch,
+      onForeign: (topic) =>
+        log(
+          `${topic} was changed by another client (a second bridge for system ${systemId}?); publishing this bridge's state again`,
+        ),
+    },
   );
 
   let panelUp = false;
@@ -318,10 +330,12 @@ export function createCabin(options: CabinOptions): Cabin {
     },
     refresh,
     command,
+    heard: (topic, payload, retained) => publisher.heard(topic, payload.toString("utf8"), retained),
     stop() {
       if (stopped) return;
       stopped = true;
       stopAsking();
+      publisher.stop();
       online = false;
       status = "stopped";
       refresh();

@@ -10,6 +10,8 @@ import { DEFAULT_PORTS } from "../services/connection/comService";
 import { createBridge, DEFAULT_BASE_TOPIC, DEFAULT_DISCOVERY_PREFIX, isWebAddress } from "./bridge";
 import { brokerSecrets, brokerUrlProblem, isTlsUrl, readOwnerOnlyFile } from "./credentials";
 import { topicPrefixProblem } from "./homeTopics";
+import { takenPorts } from "./portProbe";
+import { lockStateDir, type StateLock } from "./stateLock";
 
 const DEFAULT_BROKER = "mqtt://127.0.0.1:1883";
 const defaultStateDir = join(
@@ -54,9 +56,9 @@ const help = `Home automation bridge: saunas on MQTT, with discovery messages fo
   Neither a PIN nor a password is ever taken from the command line or written to the log.
 `;
 
-function fail(message: string): never {
+function fail(message: string, code = 2): never {
   process.stderr.write(`bridge: ${message}\n`);
-  process.exit(2);
+  process.exit(code);
 }
 
 let parsed: ReturnType<typeof parse>;
@@ -157,6 +159,28 @@ try {
 if (values.insecure) log("warning: the broker's certificate is not checked (--insecure)");
 
 const stateDir = values["state-dir"] ?? defaultStateDir;
+// One bridge per state directory and per port, settled before the broker hears of this one: a
+// second bridge would otherwise tell the hub, over the first one's topics, that the system is
+// offline.
+let lock: StateLock;
+try {
+  lock = await lockStateDir(stateDir);
+} catch (error) {
+  fail((error as Error).message, 1);
+}
+process.on("exit", () => lock.release());
+const listened = [
+  ports.discovery ?? DEFAULT_PORTS.discovery,
+  ...(all ? [] : [ports.connection ?? DEFAULT_PORTS.connection]),
+];
+const taken = await takenPorts(listened);
+if (taken.length > 0) {
+  const list = taken.map((t) => `${t.port} (${t.reason})`).join(", ");
+  fail(
+    `UDP ${taken.length > 1 ? "ports" : "port"} ${list} cannot be bound: another bridge, or \`npm start\`'s proxy, may hold it; stop it, or choose other ports (--discovery-port, --connection-port)`,
+    1,
+  );
+}
 const store = await openNodeEncryptedStore({
   dir: stateDir,
   onWarning: (message) => log(`registry: ${message}`),

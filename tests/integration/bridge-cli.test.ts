@@ -178,3 +178,114 @@ it("killed, the bridge is marked stopped by the broker, and the hub shows every 
   expect(hub.latest("sauna/32/status")).toBe("connected");
   expect(hub.latest("sauna/32/availability")).toBe("online");
 });
+
+describe("one bridge per system", () => {
+  /** A panel, a state directory and a first bridge that is up, with a hub watching the system's topics. */
+  async function firstBridge(systemId: number) {
+    const broker = await createBroker();
+    cleanup.push(() => broker.close());
+    const { panel, discoveryPort } = await createLoopbackPanel({ systemId });
+    await panel.start();
+    cleanup.push(() => panel.stop());
+    const state = mkdtempSync(join(tmpdir(), "bridge-state-"));
+    cleanup.push(() => rmSync(state, { recursive: true, force: true }));
+    const hub = await connectHub(broker.url, [`sauna/${systemId}/#`, "test/#"]);
+    cleanup.push(() => hub.close());
+    const args = (stateDir: string, connectionPort: number, discovery = discoveryPort) => [
+      "--mqtt",
+      broker.url,
+      "--system-id",
+      String(systemId),
+      "--discovery-port",
+      String(discovery),
+      "--announce-port",
+      String(panel.requestPort),
+      "--connection-port",
+      String(connectionPort),
+      "--state-dir",
+      stateDir,
+    ];
+    const connection = await freeUdpPort();
+    const first = bridge(args(state, connection));
+    await hub.until(`sauna/${systemId}/availability`, (p) => p === "online");
+    await hub.until(`sauna/${systemId}/status`, (p) => p === "connected");
+    let markers = 0;
+    return {
+      url: broker.url,
+      hub,
+      first,
+      state,
+      connection,
+      discoveryPort,
+      args,
+      /** What reached the hub on the system's topics until now: every message before a marker has come. */
+      async since(count: number) {
+        const marker = `test/marker/${++markers}`;
+        const seen = hub.next(marker);
+        await hub.publish(marker, "1");
+        await seen;
+        return hub.log.slice(count).filter((m) => m.topic.startsWith(`sauna/${systemId}/`));
+      },
+    };
+  }
+
+  it.each([
+    ["state directory", 33, /another bridge \(process \d+\) runs with the state directory/],
+    ["UDP ports", 34, /UDP ports? \d+ \(EADDRINUSE\).* cannot be bound/],
+  ])(
+    "a second bridge on the same %s stops with a clear error before it touches the broker",
+    async (shared, systemId, reason) => {
+      const f = await firstBridge(systemId);
+      const mark = f.hub.log.length;
+      const otherState = mkdtempSync(join(tmpdir(), "bridge-state-"));
+      cleanup.push(() => rmSync(otherState, { recursive: true, force: true }));
+      const second =
+        shared === "UDP ports"
+          ? bridge(f.args(otherState, f.connection))
+          : bridge(f.args(f.state, await freeUdpPort(), await freeUdpPort()));
+      expect(await second.ended).toBe(1);
+      expect(second.out()).toMatch(reason);
+      expect(second.out()).not.toMatch(/connected to the broker/);
+      // Nothing of the second reached the hub (the first goes on publishing what its panel
+      // reports), and the first's topics stand as it left them.
+      const connection = ["availability", "status", "bridge/availability"].map(
+        (t) => `sauna/${systemId}/${t}`,
+      );
+      const told = (await f.since(mark)).filter((m) => connection.includes(m.topic));
+      expect(told.filter((m) => m.payload !== "online" && m.payload !== "connected")).toEqual([]);
+      expect([
+        f.hub.latest(`sauna/${systemId}/availability`),
+        f.hub.latest(`sauna/${systemId}/status`),
+      ]).toEqual(["online", "connected"]);
+      expect(f.first.child.exitCode).toBeNull();
+    },
+  );
+
+  it("a bridge killed leaves its lock behind, and the next one takes it over", async () => {
+    const f = await firstBridge(35);
+    f.first.child.kill("SIGKILL");
+    await f.first.ended;
+    const next = bridge(f.args(f.state, f.connection));
+    await next.line(/connected to system 35/);
+    expect(next.out()).not.toMatch(/another bridge/);
+  });
+
+  it("puts its topics right again when another client overwrites them, as a second bridge of old did", async () => {
+    const f = await firstBridge(36);
+    for (const [topic, payload] of [
+      ["availability", "offline"],
+      ["status", "connecting"],
+      ["bridge/availability", "offline"],
+    ])
+      await f.hub.client.publishAsync(`sauna/36/${topic}`, payload, { qos: 1, retain: true });
+    await f.hub.until("sauna/36/availability", (p) => p === "online");
+    await f.hub.until("sauna/36/status", (p) => p === "connected");
+    await f.hub.until("sauna/36/bridge/availability", (p) => p === "online");
+    await f.first.line(/changed by another client/);
+    // What the broker keeps is right too: a hub that starts now reads it.
+    const late = await connectHub(f.url, ["sauna/36/#"]);
+    cleanup.push(() => late.close());
+    expect(await late.until("sauna/36/availability")).toBe("online");
+    expect(await late.until("sauna/36/status")).toBe("connected");
+  });
+});
