@@ -177,7 +177,7 @@ const taken = await takenPorts(listened);
 if (taken.length > 0) {
   const list = taken.map((t) => `${t.port} (${t.reason})`).join(", ");
   fail(
-    `UDP ${taken.length > 1 ? "ports" : "port"} ${list} cannot be bound: another bridge, or \`npm start\`'s proxy, may hold it; stop it, or choose other ports (--discovery-port, --connection-port)`,
+    `UDP ${taken.length > 1 ? "ports" : "port"} ${list} cannot be bound: another bridge, or \`npm start\`'s proxy, may hold ${taken.length > 1 ? "them" : "it"}; stop it, or choose other ports (--discovery-port, --connection-port)`,
     1,
   );
 }

@@ -116,7 +116,7 @@ describe("its own topics changed by another client", () => {
     // A second bridge says what it sees, and what the first does not mean at all.
     p.heard("availability", "offline", false);
     p.heard("status", "connecting", false);
-    expect(foreign).toEqual(["availability", "status"]);
+    expect(foreign).toEqual(["availability"]);
     expect(s.take()).toEqual([]);
     vi.advanceTimersByTime(REPUBLISH_DELAY_MS);
     expect(s.take().sort()).toEqual([

@@ -35,7 +35,7 @@ export interface RetainedWatch {
   scheduler: Pick<Scheduler, "setTimeout" | "clearTimeout" | "now">;
   /** Topics first published or named stale, to be subscribed to. */
   onTopics(topics: string[]): void;
-  /** Another client changed a topic; the state goes out again. */
+  /** Another client changed a topic; the state goes out again. Told once for the changes one republishing answers. */
   onForeign(topic: string): void;
 }
 
@@ -128,7 +128,8 @@ export function createRetainedPublisher(
         return true;
       }
       if (payload === (sentNow.get(topic) ?? "")) return true;
-      watch.onForeign(topic);
+      // Told once for each republishing: one overwrite seldom comes alone.
+      if (republish === undefined) watch.onForeign(topic);
       scheduleRepublish();
       return true;
     },
