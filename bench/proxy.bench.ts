@@ -1,9 +1,15 @@
 // The development proxy's added latency: from a datagram's send on loopback to its delivery
 // by a GetData answer, once polling as the app does (every 50 ms, ticks not waiting for
 // answers) and once polling back-to-back, which shows the proxy's own cost; then pushed on
-// the proxy's stream as the page reads it, and a burst of datagrams through that stream.
+// the proxy's stream as the page reads it, and a burst of datagrams through that stream; last,
+// the page's stream and a static file while 500 other streams were opened (a program opening
+// stream after stream, or pages that reconnect and reconnect).
 
 import { createSocket } from "node:dgram";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { type ClientRequest, request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createNodeHttpGet } from "../src/platform/node/nodeHttp";
 import { createNodeHttpStream } from "../src/platform/node/nodeHttpStream";
@@ -28,6 +34,83 @@ async function freePort(): Promise<number> {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const CROWD = 500;
+
+/** Push latency and a static file's time while CROWD other streams were opened. */
+async function crowded(): Promise<Record<string, number>> {
+  const dir = mkdtempSync(join(tmpdir(), "proxy-bench-"));
+  writeFileSync(join(dir, "index.html"), "<!doctype html><title>bench</title>");
+  writeFileSync(join(dir, "app.js"), "x".repeat(200 * 1024));
+  const proxy = await createProxy({ port: 0, log: () => {}, staticDir: dir });
+  const http = createNodeHttpGet(proxy.url);
+  const panel = createSocket("udp4");
+  await new Promise<void>((resolve) => panel.bind(0, "127.0.0.1", resolve));
+  const port = await freePort();
+  const others: ClientRequest[] = [];
+  try {
+    await http.get(`/StartListen/${port}`, HEADERS);
+    await Promise.all(
+      Array.from(
+        { length: CROWD },
+        (_, i) =>
+          new Promise<void>((resolve) => {
+            const req = request(
+              `${proxy.url}/Stream`,
+              { agent: false, headers: { ...HEADERS, "X-Stream-Client": `other${i}` } },
+              (res) => {
+                res.resume();
+                res.on("error", () => {});
+                resolve();
+              },
+            );
+            req.on("error", () => resolve());
+            req.end();
+            others.push(req);
+          }),
+      ),
+    );
+    const sentAt = new Map<number, number>();
+    const latencies: number[] = [];
+    const transport = createProxyPushTransport({
+      http,
+      stream: createNodeHttpStream(proxy.url),
+      bus: createEventBus(),
+      scheduler: createSystemScheduler(),
+    });
+    transport.packetReceived((p) => {
+      const t = sentAt.get(Buffer.from(p.data as string, "base64").readUInt32BE(0));
+      if (t !== undefined) latencies.push(performance.now() - t);
+    });
+    await new Promise<void>((resolve) => transport.startListen(port, resolve));
+    while (transport.receiveMode() !== "push") await sleep(10);
+    for (let n = 0; n < 200; n++) {
+      const data = Buffer.alloc(4);
+      data.writeUInt32BE(n);
+      sentAt.set(n, performance.now());
+      panel.send(data, port, "127.0.0.1");
+      await sleep(2 + Math.random() * 3);
+    }
+    const files: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const t = performance.now();
+      await http.get("/app.js", {});
+      files.push(performance.now() - t);
+    }
+    await sleep(100);
+    transport.dispose();
+    return {
+      [`proxy after ${CROWD} streams opened, push latency p50 (ms)`]: percentile(latencies, 50),
+      [`proxy after ${CROWD} streams opened, datagrams arrived of 200`]: latencies.length,
+      [`proxy after ${CROWD} streams opened, static file of 200 KB p50 (ms)`]: percentile(files, 50),
+    };
+  } finally {
+    for (const req of others) req.destroy();
+    panel.close();
+    await proxy.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 export async function run(): Promise<Record<string, number>> {
   const proxy = await createProxy({ port: 0, log: () => {} });
@@ -150,5 +233,6 @@ export async function run(): Promise<Record<string, number>> {
     "proxy latency, 50 ms polling, p95 (ms)": percentile(polled, 95),
     "proxy latency, back-to-back polling, p50 (ms)": percentile(tight, 50),
     "proxy latency, back-to-back polling, p95 (ms)": percentile(tight, 95),
+    ...(await crowded()),
   };
 }

@@ -31,7 +31,7 @@ import { isRelayName } from "../platform/node/relay/rules";
 import { serveStatic } from "../platform/node/relay/staticFiles";
 import type { Scheduler } from "../platform/scheduler";
 import { createSystemScheduler } from "../platform/scheduler";
-import { RELAY_HEADER, type RelayName } from "../platform/udpRelay";
+import { parseStreamRequest, RELAY_HEADER, type RelayName } from "../platform/udpRelay";
 import { isPrivateAddress } from "./addresses";
 import { caPageHandler } from "./caPage";
 import type { HubCertificates } from "./certificates";
@@ -269,7 +269,10 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
         if (relay.streamCount >= maxStreams && device.streams.size === 0)
           throw new Refusal(503, "too many streams open on the hub");
         admitted.release();
-        device.streams.open(res);
+        device.streams.open(
+          res,
+          parseStreamRequest((name) => header(req, name)),
+        );
         return;
       }
       const answer = await relayRequest(device.session, first, rest, query);

@@ -45,3 +45,45 @@ export interface PolledDatagram {
   /** The bytes, base64. */
   Data: string;
 }
+
+/**
+ * Headers of a stream request. `client` is the page's own name for itself: a page holds one
+ * stream at a time, so a new one from it means its older one is gone. `resume` names the run
+ * and the last number of each kind the page received, so that what it missed while it was
+ * reconnecting (written to a stream that was already closing) is sent again.
+ */
+export const STREAM_HEADERS = Object.freeze({ client: "X-Stream-Client", resume: "X-Stream-Resume" });
+
+export interface StreamResume {
+  boot: string;
+  connection: number;
+  discovery: number;
+}
+
+export interface StreamRequest {
+  client?: string;
+  resume?: StreamResume;
+}
+
+/** The headers that ask for a stream as `request` says. */
+export function streamRequestHeaders(request: StreamRequest): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (request.client !== undefined) headers[STREAM_HEADERS.client] = request.client;
+  const r = request.resume;
+  if (r) headers[STREAM_HEADERS.resume] = `${r.boot} ${r.connection} ${r.discovery}`;
+  return headers;
+}
+
+const CLIENT_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+const BOOT_NAME = /^[0-9a-f]{1,64}$/;
+
+/** A stream request from its headers' values; a value not well formed counts as absent. */
+export function parseStreamRequest(header: (name: string) => string | undefined): StreamRequest {
+  const request: StreamRequest = {};
+  const client = header(STREAM_HEADERS.client);
+  if (client !== undefined && CLIENT_NAME.test(client)) request.client = client;
+  const parts = header(STREAM_HEADERS.resume)?.split(" ") ?? [];
+  if (parts.length === 3 && BOOT_NAME.test(parts[0]) && parts.slice(1).every((p) => /^\d{1,15}$/.test(p)))
+    request.resume = { boot: parts[0], connection: Number(parts[1]), discovery: Number(parts[2]) };
+  return request;
+}

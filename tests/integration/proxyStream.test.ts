@@ -1,5 +1,6 @@
 import { type IncomingMessage, request } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
+import type { HttpStream } from "../../src/platform/httpStream";
 import { createNodeHttpGet } from "../../src/platform/node/nodeHttp";
 import { createNodeHttpStream } from "../../src/platform/node/nodeHttpStream";
 import type { StreamEvent } from "../../src/platform/node/relay/pushStream";
@@ -236,6 +237,31 @@ describe("proxy push stream", () => {
   });
 });
 
+describe("streams at once through the proxy", () => {
+  it("keeps at most its bound open, closing the oldest, and a page's new stream closes its old one", async () => {
+    const { proxy } = await startProxy({ maxStreams: 4 });
+    const panel = await peer();
+    const port = await freeUdpPort();
+    await createNodeHttpGet(proxy.url).get(`/StartListen/${port}`, relay);
+    const ends: Array<Promise<void>> = [];
+    const open = async (client: string) => {
+      const s = await openStream(proxy, { ...relay, "X-Stream-Client": client });
+      ends.push(new Promise((resolve) => s.res.once("close", () => resolve())));
+      await s.lines.next();
+      return s;
+    };
+    const streams: OpenStream[] = [];
+    for (const client of ["a", "b", "c", "d", "e", "f"]) streams.push(await open(client));
+    await Promise.all(ends.slice(0, 2));
+    streams.push(await open("f"));
+    await ends[5];
+
+    await panel.send(Uint8Array.of(7), port);
+    const open4 = [streams[2], streams[3], streams[4], streams[6]];
+    for (const s of open4) expect(await datagram(s)).toMatchObject({ Data: "Bw==" });
+  });
+});
+
 describe("pushed transport through the proxy", () => {
   function transportOn(proxy: RunningProxy): {
     transport: ProxyPushTransport;
@@ -300,5 +326,60 @@ describe("pushed transport through the proxy", () => {
     while (!(await logged.next()).startsWith(`connection socket listening on port ${port}`));
     await panel.send(Uint8Array.of(2), port);
     expect(await received.next()).toMatchObject({ data: "Ag==" });
+  });
+
+  it("loses no datagram across quick reconnects of a page", async () => {
+    const { proxy, streams } = await startProxy();
+    const panel = await peer();
+    const inner = createNodeHttpStream(proxy.url);
+    let breakNow = () => {};
+    // The page's stream breaks off as a network does: closed on the page's side, told to the
+    // transport at once, while the proxy learns of it only when the close reaches it.
+    const stream: HttpStream = {
+      open(path, headers, handlers) {
+        const close = inner.open(path, headers, handlers);
+        breakNow = () => {
+          close();
+          handlers.end();
+        };
+        return close;
+      },
+    };
+    const transport = createProxyPushTransport({
+      http: createNodeHttpGet(proxy.url),
+      stream,
+      bus: createEventBus(),
+      scheduler: createSystemScheduler(),
+      retryMs: [1],
+    });
+    cleanups.push(() => transport.dispose());
+    const got: number[] = [];
+    transport.packetReceived((p) => got.push(Buffer.from(String(p.data), "base64").readUInt16BE(0)));
+    const port = await freeUdpPort();
+    const opened = async () => {
+      while ((await streams.next()) !== "opened");
+    };
+    const first = opened();
+    await new Promise<void>((resolve) => transport.startListen(port, resolve));
+    await first;
+
+    let sent = 0;
+    const send = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        await panel.send(Uint8Array.of(sent >> 8, sent & 255), port);
+        sent++;
+        await new Promise(setImmediate);
+      }
+    };
+    for (let round = 0; round < 20; round++) {
+      await send(5);
+      const again = opened();
+      breakNow();
+      await send(10);
+      await again;
+    }
+    await send(5);
+    await expect.poll(() => got.length, { timeout: 10_000 }).toBe(sent);
+    expect(got).toEqual([...Array(sent).keys()]);
   });
 });

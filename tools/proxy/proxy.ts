@@ -25,7 +25,7 @@ import {
   isRelayName,
 } from "../../src/platform/node/relay/rules";
 import { serveStatic } from "../../src/platform/node/relay/staticFiles";
-import { RELAY_HEADER } from "../../src/platform/udpRelay";
+import { parseStreamRequest, RELAY_HEADER } from "../../src/platform/udpRelay";
 
 export interface ProxyOptions {
   /** HTTP port; 0 picks a free one. */
@@ -53,7 +53,12 @@ export interface ProxyOptions {
   streamLimitBytes?: number;
   /** Told when a stream opens, closes or is dropped for not reading (tests wait on it). */
   onStream?: (event: StreamEvent) => void;
+  /** Streams open at once, of all pages; a new one past it closes the oldest. */
+  maxStreams?: number;
 }
+
+/** Streams open at once by default: the tabs of one person's browser, with room to spare. */
+export const MAX_STREAMS = 16;
 
 export interface RunningProxy {
   port: number;
@@ -104,6 +109,7 @@ export async function createProxy(options: ProxyOptions = {}): Promise<RunningPr
         if (event === "dropped") log("push stream dropped: the page stopped reading");
         onStream(event);
       },
+      options.maxStreams ?? MAX_STREAMS,
     );
 
   let allowedHosts = new Set<string>();
@@ -140,7 +146,10 @@ export async function createProxy(options: ProxyOptions = {}): Promise<RunningPr
         throw new Refusal(403, `missing ${RELAY_HEADER.name} header`);
       if (first === "Stream" && hub) {
         if (rest.length !== 0) throw new Refusal(404, "unknown path");
-        hub.open(res);
+        hub.open(
+          res,
+          parseStreamRequest((name) => header(req, name)),
+        );
         return;
       }
       if (first === "Stream") throw new Refusal(404, "unknown path");

@@ -31,6 +31,7 @@ function setup() {
     stream,
     bus: createEventBus(),
     scheduler: createSystemScheduler(),
+    clientId: "page1",
   });
   const received: Array<[string, PacketRecord]> = [];
   transport.packetReceived((p) => received.push(["connection", p]));
@@ -95,7 +96,9 @@ describe("pushed transport", () => {
     expect(t.opened).toEqual([]);
     t.transport.startListenBroadcast(54377);
     t.transport.startListen(51112);
-    expect(t.opened.map((o) => [o.path, o.headers])).toEqual([["/Stream", { "X-Proxy-Request": "1" }]]);
+    expect(t.opened.map((o) => [o.path, o.headers])).toEqual([
+      ["/Stream", { "X-Proxy-Request": "1", "X-Stream-Client": "page1" }],
+    ]);
     t.current().head(NDJSON);
     t.current().text(hello("a"));
     await vi.advanceTimersByTimeAsync(1000);
@@ -166,7 +169,7 @@ describe("pushed transport", () => {
     expect(t.opened).toHaveLength(8);
   });
 
-  it("after a reconnect to the same run it keeps its numbering; a new run gets its sockets asked for again", async () => {
+  it("after a reconnect to the same run it keeps its numbering and names what it received last; a new run gets its sockets asked for again", async () => {
     const t = setup();
     t.transport.startListen(51112);
     t.transport.startListenBroadcast(54377);
@@ -184,6 +187,8 @@ describe("pushed transport", () => {
     t.current().head(NDJSON);
     t.current().text(hello("b") + line("connection", 1, "Aw=="));
     expect(t.data()).toEqual(["connection:AQ==", "connection:Ag==", "connection:Aw=="]);
+    // So that the proxy sends again what the broken stream lost.
+    expect(t.opened.map((o) => o.headers["X-Stream-Resume"])).toEqual([undefined, "a 1 0", "a 2 0"]);
     expect(t.requests.filter((r) => r.startsWith("/StartListen"))).toEqual([
       "/StartListen/51112",
       "/StartListenBroadcast/54377",

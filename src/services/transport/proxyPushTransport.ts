@@ -5,14 +5,16 @@
 //
 // The stream is newline-delimited JSON: a greeting naming the proxy's run, then one line per
 // datagram with its socket kind and a number that grows by kind within that run. A broken
-// stream is opened again after a short wait; a greeting from another run means the proxy was
-// restarted and has lost its sockets, so the open ones are asked for again, and the connection
-// manager's own keep-alive check covers whatever that cannot save.
+// stream is opened again after a short wait, naming the page and the last number of each kind
+// it received, so that the proxy sends again what was lost on the stream that broke; a greeting
+// from another run means the proxy was restarted and has lost its sockets, so the open ones are
+// asked for again, and the connection manager's own keep-alive check covers whatever that
+// cannot save.
 
 import type { HttpGet } from "../../platform/http";
 import type { HttpStream, HttpStreamHead } from "../../platform/httpStream";
 import type { Scheduler, TimerHandle } from "../../platform/scheduler";
-import { relayPath } from "../../platform/udpRelay";
+import { relayPath, streamRequestHeaders } from "../../platform/udpRelay";
 import type { EventBus, PacketRecord } from "../shared/eventBus";
 import type { Transport } from "./transport";
 import { createUdpRestProxyService, PROXY_REQUEST_HEADERS } from "./udpRestProxyService";
@@ -69,6 +71,13 @@ export interface ProxyPushTransportDeps {
   scheduler: Scheduler;
   pollMs?: number;
   retryMs?: readonly number[];
+  /** The page's name for itself towards the proxy (default: made up at random). */
+  clientId?: string;
+}
+
+/** A name no other page of the same browser is likely to make up; not a secret. */
+function madeUpName(): string {
+  return Array.from({ length: 16 }, () => Math.floor(Math.random() * 36).toString(36)).join("");
 }
 
 export interface ProxyPushTransport extends Transport {
@@ -79,6 +88,7 @@ export interface ProxyPushTransport extends Transport {
 export function createProxyPushTransport(deps: ProxyPushTransportDeps): ProxyPushTransport {
   const { stream, bus, scheduler } = deps;
   const retryMs = deps.retryMs ?? STREAM_RETRY_MS;
+  const clientId = deps.clientId ?? madeUpName();
   const relay = createUdpRestProxyService({
     http: deps.http,
     bus,
@@ -122,9 +132,10 @@ export function createProxyPushTransport(deps: ProxyPushTransportDeps): ProxyPus
     let buffer = "";
     let greetedHere = false;
     let answered = false;
+    const resume = boot === undefined ? undefined : { boot, ...lastSeq };
     closeStream = stream.open(
       STREAM_PATH,
-      { ...PROXY_REQUEST_HEADERS },
+      { ...PROXY_REQUEST_HEADERS, ...streamRequestHeaders({ client: clientId, resume }) },
       {
         head(head) {
           answered = true;
