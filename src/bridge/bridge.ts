@@ -5,6 +5,7 @@
 
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { createLogSummary, type LogSummary, logSafe, quoted } from "../platform/logLines";
 import type { NodeUdpFacility } from "../platform/node/nodeUdp";
 import { createOwnedScheduler, createSystemScheduler, type Scheduler } from "../platform/scheduler";
 import { createMemoryStore, type EncryptedStore } from "../platform/storage";
@@ -128,11 +129,19 @@ function discoveryContext(options: BridgeOptions): DiscoveryContext {
   return { origin, ...(manufacturer ? { manufacturer } : {}) };
 }
 
+/**
+ * The bridge's log, as every part of it (each system's connection included) writes to it:
+ * nothing from a panel or a peer can break a line or forge one, and dropped datagrams are
+ * counted (see logLines), so that a hostile network cannot fill the log.
+ */
+function bridgeLog(sink: (line: string) => void, scheduler: Scheduler): LogSummary {
+  return createLogSummary((line) => sink(logSafe(line)), scheduler);
+}
+
 /** Most systems one bridge carries with `all`: as many as its registry keeps, each with its PIN. */
 export const MAX_CABINS = MAX_SAUNAS;
 
 export function createBridge(options: BridgeOptions): Bridge {
-  const log = options.log ?? (() => {});
   const lan = options.lan === true;
   const all = options.all === true;
   const baseTopic = options.baseTopic ?? DEFAULT_BASE_TOPIC;
@@ -141,6 +150,8 @@ export function createBridge(options: BridgeOptions): Bridge {
   const appName = options.appName ?? DEFAULT_APP_NAME;
 
   const scheduler = createOwnedScheduler(options.scheduler ?? createSystemScheduler());
+  const lines = bridgeLog(options.log ?? (() => {}), scheduler);
+  const log = lines.log;
   // The core that listens for systems; with one system bridged, also the one that connects to it.
   const listener = createCabinCore({
     store: options.store,
@@ -226,7 +237,7 @@ export function createBridge(options: BridgeOptions): Bridge {
       }
       choiceTimer = undefined;
       if (heard.length === 0) return;
-      const list = heard.map((r) => `${r.system_id} "${r.system_name ?? ""}" at ${r.ip}`).join(", ");
+      const list = heard.map((r) => `${r.system_id} ${quoted(r.system_name ?? "")} at ${r.ip}`).join(", ");
       const message = `several systems answer (${list}); choose one with --system-id, or bridge them all with --all`;
       log(message);
       options.onFatal?.(message);
@@ -379,6 +390,7 @@ export function createBridge(options: BridgeOptions): Bridge {
       for (const end of ends.splice(0)) end();
       const cores = new Set([listener, ...[...cabins.values()].map((c) => c.core)]);
       await Promise.all([...cores].map((core) => core.dispose()));
+      lines.flush();
       scheduler.cancelAll();
       log("stopped");
     },

@@ -3,6 +3,7 @@
 // a connection core of its own (bus, registry, live data, connection manager); the bridge owns
 // the broker session and hands each cabin what arrives on its topics.
 
+import { quoted } from "../platform/logLines";
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
 import { ConnectStatus } from "../protocol/codes";
 import type { ComService } from "../services/connection/comService";
@@ -186,7 +187,7 @@ export function createCabin(options: CabinOptions): Cabin {
         // may be old.
         facts.reset();
         reaskTold = false;
-        log(`connected to system ${systemId} "${current?.system_name ?? ""}"`);
+        log(`connected to system ${systemId} ${quoted(current?.system_name ?? "")}`);
       } else {
         online = false;
         status = "connection lost, reconnecting";

@@ -5,6 +5,7 @@ import { readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { logSafe } from "../platform/logLines";
 import { openNodeEncryptedStore } from "../platform/node/nodeEncryptedStore";
 import { DEFAULT_PORTS } from "../services/connection/comService";
 import { createBridge, DEFAULT_BASE_TOPIC, DEFAULT_DISCOVERY_PREFIX, isWebAddress } from "./bridge";
@@ -138,7 +139,8 @@ const ports = Object.fromEntries(
 );
 const lan = values.lan === true;
 
-const log = (line: string) => process.stdout.write(`${new Date().toISOString()} ${line}\n`);
+// Whatever a line holds (a panel's name, a broker's error), it stays one line.
+const log = (line: string) => process.stdout.write(`${new Date().toISOString()} ${logSafe(line)}\n`);
 
 const tls = isTlsUrl(url);
 if (!tls && (values.ca || values.cert || values.key || values.insecure))

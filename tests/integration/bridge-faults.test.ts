@@ -3,8 +3,11 @@
 // panel whose first report is lost.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Announcement } from "../../src/protocol/types";
+import { encodeAnnouncement } from "../../tools/panel/wire";
 import { createRig, type Rig } from "./bridge-harness";
 import { type Broker, createBroker } from "./mosquittoKit";
+import { udpPeer } from "./udpTestKit";
 
 let broker: Broker;
 beforeAll(async () => {
@@ -149,5 +152,36 @@ describe("a panel whose first report is lost", () => {
     expect(wrongPublications(r)).toEqual([]);
     // The loss was there: datagrams to the bridge were lost on the way.
     await lost;
+  });
+});
+
+describe("the log against a hostile network", () => {
+  it("tells a flood of undecodable datagrams in one line of its kind and one count, and keeps a panel's newline out of its lines", async () => {
+    const sender = await udpPeer();
+    cleanup.push(() => sender.close());
+    const r = await createRig({ broker, panel: { name: "Garden\n2026-01-01T00:00:00.000Z stopped" } });
+    try {
+      await online(r);
+      const flood = 2000;
+      // Each send yields to the bridge's reading, so that what is measured is the log, not the
+      // operating system's receive buffer.
+      for (let i = 0; i < flood; i++) {
+        await sender.send(Uint8Array.of(0xff, 0xff, 0xff, i & 255), r.discoveryPort);
+        await new Promise(setImmediate);
+      }
+      // A system the bridge does not carry, heard after the flood: every datagram before it is in.
+      await sender.send(
+        encodeAnnouncement({ port: 40000, system_id: 4242 } as Announcement),
+        r.discoveryPort,
+      );
+      await expect.poll(() => r.bridge.saunaService.getSauna(4242) !== undefined).toBe(true);
+    } finally {
+      await r.close();
+    }
+    const dropped = r.lines.filter((line) => /undecodable announcement/.test(line));
+    expect(dropped).toHaveLength(2);
+    expect(dropped[1]).toBe("1999 more datagrams dropped in the last 60 s: 1999 undecodable announcement");
+    expect(r.lines.filter((line) => line.includes("\n"))).toEqual([]);
+    expect(r.lines).toContainEqual(expect.stringContaining('"Garden\\n2026-01-01T00:00:00.000Z stopped"'));
   });
 });

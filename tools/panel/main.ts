@@ -2,6 +2,7 @@
 // Stays on loopback unless --lan is given.
 
 import { parseArgs } from "node:util";
+import { logSafe } from "../../src/platform/logLines";
 import { LAN_BROADCAST, LOOPBACK_BROADCAST, PANEL_PORTS } from "../../src/platform/network";
 import { createPanel, type PanelOptions } from "./panel";
 
@@ -84,7 +85,8 @@ const num = (text: string | undefined, name: string): number | undefined => {
 };
 
 const lan = values.lan ?? false;
-const log = (line: string) => process.stdout.write(`${new Date().toISOString()} ${line}\n`);
+// What a unit sends (its name, a message's answer) stays on its own line.
+const log = (line: string) => process.stdout.write(`${new Date().toISOString()} ${logSafe(line)}\n`);
 const options: PanelOptions = {
   name: values.name,
   systemId: num(values["system-id"], "system-id"),

@@ -13,6 +13,7 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { logSafe } from "../../src/platform/logLines";
 import { isIPv4, isLoopback, LOOPBACK_BROADCAST, PANEL_PORTS } from "../../src/platform/network";
 import { header, Refusal, reply, requestTarget } from "../../src/platform/node/relay/httpReply";
 import { PushHub, type SocketKind, type StreamEvent } from "../../src/platform/node/relay/pushStream";
@@ -78,7 +79,7 @@ export async function createProxy(options: ProxyOptions = {}): Promise<RunningPr
   const broadcastPort = options.broadcastPort ?? PANEL_PORTS.announceRequest;
   const queueLimit = options.queueLimit ?? 256;
   const udpAddress = options.udpAddress ?? "0.0.0.0";
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? ((line: string) => console.log(logSafe(line)));
   const staticDir = options.staticDir;
 
   const announced = new AnnouncedSet(1024);
