@@ -69,8 +69,9 @@ describe("dropped datagrams in the log", () => {
   it("tells what it counted when flushed, and nothing more afterwards", () => {
     const { s, lines } = summary();
     for (let n = 0; n < 4; n++) s.log(drop("undecodable datagram", n));
+    vi.advanceTimersByTime(12_400);
     s.flush();
-    expect(lines.slice(1)).toEqual(["3 more datagrams dropped in the last 60 s: 3 undecodable datagram"]);
+    expect(lines.slice(1)).toEqual(["3 more datagrams dropped in the last 12 s: 3 undecodable datagram"]);
     vi.advanceTimersByTime(SUMMARY_INTERVAL_MS);
     expect(lines).toHaveLength(2);
   });

@@ -54,12 +54,13 @@ export interface LogSummary {
  */
 export function createLogSummary(
   log: (line: string) => void,
-  scheduler: Pick<Scheduler, "setTimeout" | "clearTimeout">,
+  scheduler: Pick<Scheduler, "setTimeout" | "clearTimeout" | "now">,
   intervalMs = SUMMARY_INTERVAL_MS,
 ): LogSummary {
   // Kinds told in this interval, with how many more came after the one told.
   const drops = new Map<string, number>();
   let timer: TimerHandle | undefined;
+  let since = 0;
 
   function flush(): void {
     if (timer !== undefined) scheduler.clearTimeout(timer);
@@ -69,7 +70,9 @@ export function createLogSummary(
     if (more.length === 0) return;
     const total = more.reduce((sum, [, count]) => sum + count, 0);
     const byKind = more.map(([kind, count]) => `${count} ${kind}`).join(", ");
-    log(`${total} more datagrams dropped in the last ${Math.round(intervalMs / 1000)} s: ${byKind}`);
+    // Told early (at the end of the program) the interval is shorter.
+    const seconds = Math.max(1, Math.round((scheduler.now() - since) / 1000));
+    log(`${total} more datagrams dropped in the last ${seconds} s: ${byKind}`);
   }
 
   return {
@@ -82,7 +85,10 @@ export function createLogSummary(
           return;
         }
         if (drops.size < KINDS_COUNTED) drops.set(kind, 0);
-        timer ??= scheduler.setTimeout(flush, intervalMs);
+        if (timer === undefined) {
+          since = scheduler.now();
+          timer = scheduler.setTimeout(flush, intervalMs);
+        }
       }
       log(line);
     },

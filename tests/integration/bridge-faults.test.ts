@@ -180,7 +180,9 @@ describe("the log against a hostile network", () => {
     }
     const dropped = r.lines.filter((line) => /undecodable announcement/.test(line));
     expect(dropped).toHaveLength(2);
-    expect(dropped[1]).toBe("1999 more datagrams dropped in the last 60 s: 1999 undecodable announcement");
+    expect(dropped[1]).toMatch(
+      /^1999 more datagrams dropped in the last \d+ s: 1999 undecodable announcement$/,
+    );
     expect(r.lines.filter((line) => line.includes("\n"))).toEqual([]);
     expect(r.lines).toContainEqual(expect.stringContaining('"Garden\\n2026-01-01T00:00:00.000Z stopped"'));
   });
