@@ -216,7 +216,8 @@ export function createCabin(options: CabinOptions): Cabin {
   }
 
   function onRefused(code: number): void {
-    if (stopped) return;
+    // A refusal answers a connect request; a connection that stands has had its answer.
+    if (stopped || panelUp) return;
     status = refusalStatus(code);
     log(`system ${systemId} refused the connection: ${status.replace(/^refused: /, "")}`);
     refresh();

@@ -315,28 +315,93 @@ describe("connecting", () => {
   it("shows a repeated refusal again once lastConnectErrorShown is set back to -1", () => {
     env = setup();
     env.com.listenForSaunas(true);
-    env.fake.announce(env.announcement());
-    env.fake.deliver(env.reply({ status: 20 }));
-    env.fake.deliver(env.reply({ status: 20 }));
-    env.com.lastConnectErrorShown = -1;
-    env.fake.deliver(env.reply({ status: 20 }));
+    for (const reset of [false, false, true]) {
+      if (reset) env.com.lastConnectErrorShown = -1;
+      env.fake.announce(env.announcement());
+      env.fake.deliver(env.reply({ status: 20 }));
+    }
     expect(env.failures).toEqual([20, 20]);
     expect(env.com.lastConnectErrorShown).toBe(20);
   });
 
+  describe("a connect reply counts only as the answer to a connect request in flight", () => {
+    it.each([
+      ["a refusal", 20],
+      ["another accept", 10],
+    ])("%s while connected changes nothing", (_name, status) => {
+      env = setup();
+      env.connectNow();
+      const phases: string[] = [];
+      env.bus.on("connectionChanged", () => phases.push(env.com.getState().phase));
+      const sent = env.fake.sent.length;
+      env.fake.deliver(env.reply({ status }));
+      expect(env.failures).toEqual([]);
+      expect(phases).toEqual([]);
+      expect(env.com.getState()).toMatchObject({ connected: true, phase: "connected" });
+      // No second round of table requests, no restarted keep-alive.
+      expect(env.fake.sent.length).toBe(sent);
+    });
+
+    it("a second refusal of one request is not taken: only one answer per request", () => {
+      env = setup();
+      env.com.listenForSaunas(true);
+      env.fake.announce(env.announcement());
+      env.fake.deliver(env.reply({ status: 20 }));
+      env.com.lastConnectErrorShown = -1;
+      env.fake.deliver(env.reply({ status: 23 }));
+      expect(env.failures).toEqual([20]);
+      // The next request is answered again.
+      env.fake.announce(env.announcement());
+      env.fake.deliver(env.reply());
+      expect(env.com.isConnected()).toBe(true);
+    });
+  });
+
   it.each([
-    { name: "a reply from another address", from: "127.0.0.2", data: () => env.reply() },
-    { name: "a report from another address", from: "127.0.0.2", data: () => env.keepAliveReply() },
-    { name: "a reply naming an unknown system", from: PANEL_IP, data: () => env.reply({ system_id: 99 }) },
-  ])("ignores $name", ({ from, data }) => {
+    { name: "a reply from another address", from: "127.0.0.2", port: PANEL_PORT, data: () => env.reply() },
+    {
+      name: "a report from another address",
+      from: "127.0.0.2",
+      port: PANEL_PORT,
+      data: () => env.keepAliveReply(),
+    },
+    {
+      name: "a reply from the panel's address but another port",
+      from: PANEL_IP,
+      port: 40001,
+      data: () => env.reply(),
+    },
+    {
+      name: "a report from the panel's address but another port",
+      from: PANEL_IP,
+      port: 40001,
+      data: () => env.keepAliveReply(),
+    },
+    {
+      name: "a reply naming an unknown system",
+      from: PANEL_IP,
+      port: PANEL_PORT,
+      data: () => env.reply({ system_id: 99 }),
+    },
+  ])("ignores $name", ({ from, port, data }) => {
     env = setup();
     env.com.listenForSaunas(true);
     env.fake.announce(env.announcement());
     env.decodeMessage.mockClear();
-    env.fake.deliver(data(), from);
+    env.fake.deliver(data(), from, port);
     expect(env.com.isConnected()).toBe(false);
     expect(env.messageHandlerService.handle).not.toHaveBeenCalled();
-    if (from !== PANEL_IP) expect(env.decodeMessage).not.toHaveBeenCalled();
+    if (from !== PANEL_IP || port !== PANEL_PORT) expect(env.decodeMessage).not.toHaveBeenCalled();
+  });
+
+  it("takes reports, once connected, only from the panel's address and the port it announced", () => {
+    env = setup();
+    env.connectNow();
+    env.fake.deliver(env.keepAliveReply(), PANEL_IP, PANEL_PORT + 1);
+    env.fake.deliver(env.keepAliveReply(), "127.0.0.1", PANEL_PORT);
+    expect(env.messageHandlerService.handle).not.toHaveBeenCalled();
+    env.fake.deliver(env.keepAliveReply(), PANEL_IP, PANEL_PORT);
+    expect(env.messageHandlerService.handle).toHaveBeenCalledTimes(1);
   });
 
   it.each([

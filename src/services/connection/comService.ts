@@ -97,6 +97,12 @@ export function createComService(deps: ComServiceDeps): ComService {
   let autoConnect = false;
   let autoConnectSaunaId: number | undefined;
   let lastConnectErrorShown = -1;
+  /**
+   * A connect request is out and not yet answered. A connect reply is only the answer to one:
+   * otherwise any datagram from the panel's address could declare the connection refused, or
+   * made again, at any moment.
+   */
+  let awaitingReply = false;
   let disposed = false;
   let phase: ConnectionPhase = isDemo ? "demo" : "starting";
   let lastReport: number | undefined;
@@ -198,7 +204,9 @@ export function createComService(deps: ComServiceDeps): ComService {
     const port = serverPort;
     log(`connecting to system ${systemId} at ${ip}:${port}`);
     transport.startListen(ports.connection, () => {
-      if (!disposed) transport.sendPacket(request, ip, port);
+      if (disposed) return;
+      awaitingReply = true;
+      transport.sendPacket(request, ip, port);
     });
   }
 
@@ -223,6 +231,7 @@ export function createComService(deps: ComServiceDeps): ComService {
     router.clear();
     send(pb.createDisconnectRequestMsg());
     connected = false;
+    awaitingReply = false;
     record.connected = false;
     autoConnect = false;
     enter(then);
@@ -230,11 +239,16 @@ export function createComService(deps: ComServiceDeps): ComService {
   }
 
   function handleConnectReply(reply: ConnectReply): void {
+    if (!awaitingReply) {
+      log("connect reply without a request in flight ignored");
+      return;
+    }
     const record = reply.system_id === undefined ? undefined : saunaService.getSauna(reply.system_id);
     if (!record || reply.system_id === undefined) {
       log("connect reply for an unknown system ignored");
       return;
     }
+    awaitingReply = false;
     const status = reply.status ?? 0;
     if (status === ConnectStatus.ACCEPTED) {
       record.system_id = reply.system_id;
@@ -266,7 +280,9 @@ export function createComService(deps: ComServiceDeps): ComService {
 
   function onPacket(packet: PacketRecord): void {
     if (disposed) return;
-    if (packet.fromIp !== serverIp || serverIp === "") return;
+    // Only the panel's own socket: its address alone lets any program on that host, or on
+    // this one when the panel is local, speak for the panel.
+    if (serverIp === "" || packet.fromIp !== serverIp || packet.fromPort !== serverPort) return;
     let message: SaunaToExternal;
     try {
       message = pb.decodeMessage(packet.data);

@@ -7,7 +7,12 @@ import { createEventBus, type EventName } from "../shared/eventBus";
 import { PROCESS_ZONES, useProcessTimeZone } from "../shared/timeZones.fixture";
 import { strToAb } from "../shared/utilities";
 import { createDataService } from "./dataService";
-import { createMessageHandlerService, MAX_SLOT_INDEX } from "./messageHandlerService";
+import {
+  createMessageHandlerService,
+  MAX_SLOT_INDEX,
+  MAX_SUPPORTED_CHARACTERS,
+  MAX_TABLE_ENTRIES,
+} from "./messageHandlerService";
 
 const message = receivedMessage;
 
@@ -378,7 +383,7 @@ describe("messageHandlerService", () => {
     ]);
   });
 
-  it("appends supported characters on every table and keeps the first maximum tables", () => {
+  it("takes a character table in place of the one before, each character once, and keeps the first maximum tables", () => {
     const { handler, data } = setup();
     const support = {
       supported_characters: [65, 0x10041, 0xe4],
@@ -389,9 +394,42 @@ describe("messageHandlerService", () => {
     handler.handle(
       message({ sauna_function_support: { ...support, max_humidity: [1, 2, 3], max_temperature: [1] } }),
     );
-    expect(data.supported_characters).toEqual(["A", "A", "ä", "A", "A", "ä"]);
+    expect(data.supported_characters).toEqual(["A", "ä"]);
+    handler.handle(message({ sauna_function_support: { ...support, supported_characters: [66] } }));
+    expect(data.supported_characters).toEqual(["B"]);
     expect(data.max_humidity_table).toEqual([100, 80]);
     expect(data.max_temperature_table).toEqual([990]);
+  });
+
+  // A forged or damaged report must not grow the page: 16 000 characters a datagram, thousands
+  // of datagrams, took a process to its end.
+  it("keeps every list a report fills within its bound, however long or often the report", () => {
+    const { handler, data } = setup();
+    const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
+    for (let round = 0; round < 50; round++)
+      handler.handle(
+        message({
+          sauna_function_support: {
+            supported_characters: many(16_000, round * 7),
+            max_humidity: many(16_000),
+            max_temperature: many(16_000),
+          },
+        }),
+      );
+    expect(data.supported_characters.length).toBeLessThanOrEqual(MAX_SUPPORTED_CHARACTERS);
+    expect(new Set(data.supported_characters).size).toBe(data.supported_characters.length);
+    expect(data.max_humidity_table.length).toBeLessThanOrEqual(MAX_TABLE_ENTRIES);
+    expect(data.max_temperature_table.length).toBeLessThanOrEqual(MAX_TABLE_ENTRIES);
+
+    const fresh = setup();
+    fresh.handler.handle(
+      message({
+        favorite: many(5_000).map((i) => fav(i)),
+        aux_relay_sauna: many(5_000).map((i) => relay(i)),
+      }),
+    );
+    expect(fresh.data.favourites.length).toBeLessThanOrEqual(MAX_SLOT_INDEX + 1);
+    expect(fresh.data.aux_relay_sauna.length).toBeLessThanOrEqual(MAX_SLOT_INDEX + 1);
   });
 
   it("fills a table that is still empty from a later function support part", () => {

@@ -17,6 +17,10 @@ import type { LiveData } from "./liveData";
 
 /** Favourite and relay slots run 0..7; beyond this an index is taken as damage and dropped. */
 export const MAX_SLOT_INDEX = 63;
+/** Most characters a panel's table is taken with (a panel's display knows some two hundred). */
+export const MAX_SUPPORTED_CHARACTERS = 1024;
+/** Most entries of a maximum humidity or temperature table (one per degree, or per percent). */
+export const MAX_TABLE_ENTRIES = 256;
 
 type LiveDataIntegerField =
   | "targetTemperature"
@@ -125,7 +129,8 @@ function applySlots<T>(
   firstInArrivalOrder: boolean,
 ): void {
   if (firstInArrivalOrder && list.length === 0) {
-    list.push(...received);
+    // A list beyond every slot there can be is damage; what fits is taken.
+    list.push(...received.slice(0, MAX_SLOT_INDEX + 1));
     return;
   }
   for (const entry of received) {
@@ -135,6 +140,16 @@ function applySlots<T>(
     for (let position = list.length; position < index; position++) list.push(filler(position));
     list[index] = entry;
   }
+}
+
+/** The characters of a reported table, each once, in the order reported, within the bound. */
+function characterTable(units: readonly number[]): string[] {
+  const table = new Set<string>();
+  for (const unit of units) {
+    if (table.size >= MAX_SUPPORTED_CHARACTERS) break;
+    table.add(String.fromCharCode(unit & 0xffff));
+  }
+  return [...table];
 }
 
 const freeFavourite = (index: number): Favorite => ({
@@ -274,15 +289,16 @@ export function createMessageHandlerService({
     const board = msg.control_board_support;
     if (board && board.is_lite_variant !== undefined) data.is_lite_variant = board.is_lite_variant;
 
-    // 13-15. Function support: characters accumulate, the maximum tables are kept from the first.
+    // 13-15. Function support: a character table replaces the one before (each reconnect asks
+    // for it again), the maximum tables are kept from the first. Each within its bound.
     const support = msg.sauna_function_support;
     if (support) {
-      for (const unit of support.supported_characters ?? []) {
-        data.supported_characters.push(String.fromCharCode(unit & 0xffff));
-      }
-      if (data.max_humidity_table.length === 0) data.max_humidity_table.push(...(support.max_humidity ?? []));
+      const units = support.supported_characters ?? [];
+      if (units.length > 0) data.supported_characters = characterTable(units);
+      if (data.max_humidity_table.length === 0)
+        data.max_humidity_table.push(...(support.max_humidity ?? []).slice(0, MAX_TABLE_ENTRIES));
       if (data.max_temperature_table.length === 0) {
-        data.max_temperature_table.push(...(support.max_temperature ?? []));
+        data.max_temperature_table.push(...(support.max_temperature ?? []).slice(0, MAX_TABLE_ENTRIES));
       }
     }
 

@@ -1,0 +1,116 @@
+// The bridge on a network with a hostile sender on it: datagrams forged as the panel's from
+// other ports and addresses, and a panel's answers that answer nothing. The hub must see only
+// what the panel itself reported.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { IntegerValueType } from "../../src/protocol/codes";
+import { createRig, type Rig } from "./bridge-harness";
+import { createForger, type Forger, forged } from "./forgerKit";
+import { type Broker, createBroker } from "./mosquittoKit";
+
+let broker: Broker;
+beforeAll(async () => {
+  broker = await createBroker();
+});
+afterAll(async () => {
+  await broker?.close();
+});
+
+const cleanup: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const end of cleanup.splice(0).reverse()) await end();
+});
+
+async function rig(options: Omit<Parameters<typeof createRig>[0], "broker"> = {}) {
+  const made = await createRig({ broker, ...options });
+  cleanup.push(() => made.close());
+  return made;
+}
+
+async function forger(address?: string): Promise<Forger> {
+  const made = await createForger(address);
+  cleanup.push(() => made.close());
+  return made;
+}
+
+const online = (r: Rig) => r.hub.until(r.topic("availability"), (p) => p === "online");
+
+/** The bridge's connection socket, as the panel sees its unit. */
+function bridgePort(r: Rig): number {
+  const unit = r.panel.units[0];
+  if (!unit) throw new Error("the bridge is not connected to the panel");
+  return unit.port;
+}
+
+/**
+ * The panel changes its target itself, and the hub sees it: every datagram sent to the bridge
+ * before that report has been handled by then (one socket's queue, taken in order).
+ */
+async function genuineTarget(r: Rig, ninths: number, degrees: string): Promise<void> {
+  r.panel.operate({ integer_value: { value_type: IntegerValueType.TARGET_TEMPERATURE, value: ninths } });
+  await r.hub.until(r.topic("target"), (p) => p === degrees);
+}
+
+describe("datagrams forged as the panel's", () => {
+  it("from another port of the panel's address, or another address with its port, change nothing the hub sees", async () => {
+    const r = await rig();
+    await online(r);
+    const port = bridgePort(r);
+    const senders = [await forger("127.0.0.1"), await forger("127.0.0.2")];
+    for (const sender of senders) {
+      await sender.send(forged.target(9), port);
+      await sender.send(forged.message("Fake: open the drain"), port);
+      await sender.send(forged.refusal(r.panel.systemId, 20), port);
+      await sender.send(forged.light(true), port);
+    }
+    await genuineTarget(r, 729, "81");
+    expect(r.bridge.status).toBe("connected");
+    expect(r.hub.latest(r.topic("status"))).toBe("connected");
+    expect(r.hub.log.filter((m) => /Fake/.test(m.payload))).toEqual([]);
+    expect(r.hub.latest(r.topic("light"))).toBe("OFF");
+    expect(r.hub.log.filter((m) => m.topic === r.topic("target")).map((m) => m.payload)).not.toContain("1");
+  });
+
+  it("a refusal from the panel's own socket while connected answers no request: the status stays connected", async () => {
+    const r = await rig();
+    await online(r);
+    // The panel, or whoever speaks from its address and port, refuses at the next keep-alive.
+    let refused = false;
+    r.panel.behave("keep_alive", (received, panel, next) => {
+      if (!refused) {
+        refused = true;
+        panel.reportTo(received.from, {
+          connect_reply: {
+            status: 20,
+            system_id: r.panel.systemId,
+            application_description: [],
+            application_version: [],
+          },
+        });
+      }
+      next();
+    });
+    await r.panel.next("command", (c) => c.kind === "keep_alive" && refused);
+    await genuineTarget(r, 738, "82");
+    expect(r.bridge.status).toBe("connected");
+    expect(r.hub.log.filter((m) => m.topic === r.topic("status")).map((m) => m.payload)).not.toContain(
+      "refused: wrong PIN (20)",
+    );
+  });
+
+  it("thousands of 16 006-byte character tables from another port leave the bridge's list as the panel's", async () => {
+    const r = await rig();
+    await online(r);
+    const port = bridgePort(r);
+    const sender = await forger("127.0.0.1");
+    // The panel's own table came in answer to the bridge's request, before this report.
+    await genuineTarget(r, 738, "82");
+    const table = [...r.bridge.dataService.data.supported_characters];
+    expect(table.length).toBeGreaterThan(0);
+    const bytes = forged.characters(16_000);
+    expect(bytes.length).toBe(16_006);
+    for (let i = 0; i < 2000; i++) await sender.send(bytes, port);
+    await genuineTarget(r, 747, "83");
+    expect(r.bridge.dataService.data.supported_characters).toEqual(table);
+  });
+});
