@@ -6,6 +6,7 @@
 import { quoted } from "../platform/logLines";
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
 import { ConnectStatus } from "../protocol/codes";
+import { COMMANDS, type CommandRule, kindOf } from "../services/connection/commandTable";
 import type { ComService } from "../services/connection/comService";
 import type { DataService } from "../services/live/dataService";
 import type { SaunaRecord, SaunaService } from "../services/registry/saunaService";
@@ -85,7 +86,17 @@ function payloadShown(payload: Buffer): string {
   return payload.length > 40 ? `${text}...` : text;
 }
 
-type Result = "sent" | "invalid" | "refused";
+type Result = "sent" | "invalid" | "refused" | "not confirmed";
+
+/** Commands sent whose fate may still be told: one per kind, the newest, this many at most. */
+const REMEMBERED_COMMANDS = 32;
+
+interface SentCommand {
+  route: CommandRoute;
+  topic: string;
+  payload: Buffer;
+  checked: Checked;
+}
 
 export function createCabin(options: CabinOptions): Cabin {
   const { core, systemId, layout, context, scheduler, log } = options;
@@ -114,6 +125,8 @@ export function createCabin(options: CabinOptions): Cabin {
   let reask: TimerHandle | undefined;
   let reaskTold = false;
   const ends: Array<() => void> = [];
+  /** By the kind the connection manager watches it as (see the command table). */
+  const unconfirmed = new Map<string, SentCommand>();
 
   const record = (): SaunaRecord | undefined => saunaService.getSauna(systemId);
 
@@ -190,6 +203,8 @@ export function createCabin(options: CabinOptions): Cabin {
         log(`connected to system ${systemId} ${quoted(current?.system_name ?? "")}`);
       } else {
         online = false;
+        // What was in flight is no longer watched: a new connection starts afresh.
+        unconfirmed.clear();
         status = "connection lost, reconnecting";
         log(`lost the connection to system ${systemId}; reconnecting`);
       }
@@ -275,10 +290,36 @@ export function createCabin(options: CabinOptions): Cabin {
       return;
     }
     send(checked.value.call);
+    remember({ route, topic, payload, checked: checked.value });
     log(
       `${topic} ${shown}: sent ${JSON.stringify(checked.value.sent)}${checked.value.unit ? ` ${checked.value.unit}` : ""}`,
     );
     tell(route, payload, "sent", { checked: checked.value });
+  }
+
+  /** Keeps a sent command until its kind's next command, so that a give-up can be told. */
+  function remember(sent: SentCommand): void {
+    const { call } = sent.checked;
+    const kind = kindOf(COMMANDS[call.call] as CommandRule<unknown>, call.value);
+    if (kind === undefined) return;
+    unconfirmed.delete(kind);
+    unconfirmed.set(kind, sent);
+    for (const oldest of unconfirmed.keys()) {
+      if (unconfirmed.size <= REMEMBERED_COMMANDS) break;
+      unconfirmed.delete(oldest);
+    }
+  }
+
+  /** The panel never reported a command's effect, however often it went out. */
+  function onNotConfirmed(kind: string): void {
+    const sent = unconfirmed.get(kind);
+    if (stopped || !sent) return;
+    unconfirmed.delete(kind);
+    log(`${sent.topic} ${JSON.stringify(payloadShown(sent.payload))}: not confirmed by the panel`);
+    tell(sent.route, sent.payload, "not confirmed", {
+      reason: "the panel did not report it done",
+      checked: sent.checked,
+    });
   }
 
   function send(call: PanelCall): void {
@@ -326,6 +367,7 @@ export function createCabin(options: CabinOptions): Cabin {
         core.bus.on("saunaChanged", onRegistry),
         core.bus.on("dataChanged", onData),
         core.bus.on("connectionFailed", onRefused),
+        core.bus.on("commandNotConfirmed", onNotConfirmed),
       );
       refresh();
       com.listenForSaunas(true, systemId);

@@ -4,6 +4,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { IntegerValueType } from "../../src/protocol/codes";
+import { ignore } from "../../tools/panel/behaviours";
 import { createRig, type Rig } from "./bridge-harness";
 import { createForger, type Forger, forged } from "./forgerKit";
 import { type Broker, createBroker } from "./mosquittoKit";
@@ -112,5 +113,23 @@ describe("datagrams forged as the panel's", () => {
     for (let i = 0; i < 2000; i++) await sender.send(bytes, port);
     await genuineTarget(r, 747, "83");
     expect(r.bridge.dataService.data.supported_characters).toEqual(table);
+  });
+});
+
+describe("a command the panel never confirms", () => {
+  it("is answered sent, and once given up, not confirmed on result", async () => {
+    const r = await rig();
+    await online(r);
+    r.panel.behave("boolean_value", ignore);
+    const given = r.hub.next(r.topic("result"), (p) => JSON.parse(p).result === "not confirmed");
+    expect(await r.command("light/set", "ON")).toMatchObject({ command: "light", result: "sent" });
+    expect(JSON.parse(await given)).toEqual({
+      command: "light",
+      payload: "ON",
+      result: "not confirmed",
+      reason: "the panel did not report it done",
+      sent: "ON",
+    });
+    expect(r.lines.filter((l) => /light\/set "ON": not confirmed by the panel$/.test(l))).toHaveLength(1);
   });
 });

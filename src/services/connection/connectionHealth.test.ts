@@ -6,6 +6,8 @@ import {
   connectionHealth,
   createConnectionHealthService,
   type HealthInput,
+  NOT_CONFIRMED_LINE,
+  NOT_CONFIRMED_SHOW_MS,
   RELAY_OUT_OF_REACH,
 } from "./connectionHealth";
 import { createKeepAlive } from "./keepAlive";
@@ -60,6 +62,16 @@ describe("the health line", () => {
       "a lost time-out close behind: a keep-alive period before it",
       { phase: "connected", lastReport: NOW - 11_000, timeOutS: 10, lostTimeOutS: 15 },
       { staleSeconds: 11 },
+    ],
+    [
+      "a command given up: the person is told to tap again",
+      { phase: "connected", lastReport: NOW - 21_000, timeOutS: 10, unconfirmed: true },
+      { line: "The sauna did not confirm: tap again" },
+    ],
+    [
+      "a command given up as the connection went: the connection is what matters",
+      { phase: "reconnecting", unconfirmed: true },
+      { line: "Connection lost, reconnecting" },
     ],
     [
       "the relay out of reach while searching",
@@ -219,6 +231,24 @@ describe("the health service", () => {
     bus.emit("connectionChanged");
     vi.advanceTimersByTime(4_000);
     expect(health.get().line).toBe("Connection lost, reconnecting (last report 4 s ago)");
+  });
+
+  it("tells of a command the panel never confirmed for a few seconds, once however many are given up meanwhile", () => {
+    const { bus, state, health, seen } = setup();
+    state.phase = "connected";
+    state.lastReport = Date.now();
+    bus.emit("connectionChanged");
+    seen.length = 0;
+    bus.emit("commandNotConfirmed", "lighting");
+    expect(health.get()).toEqual({ line: NOT_CONFIRMED_LINE });
+    vi.advanceTimersByTime(NOT_CONFIRMED_SHOW_MS / 2);
+    state.lastReport = Date.now();
+    bus.emit("commandNotConfirmed", "targetTemperature");
+    vi.advanceTimersByTime(NOT_CONFIRMED_SHOW_MS - 1);
+    expect(health.get().line).toBe(NOT_CONFIRMED_LINE);
+    vi.advanceTimersByTime(1);
+    expect(health.get()).toEqual({});
+    expect(seen).toEqual([NOT_CONFIRMED_LINE, undefined]);
   });
 
   it("runs no timer without a listener, and none after dispose", () => {

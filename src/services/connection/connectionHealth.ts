@@ -19,6 +19,8 @@ export interface HealthInput {
   relayReachable?: boolean;
   /** The panel's lost time-out in seconds: silence after which a reconnect starts. */
   lostTimeOutS?: number;
+  /** A command was given up a moment ago: the panel never reported its effect. */
+  unconfirmed?: boolean;
 }
 
 export interface Health {
@@ -27,6 +29,11 @@ export interface Health {
   /** Connected, but the panel has said nothing for longer than it allows: the values are this old. */
   staleSeconds?: number;
 }
+
+/** What the person is told when a command of theirs was given up. */
+export const NOT_CONFIRMED_LINE = "The sauna did not confirm: tap again";
+/** How long that stays, from the last command given up. */
+export const NOT_CONFIRMED_SHOW_MS = 5000;
 
 const seconds = (ms: number) => Math.max(0, Math.floor(ms / 1000));
 
@@ -55,6 +62,8 @@ export function connectionHealth(input: HealthInput): Health {
     case "starting":
       return {};
     case "connected": {
+      // The tap did nothing the person can see, and nothing more will be tried: say so.
+      if (input.unconfirmed) return { line: NOT_CONFIRMED_LINE };
       const limit = staleAfterSeconds({
         communication_time_out: input.timeOutS,
         communication_lost_time_out: input.lostTimeOutS,
@@ -103,6 +112,8 @@ const TICK_MS = 1000;
 
 export function createConnectionHealthService(deps: ConnectionHealthDeps): ConnectionHealthService {
   const timers = createTimerGroup(deps.scheduler);
+  const noticeTimers = createTimerGroup(deps.scheduler);
+  let unconfirmedUntil: number | undefined;
   const listeners = new Set<() => void>();
   let relayReachable = true;
   let health = compute();
@@ -120,6 +131,7 @@ export function createConnectionHealthService(deps: ConnectionHealthDeps): Conne
       timeOutS: record?.communication_time_out,
       relayReachable,
       lostTimeOutS: record?.communication_lost_time_out,
+      unconfirmed: unconfirmedUntil !== undefined && deps.scheduler.now() < unconfirmedUntil,
     });
   }
 
@@ -152,6 +164,15 @@ export function createConnectionHealthService(deps: ConnectionHealthDeps): Conne
       relayReachable = reachable;
       update();
     }),
+    deps.bus.on("commandNotConfirmed", () => {
+      unconfirmedUntil = deps.scheduler.now() + NOT_CONFIRMED_SHOW_MS;
+      noticeTimers.cancelAll();
+      noticeTimers.later(() => {
+        unconfirmedUntil = undefined;
+        update();
+      }, NOT_CONFIRMED_SHOW_MS);
+      update();
+    }),
   ];
 
   return {
@@ -168,6 +189,7 @@ export function createConnectionHealthService(deps: ConnectionHealthDeps): Conne
       for (const end of ends.splice(0)) end();
       listeners.clear();
       timers.end();
+      noticeTimers.end();
     },
   };
 }
