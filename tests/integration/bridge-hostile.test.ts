@@ -4,6 +4,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { IntegerValueType } from "../../src/protocol/codes";
+import { TAP_PACE_MS } from "../../src/services/connection/commandTable";
 import { ignore } from "../../tools/panel/behaviours";
 import { createRig, type Rig } from "./bridge-harness";
 import { createForger, type Forger, forged } from "./forgerKit";
@@ -131,5 +132,39 @@ describe("a command the panel never confirms", () => {
       sent: "ON",
     });
     expect(r.lines.filter((l) => /light\/set "ON": not confirmed by the panel$/.test(l))).toHaveLength(1);
+  });
+});
+
+describe("a flood of commands from the hub", () => {
+  it("2000 light commands from the hub reach the panel as a few datagrams a second, the last value last", async () => {
+    const r = await rig({ speed: 1 });
+    await online(r);
+    const lights = () => r.panel.commands.filter((c) => c.kind === "boolean_value");
+    const before = lights().length;
+    const results = () => r.hub.log.filter((m) => m.topic === r.topic("result")).length;
+    const resultsBefore = results();
+    const started = Date.now();
+    // In batches the broker queues whole (it drops beyond a thousand waiting for one client),
+    // each taken by the bridge before the next; the last command is on.
+    for (let sent = 0; sent < 2000; ) {
+      for (const end = sent + 500; sent < end; sent++)
+        r.hub.client.publish(r.topic("light/set"), sent % 2 === 1 ? "ON" : "OFF");
+      const taken = sent;
+      await r.hub.until(r.topic("result"), () => results() - resultsBefore >= taken);
+    }
+    // Every command taken: the last value goes out (or went) and is confirmed by the panel's report.
+    await new Promise<void>((resolve) => {
+      const done = () => r.bridge.com.awaiting("setLightning") === undefined && r.panel.state.lighting;
+      if (done()) return resolve();
+      const end = r.bridge.dataService.dataChanged(() => {
+        if (!done()) return;
+        end();
+        resolve();
+      });
+    });
+    const seconds = (Date.now() - started) / 1000;
+    const sent = lights().slice(before);
+    expect(sent.length).toBeLessThanOrEqual(Math.ceil(seconds * (1000 / TAP_PACE_MS)) + 1);
+    expect(sent.at(-1)?.message.boolean_value?.value).toBe(true);
   });
 });

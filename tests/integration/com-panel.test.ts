@@ -240,7 +240,13 @@ describe("commands", () => {
     });
     app.com.saveCalendarItem(item(5));
     app.com.deleteCalendarItem(item(22));
+    // The deletion of one program follows its post after the pace of its kind.
+    const deletion = panel.next(
+      "command",
+      (c) => c.kind === "calendar_program" && c.message.calendar_program?.valid === false,
+    );
     app.com.deleteCalendarItem(item(5));
+    await deletion;
     // A command after them, awaited, so that everything before it has arrived.
     app.com.setTargetTemperature(756);
     await app.until(() => app.data.targetTemperature === 756);

@@ -16,6 +16,7 @@ import type { SaunaRecord, SaunaService } from "../registry/saunaService";
 import type { EventBus, PacketRecord, Unsubscribe } from "../shared/eventBus";
 import { abToStr } from "../shared/utilities";
 import type { Transport } from "../transport/transport";
+import type { CommandRouter } from "./commandRouter";
 import { type CommandRouterDeps, createCommandRouter } from "./commandRouter";
 import type { CommandEncoders, CommandLimits, Commands } from "./commandTable";
 import { type ComPorts, type ComState, type ConnectionPhase, DEFAULT_PORTS } from "./comState";
@@ -71,6 +72,8 @@ export interface ComService extends Commands {
   lastConnectErrorShown: number;
   isConnected(): boolean;
   getState(): ComState;
+  /** What the newest command of a name still awaiting the panel's report asks for (never in demo mode). */
+  awaiting: CommandRouter["awaiting"];
 
   /** Ends every subscription and timer; later timer callbacks and datagrams find nothing to do. */
   dispose(): void;
@@ -328,6 +331,7 @@ export function createComService(deps: ComServiceDeps): ComService {
       lastConnectErrorShown = value;
     },
     isConnected: () => connected,
+    awaiting: (name, like) => router.awaiting(name, like),
     getState: () => ({
       phase,
       lastReport,

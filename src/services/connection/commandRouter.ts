@@ -7,6 +7,7 @@ import type { EventBus } from "../shared/eventBus";
 import {
   COMMANDS,
   type CommandEncoders,
+  type CommandHow,
   type CommandLimits,
   type CommandName,
   type CommandRule,
@@ -36,6 +37,11 @@ export interface CommandRouterDeps {
 export interface CommandRouter {
   /** One operation a command of the table. */
   readonly commands: Commands;
+  /**
+   * What the newest command of this name still awaiting the panel's report asks for; `like`
+   * names which one where the command's kind depends on its value (an output's index).
+   */
+  awaiting<N extends CommandName>(name: N, like?: CommandValue<N>): CommandValue<N> | undefined;
   /** Every message the panel sends, once it has been applied. */
   report(message: SaunaToExternal): void;
   /** A measured way to the panel and back, in ms. */
@@ -60,11 +66,17 @@ export function createCommandRouter(deps: CommandRouterDeps): CommandRouter {
     ...(deps.confirm === false ? { maxTries: 1 } : deps.confirm),
   });
 
-  function run<N extends CommandName>(name: N, value: CommandValue<N>): void {
+  function run<N extends CommandName>(name: N, value: CommandValue<N>, how?: CommandHow): void {
     if (disposed) return;
     const rule = COMMANDS[name] as CommandRule<CommandValue<N>>;
     if (connected()) {
-      if (rule.goesOut?.(value) !== false) sendRule(rule, value);
+      if (rule.goesOut?.(value) === false) return;
+      const kind = kindOf(rule, value);
+      if (how?.echo && kind !== undefined && watch.awaiting(kind)) {
+        deps.log(`${kind} as reported not sent: a command of its own awaits its report`);
+        return;
+      }
+      sendRule(rule, value);
     } else if (demo) rule.demo?.(demo, value);
   }
 
@@ -81,6 +93,8 @@ export function createCommandRouter(deps: CommandRouterDeps): CommandRouter {
       confirmedBy: rule.confirm.by(value, deps.limits()),
       supersedes: rule.confirm.supersedes,
       maxTries: rule.confirm.maxTries,
+      paceMs: rule.paceMs,
+      value,
       send: () => {
         if (connected()) deps.send(bytes);
       },
@@ -90,12 +104,20 @@ export function createCommandRouter(deps: CommandRouterDeps): CommandRouter {
   const commands = Object.fromEntries(
     (Object.keys(COMMANDS) as CommandName[]).map((name) => [
       name,
-      (value: CommandValue<typeof name>) => run(name, value),
+      (value: CommandValue<typeof name>, how?: CommandHow) => run(name, value, how),
     ]),
   ) as Commands;
 
   return {
     commands,
+    awaiting(name, like) {
+      const rule = COMMANDS[name] as CommandRule<unknown>;
+      // A kind made from the value needs the value to be made from.
+      if (like === undefined && typeof rule.confirm?.kind === "function") return undefined;
+      const kind = kindOf(rule, like);
+      if (kind === undefined) return undefined;
+      return watch.awaiting(kind)?.value as CommandValue<typeof name> | undefined;
+    },
     report: (message) => watch.report(message),
     roundTrip: (ms) => watch.roundTrip(ms),
     clear: () => watch.clear(),

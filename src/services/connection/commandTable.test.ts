@@ -6,7 +6,7 @@ import { encodeSaunaToExternal } from "../../protocol/panelCodec";
 import type { ExternalToSauna, Favorite } from "../../protocol/types";
 import type { CalendarItem } from "../calendar/calendarItem";
 import { strToAb } from "../shared/utilities";
-import { COMMANDS, clampedValues, confirms } from "./commandTable";
+import { COMMANDS, clampedValues, confirms, STEP_PACE_MS, TAP_PACE_MS } from "./commandTable";
 import type { ComService } from "./comService";
 import { type Env, PANEL_IP, PANEL_PORT, partsOf, SYSTEM, setup, useFakeClock } from "./comService.fixture";
 
@@ -296,6 +296,7 @@ describe("commands the panel does not report back", () => {
     env.connectNow();
     env.com.setTargetTemperature(747);
     env.com.setTargetTemperature(756);
+    vi.advanceTimersByTime(STEP_PACE_MS);
     env.fake.deliver(target(756));
     vi.advanceTimersByTime(5000);
     expect(targetsSent()).toEqual([747, 756]);
@@ -384,5 +385,73 @@ describe("what a command ends", () => {
     const again = env.fake.sent.slice(after).map((s) => partsOf(s.message));
     expect(again).toContainEqual({ sauna_state: { state: SaunaState.OFF } });
     expect(again.filter((p) => p.integer_value?.value_type === 30)).toEqual([]);
+  });
+});
+
+describe("a flood of commands", () => {
+  const lights = () =>
+    env.fake.sent.filter((s) => s.message.boolean_value?.value_type === BooleanValueType.LIGHTING);
+
+  it("10 000 lighting commands in 2 s reach the panel as a few datagrams a second, the last value last", () => {
+    env = setup();
+    env.connectNow();
+    for (let i = 0; i < 10_000; i++) {
+      env.com.setLightning(i % 2 === 0);
+      if (i % 5 === 4) vi.advanceTimersByTime(1);
+    }
+    vi.advanceTimersByTime(TAP_PACE_MS);
+    const sent = lights();
+    expect(sent.length).toBeLessThanOrEqual((2000 + TAP_PACE_MS) / TAP_PACE_MS + 1);
+    for (let i = 1; i < sent.length; i++)
+      expect(sent[i].at - sent[i - 1].at).toBeGreaterThanOrEqual(TAP_PACE_MS);
+    expect(sent.at(-1)?.message.boolean_value?.value).toBe(false);
+  });
+
+  it.each(Object.entries(COMMANDS).map(([name, rule]) => ({ name, pace: rule.paceMs })))(
+    "$name has a pace of its own",
+    ({ pace }) => {
+      expect(pace).toBeGreaterThan(0);
+    },
+  );
+});
+
+describe("commands a screen sends as the panel reported them (echoes)", () => {
+  const light = (on: boolean) => encodeSaunaToExternal({ boolean_value: [{ value_type: 10, value: on }] });
+  const lightsSent = () =>
+    env.fake.sent
+      .filter((s) => s.message.boolean_value?.value_type === 10)
+      .map((s) => s.message.boolean_value?.value);
+
+  it("an echo never takes the place of the person's command still awaiting its report", () => {
+    env = setup();
+    env.connectNow();
+    env.com.setLightning(true);
+    vi.advanceTimersByTime(TAP_PACE_MS);
+    env.com.setLightning(false, { echo: true });
+    vi.advanceTimersByTime(TAP_PACE_MS);
+    // The person's value is still what goes out again.
+    expect(lightsSent()).toEqual([true, true, true]);
+    expect(env.com.awaiting("setLightning")).toBe(true);
+    env.fake.deliver(light(true));
+    expect(env.com.awaiting("setLightning")).toBeUndefined();
+    // With nothing of its own awaiting, an echo goes out like any command.
+    vi.advanceTimersByTime(TAP_PACE_MS);
+    env.com.setLightning(false, { echo: true });
+    expect(lightsSent()).toEqual([true, true, true, false]);
+  });
+
+  it("tells what the newest command of a name awaiting its report asks for, per output where its kind is", () => {
+    env = setup();
+    env.connectNow();
+    env.com.setTargetTemperature(747);
+    env.com.setTargetTemperature(738);
+    expect(env.com.awaiting("setTargetTemperature")).toBe(738);
+    env.com.setAux({ index: 2, active: true, name: [] });
+    expect(env.com.awaiting("setAux", { index: 2, name: [] })).toMatchObject({ index: 2, active: true });
+    expect(env.com.awaiting("setAux", { index: 3, name: [] })).toBeUndefined();
+    expect(env.com.awaiting("setAux")).toBeUndefined();
+    vi.advanceTimersByTime(STEP_PACE_MS);
+    env.fake.deliver(encodeSaunaToExternal({ integer_value: [{ value_type: 10, value: 738 }] }));
+    expect(env.com.awaiting("setTargetTemperature")).toBeUndefined();
   });
 });

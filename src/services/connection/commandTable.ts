@@ -46,6 +46,12 @@ export type CommandLimits = Partial<
 export interface CommandRule<V> {
   /** The datagram that carries the command to the panel. */
   sends(pb: CommandEncoders, value: V): Uint8Array;
+  /**
+   * Least time between two datagrams of the command's kind, in ms: a command sooner waits,
+   * and a newer one of its kind takes its place, so the panel gets the last value and never a
+   * flood. Only for watched commands (those with a kind).
+   */
+  paceMs?: number;
   /** Whether the panel is to get it at all; always where absent. */
   goesOut?(value: V): boolean;
   /** Where demo mode hands it; without this, demo mode ignores the command. */
@@ -67,6 +73,14 @@ export interface CommandRule<V> {
 }
 
 const rule = <V>(r: CommandRule<V>): CommandRule<V> => r;
+
+/**
+ * Pace of stepped values. The Settings screen's held button sends one step 100 ms after each
+ * report of the step before, and the pickers one each 200 ms: neither is ever held back.
+ */
+export const STEP_PACE_MS = 100;
+/** Pace of switches and everything else a person taps: four datagrams a second at most. */
+export const TAP_PACE_MS = 250;
 
 /** What a started favourite sets from the favourite: an older command of these must not follow it. */
 export const SET_BY_FAVOURITE: readonly string[] = [
@@ -96,6 +110,7 @@ const deleted = (item: CalendarItem): CalendarItem => ({ ...item, valid: false }
 export const COMMANDS = {
   setTargetTemperature: rule<number>({
     sends: (pb, t) => pb.createTargetTempMsg(t),
+    paceMs: STEP_PACE_MS,
     demo: (d, t) => d.setTargetTemperature(t),
     confirm: {
       kind: "targetTemperature",
@@ -107,6 +122,7 @@ export const COMMANDS = {
   }),
   setTargetHumidity: rule<number>({
     sends: (pb, h) => pb.createTargetHumidityMsg(h),
+    paceMs: STEP_PACE_MS,
     demo: (d, h) => d.setTargetHumidity(h),
     confirm: {
       kind: "targetHumidity",
@@ -121,16 +137,19 @@ export const COMMANDS = {
   }),
   setSaunaState: rule<number>({
     sends: (pb, s) => pb.createSaunaStateMsg(s),
+    paceMs: TAP_PACE_MS,
     demo: (d, s) => d.setSaunaState(s, false),
     confirm: { kind: "state", by: (s) => confirms.state(s), supersedes: ["startFavorite"] },
   }),
   setLightning: rule<Truth>({
     sends: (pb, v) => pb.createLightningMsg(v),
+    paceMs: TAP_PACE_MS,
     demo: (d, v) => d.setLightning(v),
     confirm: { kind: "lighting", by: (v) => confirms.lighting(isTrue(v)) },
   }),
   setAux: rule<AuxRelayPost>({
     sends: (pb, post) => pb.createAuxMsg(post),
+    paceMs: TAP_PACE_MS,
     demo: (d, post) => d.setAux(post),
     confirm: {
       kind: (post) => (post.index === undefined ? undefined : `aux:${post.index}`),
@@ -139,6 +158,7 @@ export const COMMANDS = {
   }),
   setBathtime: rule<number>({
     sends: (pb, m) => pb.createBathtimeMsg(m),
+    paceMs: STEP_PACE_MS,
     demo: (d, m) => d.setBathtime(m),
     confirm: {
       kind: "bathTime",
@@ -147,11 +167,13 @@ export const COMMANDS = {
   }),
   setFavourites: rule<Favorite[]>({
     sends: (pb, list) => pb.createFavouriteMsg(list),
+    paceMs: TAP_PACE_MS,
     demo: (d, list) => d.setFavourites(list),
     confirm: { kind: "favourites", by: (list) => confirms.favourites(list) },
   }),
   startFavorite: rule<number>({
     sends: (pb, i) => pb.startFavoriteMsg(i),
+    paceMs: TAP_PACE_MS,
     demo: (d, i) => d.startFavorite(i),
     confirm: { kind: "startFavorite", by: () => confirms.startFavorite(), supersedes: SET_BY_FAVOURITE },
   }),
@@ -159,6 +181,7 @@ export const COMMANDS = {
   // once more at most: a panel may keep its message up after an answer.
   setUserMessage: rule<UserMessage>({
     sends: (pb, message) => pb.createUserMessageMsg(message),
+    paceMs: TAP_PACE_MS,
     confirm: {
       kind: (message) => `userMessage:${message.identity}`,
       by: (message) => confirms.userMessageAnswer(message.identity),
@@ -167,12 +190,14 @@ export const COMMANDS = {
   }),
   saveCalendarItem: rule<CalendarItem>({
     sends: (pb, item) => pb.createCalendarMsg(calendarPostOf(item)),
+    paceMs: TAP_PACE_MS,
     goesOut: isDateProgram,
     demo: (d, item) => d.saveCalendarItem(item),
     confirm: calendarConfirm,
   }),
   deleteCalendarItem: rule<CalendarItem>({
     sends: (pb, item) => pb.createCalendarMsg(calendarPostOf(deleted(item))),
+    paceMs: TAP_PACE_MS,
     goesOut: isDateProgram,
     demo: (d, item) => d.deleteCalendarItem(item),
     confirm: { kind: calendarConfirm.kind, by: (item) => calendarConfirm.by(deleted(item)) },
@@ -182,8 +207,16 @@ export const COMMANDS = {
 export type CommandName = keyof typeof COMMANDS;
 export type CommandValue<N extends CommandName> =
   (typeof COMMANDS)[N] extends CommandRule<infer V> ? V : never;
+/** How a command comes about, where not from a person's own action. */
+export interface CommandHow {
+  /**
+   * It repeats what the panel reported (a switch following a report). It never takes the place
+   * of a command of its kind still awaiting its report: that one is the person's.
+   */
+  echo?: boolean;
+}
 /** One operation a command of the table, named as the table names it. */
-export type Commands = { [N in CommandName]: (value: CommandValue<N>) => void };
+export type Commands = { [N in CommandName]: (value: CommandValue<N>, how?: CommandHow) => void };
 
 /**
  * Asks for a full report after a command was given up: whatever became of it, the screens then

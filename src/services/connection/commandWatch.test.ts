@@ -9,6 +9,7 @@ const report = receivedMessage;
 
 const target = (value: number) =>
   report({ integer_value: [{ value_type: IntegerValueType.TARGET_TEMPERATURE, value }] });
+const target729 = () => target(729);
 
 function setup(options: { maxTries?: number } = {}) {
   const log: string[] = [];
@@ -147,5 +148,97 @@ describe("command watch", () => {
     watch.report(target(720));
     vi.advanceTimersByTime(260);
     expect(sends).toHaveLength(2);
+  });
+
+  describe("pace: at most one send of a kind per pace, the newest value", () => {
+    const paced =
+      (command: (k: string, v: number, e?: Partial<WatchedCommand>) => WatchedCommand) =>
+      (value: number, extra: Partial<WatchedCommand> = {}) =>
+        command("targetTemperature", value, { paceMs: 100, value, ...extra });
+
+    it("commands within the pace wait, and only the newest goes out at its end; the older is not sent again", () => {
+      const { watch, sends, command } = setup();
+      const target = paced(command);
+      watch.issue(target(720));
+      vi.advanceTimersByTime(10);
+      watch.issue(target(729));
+      vi.advanceTimersByTime(40);
+      watch.issue(target(738));
+      expect(sends.map((s) => s.value)).toEqual([720]);
+      vi.advanceTimersByTime(50);
+      expect(sends.map((s) => [s.value, s.at])).toEqual([
+        [720, 0],
+        [738, 100],
+      ]);
+      vi.advanceTimersByTime(5000);
+      expect(sends.filter((s) => s.value !== 738).map((s) => s.value)).toEqual([720]);
+    });
+
+    it("a flood of one kind: never two sends within one pace, and the last value is the last sent", () => {
+      const { watch, sends, command } = setup();
+      const target = paced(command);
+      for (let i = 0; i < 1000; i++) {
+        watch.issue(target(i, { paceMs: 250 }));
+        vi.advanceTimersByTime(2);
+      }
+      vi.advanceTimersByTime(250);
+      const times = sends.map((s) => s.at);
+      for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(250);
+      expect(sends.length).toBeLessThanOrEqual((2000 + 250) / 250 + 1);
+      expect(sends.at(-1)?.value).toBe(999);
+    });
+
+    it("a resend counts towards the pace as well", () => {
+      const { watch, sends, command } = setup();
+      watch.issue(command("targetTemperature", 720, { paceMs: 200, value: 720 }));
+      vi.advanceTimersByTime(250); // resent at 250
+      watch.issue(command("targetTemperature", 729, { paceMs: 200, value: 729 }));
+      expect(sends.map((s) => s.at)).toEqual([0, 250]);
+      vi.advanceTimersByTime(200);
+      expect(sends.map((s) => [s.value, s.at])).toEqual([
+        [720, 0],
+        [720, 250],
+        [729, 450],
+      ]);
+    });
+
+    it("a waiting command that a report already shows is not sent", () => {
+      const { watch, sends, command } = setup();
+      const target = paced(command);
+      watch.issue(target(720));
+      watch.issue(target(729));
+      watch.report(target729());
+      vi.advanceTimersByTime(5000);
+      // The older one's resends ended when the newer one came: it is the panel's value no more.
+      expect(sends.map((s) => s.value)).toEqual([720]);
+      expect(watch.awaiting("targetTemperature")).toBeUndefined();
+    });
+
+    it("a command that supersedes a kind drops its waiting command too; clear drops every waiting one", () => {
+      const { watch, sends, command } = setup();
+      const target = paced(command);
+      watch.issue(target(720));
+      watch.issue(target(729));
+      watch.issue({ ...command("startFavorite", 2), supersedes: ["targetTemperature"] });
+      watch.issue(command("bathTime", 60, { paceMs: 100 }));
+      watch.issue(command("bathTime", 61, { paceMs: 100 }));
+      watch.clear();
+      vi.advanceTimersByTime(5000);
+      expect(sends.map((s) => s.value)).toEqual([720, 2, 60]);
+    });
+
+    it("tells the newest command of a kind still awaiting its report, waiting or sent", () => {
+      const { watch, command } = setup();
+      const target = paced(command);
+      expect(watch.awaiting("targetTemperature")).toBeUndefined();
+      watch.issue(target(720));
+      expect(watch.awaiting("targetTemperature")?.value).toBe(720);
+      watch.issue(target(729));
+      expect(watch.awaiting("targetTemperature")?.value).toBe(729);
+      vi.advanceTimersByTime(100);
+      expect(watch.awaiting("targetTemperature")?.value).toBe(729);
+      watch.report(target729());
+      expect(watch.awaiting("targetTemperature")).toBeUndefined();
+    });
   });
 });

@@ -7,6 +7,10 @@
 // A newer command of the same kind ends the older one's watch, so an older value is never sent
 // after a newer one. A disconnect or a reconnect ends every watch. What confirms each command,
 // and what it ends besides, is the command table's to say (`commandTable.ts`).
+//
+// A kind may have a pace: no two of its datagrams (resends included) within it. A command that
+// comes sooner waits for the pace's end, and a newer one of the kind takes its place, so a
+// flood of commands reaches the panel as a few datagrams a second, the last value last.
 
 import type { Scheduler, TimerHandle } from "../../platform/scheduler";
 import { createTimerGroup } from "../../platform/timerGroup";
@@ -23,6 +27,10 @@ export interface WatchedCommand {
   confirmedBy(report: SaunaToExternal): boolean;
   /** How often it may go out in all; the watch's own bound when absent. */
   maxTries?: number;
+  /** Least time between two datagrams of this kind, in ms; none where absent. */
+  paceMs?: number;
+  /** What the command asks for, as its caller gave it: told by `awaiting`. */
+  value?: unknown;
 }
 
 export interface CommandWatchOptions {
@@ -53,6 +61,8 @@ export interface CommandWatch {
   clear(): void;
   /** Kinds watched now, oldest first. */
   watching(): string[];
+  /** The newest command of a kind that awaits its report: waiting for its pace, or sent. */
+  awaiting(kind: string): WatchedCommand | undefined;
   dispose(): void;
 }
 
@@ -77,6 +87,10 @@ export function createCommandWatch(options: CommandWatchOptions): CommandWatch {
   const keep = options.samples ?? DEFAULT_SAMPLES;
   const timers = createTimerGroup(scheduler);
   const watches = new Map<string, Watch>();
+  /** Commands waiting for their kind's pace to end, with the timer that sends them. */
+  const waiting = new Map<string, { command: WatchedCommand; timer: TimerHandle }>();
+  /** When a datagram of each paced kind last went out. */
+  const lastSent = new Map<string, number>();
   const trips: number[] = [];
   let disposed = false;
 
@@ -93,6 +107,35 @@ export function createCommandWatch(options: CommandWatchOptions): CommandWatch {
     if (!watch) return;
     timers.cancel(watch.timer);
     watches.delete(kind);
+  }
+
+  function drop(kind: string): void {
+    const queued = waiting.get(kind);
+    if (!queued) return;
+    timers.cancel(queued.timer);
+    waiting.delete(kind);
+  }
+
+  function sendNow(command: WatchedCommand): void {
+    if (command.paceMs !== undefined) lastSent.set(command.kind, scheduler.now());
+    command.send();
+  }
+
+  /** Sends the command now and watches it, in place of whatever of its kind was watched. */
+  function start(command: WatchedCommand): void {
+    end(command.kind);
+    const watch: Watch = { command, tries: 1, sentAt: scheduler.now(), timer: undefined };
+    watches.set(command.kind, watch);
+    sendNow(command);
+    // Sending may have ended the watch (a report answered at once, or a disconnect).
+    if (watches.get(command.kind) === watch) arm(watch);
+  }
+
+  /** How long a command of this kind must still wait for its pace. */
+  function paceLeft(command: WatchedCommand): number {
+    const at = lastSent.get(command.kind);
+    if (command.paceMs === undefined || at === undefined) return 0;
+    return Math.max(0, at + command.paceMs - scheduler.now());
   }
 
   function arm(watch: Watch): void {
@@ -112,23 +155,52 @@ export function createCommandWatch(options: CommandWatchOptions): CommandWatch {
     watch.tries += 1;
     watch.sentAt = scheduler.now();
     log(`no report of ${watch.command.kind} yet: send ${watch.tries} of ${bound}`);
-    watch.command.send();
+    sendNow(watch.command);
     arm(watch);
   }
 
   return {
     issue(command) {
       if (disposed) return;
+      for (const kind of command.supersedes ?? []) {
+        end(kind);
+        drop(kind);
+      }
+      const left = paceLeft(command);
+      if (left <= 0) {
+        drop(command.kind);
+        start(command);
+        return;
+      }
+      // The older value is the panel's to get no more: no resends of it meanwhile.
       end(command.kind);
-      for (const kind of command.supersedes ?? []) end(kind);
-      const watch: Watch = { command, tries: 1, sentAt: scheduler.now(), timer: undefined };
-      watches.set(command.kind, watch);
-      command.send();
-      // Sending may have ended the watch (a report answered at once, or a disconnect).
-      if (watches.get(command.kind) === watch) arm(watch);
+      const queued = waiting.get(command.kind);
+      if (queued) {
+        queued.command = command;
+        return;
+      }
+      const entry = {
+        command,
+        timer: timers.later(() => {
+          if (disposed || waiting.get(command.kind) !== entry) return;
+          waiting.delete(command.kind);
+          start(entry.command);
+        }, left),
+      };
+      waiting.set(command.kind, entry);
     },
     report(message) {
       if (disposed) return;
+      // A waiting command whose value the panel already reports has nothing left to do.
+      for (const [kind, queued] of [...waiting]) {
+        let shown = false;
+        try {
+          shown = queued.command.confirmedBy(message);
+        } catch {
+          shown = false;
+        }
+        if (shown) drop(kind);
+      }
       for (const [kind, watch] of [...watches]) {
         let confirmed = false;
         try {
@@ -150,12 +222,15 @@ export function createCommandWatch(options: CommandWatchOptions): CommandWatch {
     deadlineMs,
     clear() {
       for (const kind of [...watches.keys()]) end(kind);
+      for (const kind of [...waiting.keys()]) drop(kind);
     },
     watching: () => [...watches.keys()],
+    awaiting: (kind) => waiting.get(kind)?.command ?? watches.get(kind)?.command,
     dispose() {
       if (disposed) return;
       disposed = true;
       watches.clear();
+      waiting.clear();
       timers.end();
     },
   };
