@@ -48,7 +48,8 @@ export class HoldRepeat<B extends string> {
   constructor(
     private readonly timers: TimerOwner,
     private readonly pacing: HoldPacing,
-    private readonly step: (button: B) => void,
+    /** `repeat`: a repeat of a held button, not its press. */
+    private readonly step: (button: B, repeat: boolean) => void,
   ) {}
 
   get held(): B | undefined {
@@ -59,7 +60,7 @@ export class HoldRepeat<B extends string> {
     this.stopTimer();
     this.button = button;
     this.firstRepeat = true;
-    this.step(button);
+    this.step(button, false);
     if (this.pacing.kind === "timed" && this.button === button) {
       this.firstRepeat = false;
       // The first wait only opens the repeats; the first repeat itself comes one period later.
@@ -92,7 +93,7 @@ export class HoldRepeat<B extends string> {
       this.timer = undefined;
       const button = this.button;
       if (button === undefined) return;
-      this.step(button);
+      this.step(button, true);
       if (this.pacing.kind === "timed" && this.button === button) this.schedule(this.pacing.nextMs);
     }, ms);
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSystemScheduler } from "../platform/scheduler";
-import type { AuxRelaySauna, Favorite } from "../protocol/types";
+import { type AuxRelayPost, type AuxRelaySauna, type Favorite, isTrue } from "../protocol/types";
 import { createLiveData, type LiveData } from "../services/live/liveData";
 import { abToStr, strToAb } from "../services/shared/utilities";
 import {
@@ -10,6 +10,7 @@ import {
   humidityText,
   NOT_YET_REPORTED,
   relayToggles,
+  type SettingsCom,
   SettingsController,
   type SettingsSauna,
   stopAfterText,
@@ -35,6 +36,15 @@ function make(
     return () => listeners[k].splice(listeners[k].indexOf(l), 1);
   };
   const sent: Array<[string, unknown]> = [];
+  // As the connection manager keeps them: the newest command of each kind until a report shows
+  // its value; an echo of a report does not take the place of one.
+  const pending = new Map<string, { value: unknown; echo: boolean }>();
+  const issue = (key: string, value: unknown, how?: { echo?: boolean }) => {
+    const echo = how?.echo === true;
+    if (echo && pending.get(key)?.echo === false) return false;
+    pending.set(key, { value, echo });
+    return true;
+  };
   let sauna: SettingsSauna = options.sauna ?? { showHumidity: true, connected: true };
   let current = options.current ?? "tab.settings";
   const hideTabs: boolean[] = [];
@@ -44,18 +54,36 @@ function make(
     source: { data, dataChanged: on("data"), durationChanged: on("duration"), auxChanged: on("aux") },
     saunas: { getCurrentSauna: () => sauna, saunaChanged: on("sauna") },
     com: {
-      setTargetTemperature: (v) => sent.push(["temperature", v]),
-      setTargetHumidity: (v) => sent.push(["humidity", v]),
-      setLightning: (v) => sent.push(["lighting", v]),
-      setAux: (p) => sent.push(["aux", { index: p.index, active: p.active }]),
+      setTargetTemperature: (v) => issue("setTargetTemperature", v) && sent.push(["temperature", v]),
+      setTargetHumidity: (v) => issue("setTargetHumidity", v) && sent.push(["humidity", v]),
+      setLightning: (v, how) => issue("setLightning", v, how) && sent.push(["lighting", v]),
+      setAux: (p, how) =>
+        issue(`setAux:${p.index}`, { ...p }, how) && sent.push(["aux", { index: p.index, active: p.active }]),
       setFavourites: (f) => sent.push(["favourites", f]),
+      awaiting: ((name: string, like?: AuxRelayPost) => {
+        const entry = pending.get(name === "setAux" ? `setAux:${like?.index}` : name);
+        return entry && !entry.echo ? entry.value : undefined;
+      }) as SettingsCom["awaiting"],
     },
     currentState: () => current,
     setHideTabs: (flag) => hideTabs.push(flag),
   });
+  /** The panel reports; afterwards, as the connection manager does, what it shows is confirmed. */
   const report = (patch: Partial<LiveData> = {}) => {
     Object.assign(data, patch);
     for (const l of [...listeners.data]) l();
+    const shown: Record<string, unknown> = {
+      setTargetTemperature: data.targetTemperature,
+      setTargetHumidity: data.targetHumidity,
+      setLightning: isTrue(data.lightning) ? 1 : 0,
+    };
+    for (const [key, { value }] of [...pending]) {
+      if (key.startsWith("setAux:")) {
+        const index = Number(key.slice(7));
+        const post = data.aux_relay_sauna[index]?.aux_relay_post;
+        if (post && isTrue(post.active) === isTrue((value as AuxRelayPost).active)) pending.delete(key);
+      } else if (shown[key] === value) pending.delete(key);
+    }
   };
   return {
     c,
@@ -73,6 +101,7 @@ function make(
       current = s;
     },
     clear: () => sent.splice(0),
+    pending,
   };
 }
 
@@ -260,6 +289,81 @@ describe("hold to repeat, paced by reports", () => {
     expect(t.sent).toEqual([
       ["humidity", 1],
       ["humidity", 0],
+    ]);
+  });
+});
+
+describe("while a command awaits the panel's report", () => {
+  it("a lighting tap whose report is lost is not undone by the next report: the old value is not sent", () => {
+    const t = make({ data: { lightning: false } });
+    t.c.enter();
+    t.clear();
+    t.c.setLighting(true);
+    // A keep-alive reply: nothing changed, the tap's command is still on its way.
+    t.report({});
+    t.report({ targetTemperature: 700 });
+    expect(t.sent).toEqual([["lighting", 1]]);
+    expect(t.c.getSnapshot().lighting).toBe(true);
+    // The panel reports the tap's value at last: nothing more goes out.
+    t.report({ lightning: true });
+    expect(t.sent).toEqual([["lighting", 1]]);
+  });
+
+  it("a relay tap is not undone by a report of the relays that still shows the old state", () => {
+    const relays = [relay(0, "Fragrance", 12), relay(1, "Aux 1")];
+    const t = make({ data: { aux_relay_sauna: relays } });
+    t.c.enter();
+    t.clear();
+    t.c.setRelay(1, true);
+    // The other relay changes at the panel; its report carries every relay as the panel has it.
+    t.data.aux_relay_sauna[0] = relay(0, "Fragrance", 12, true, true);
+    t.data.aux_relay_sauna[1] = relay(1, "Aux 1", 11, true, false);
+    t.fire("aux");
+    t.report({});
+    expect(t.sent).toEqual([
+      ["aux", { index: 1, active: true }],
+      ["aux", { index: 0, active: true }],
+    ]);
+    expect(t.c.getSnapshot().relays.find((r) => r.position === 1)?.active).toBe(true);
+  });
+
+  it.each([
+    ["minus", "temperatureMinus", [765, 756, 747]],
+    ["plus", "temperaturePlus", [783, 792, 801]],
+  ] as const)(
+    "quick %s taps after a lost report each step from what the one before asked for",
+    (_n, button, values) => {
+      const t = make({ data: { targetTemperature: 774, upperlimitTemperature: 990 } });
+      for (let tap = 0; tap < 3; tap++) {
+        t.c.press(button);
+        t.c.release(button);
+        t.report({}); // a keep-alive reply; the target's report was lost
+      }
+      expect(t.sent).toEqual(values.map((v) => ["temperature", v]));
+    },
+  );
+
+  it("a level does not step below 0 from what a command awaiting its report asked for", () => {
+    const t = make({ data: { targetHumidity: 102, ir_enabled: true } });
+    t.c.step("irMinus");
+    t.report({});
+    t.c.step("irMinus");
+    expect(t.sent).toEqual([["humidity", 101]]);
+  });
+
+  it("a held button takes no step beyond a command still awaiting its report", () => {
+    const t = make({ data: { targetTemperature: 720, upperlimitTemperature: 990 } });
+    t.c.press("temperaturePlus");
+    t.report({}); // not the target's report
+    vi.advanceTimersByTime(500);
+    t.report({});
+    vi.advanceTimersByTime(100);
+    expect(t.sent).toEqual([["temperature", 729]]);
+    t.report({ targetTemperature: 729 });
+    vi.advanceTimersByTime(100);
+    expect(t.sent).toEqual([
+      ["temperature", 729],
+      ["temperature", 738],
     ]);
   });
 });

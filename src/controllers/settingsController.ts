@@ -4,6 +4,8 @@
 
 import type { Scheduler } from "../platform/scheduler";
 import { type AuxRelayPost, type AuxRelaySauna, type Favorite, isTrue } from "../protocol/types";
+import type { CommandHow } from "../services/connection/commandTable";
+import type { ComService } from "../services/connection/comService";
 import type { Health, HealthSource } from "../services/connection/connectionHealth";
 import type { LiveData } from "../services/live/liveData";
 import type { Unsubscribe } from "../services/shared/eventBus";
@@ -35,9 +37,12 @@ export interface SettingsSauna {
 export interface SettingsCom {
   setTargetTemperature(temperature: number): void;
   setTargetHumidity(humidity: number): void;
-  setLightning(value: number): void;
-  setAux(post: AuxRelayPost): void;
+  /** `echo`: the toggle follows a report; it never takes the place of the person's own tap. */
+  setLightning(value: number, how?: CommandHow): void;
+  setAux(post: AuxRelayPost, how?: CommandHow): void;
   setFavourites(favourites: Favorite[]): void;
+  /** What the newest command of a kind still awaiting the panel's report asks for. */
+  awaiting: ComService["awaiting"];
 }
 
 export interface SettingsDeps {
@@ -101,6 +106,11 @@ export interface SettingsState {
 interface Reading {
   data: LiveData;
   sauna: SettingsSauna | null | undefined;
+  /**
+   * The switches' values that commands still awaiting the panel's report ask for: a tap shows
+   * what was tapped until the panel reports it, or the command is given up.
+   */
+  awaiting?: { lighting?: boolean; relay?(position: number): boolean | undefined };
 }
 
 /** Whole hours and minutes as the "Stop after" row shows them: "1 hrs 5 min", "45 min". */
@@ -112,6 +122,7 @@ export function stopAfterText(hour: number, minute: number): string {
 export function relayToggles(
   list: readonly AuxRelaySauna[],
   auxForDescaling: number | undefined,
+  awaiting?: (position: number) => boolean | undefined,
 ): RelayToggle[] {
   const descaling = auxForDescaling ?? -1;
   const out: RelayToggle[] = [];
@@ -120,7 +131,7 @@ export function relayToggles(
     const post = entry?.aux_relay_post;
     if (!entry || !post || !isTrue(entry.connected)) continue;
     if (post.function === RELAY_FUNCTION_HIDDEN || position === descaling) continue;
-    out.push({ position, name: abToStr(post.name), active: isTrue(post.active) });
+    out.push({ position, name: abToStr(post.name), active: awaiting?.(position) ?? isTrue(post.active) });
   }
   return out;
 }
@@ -132,10 +143,15 @@ export function humidityText(setPoint: number, sensor: boolean, connected: boole
   return "0";
 }
 
+/** Humidity minus stops at 0 % and at level 0: below either the set point changes range. */
+const humidityMinusDisabled = (setPoint: number) => setPoint < 1 || setPoint === LEVEL_BASE;
+const irMinusDisabled = (setPoint: number) => setPoint < LEVEL_BASE + 1;
+
 /** The screen's state from what it read; the dialog's fields are kept by the caller. */
 export function settingsSnapshot({
   data,
   sauna,
+  awaiting,
 }: Reading): Omit<SettingsState, "dialogOpen" | "favouriteName" | "notice" | "health"> {
   const sensor = isTrue(data.humidity_sensor_available);
   const connected = sauna?.connected === true;
@@ -149,14 +165,14 @@ export function settingsSnapshot({
     showHumidity: sauna?.showHumidity === true,
     connected,
     humidityText: humidityText(sp, sensor, connected),
-    humidityMinusDisabled: sp < 1 || sp === LEVEL_BASE,
+    humidityMinusDisabled: humidityMinusDisabled(sp),
     irText: String(sp - LEVEL_BASE),
-    irMinusDisabled: sp < LEVEL_BASE + 1,
+    irMinusDisabled: irMinusDisabled(sp),
     durationHour: data.hour,
     durationMinute: data.minute,
     stopAfterText: stopAfterText(data.hour, data.minute),
-    lighting: isTrue(data.lightning),
-    relays: relayToggles(data.aux_relay_sauna, data.auxForDescaling),
+    lighting: awaiting?.lighting ?? isTrue(data.lightning),
+    relays: relayToggles(data.aux_relay_sauna, data.auxForDescaling, awaiting?.relay),
   };
 }
 
@@ -199,21 +215,24 @@ export function demoHumidity(setPoint: number, sensor: boolean): number | undefi
 export class SettingsController extends ScreenController<SettingsState> {
   private readonly hold: HoldRepeat<SettingsButton>;
   private readonly text: (s: string) => string;
-  /** The toggles' values as last watched, so a change can be told from a repeat. */
-  private watchedLighting: boolean | undefined;
-  private readonly watchedRelays = new Map<number, boolean>();
+  /**
+   * The switches' values as the panel last reported them, so that a report that changed one can
+   * be told from a report that only repeats it (a keep-alive reply says nothing new).
+   */
+  private reportedLighting: boolean | undefined;
+  private readonly reportedRelays = new Map<number, boolean>();
   private setUp = false;
 
   constructor(private readonly deps: SettingsDeps) {
     super(deps.scheduler, {
-      ...settingsSnapshot({ data: deps.source.data, sauna: deps.saunas.getCurrentSauna() }),
+      ...settingsSnapshot({ data: deps.source.data, sauna: deps.saunas.getCurrentSauna(), awaiting: {} }),
       dialogOpen: false,
       favouriteName: "",
       notice: "",
       health: deps.health?.get() ?? {},
     });
     this.text = deps.text ?? ((s) => s);
-    this.hold = new HoldRepeat(this.timers, REPORT_PACING, (button) => this.step(button));
+    this.hold = new HoldRepeat(this.timers, REPORT_PACING, (button, repeat) => this.step(button, repeat));
     this.own(() => this.hold.release());
     this.own(
       deps.source.dataChanged(() => {
@@ -254,26 +273,38 @@ export class SettingsController extends ScreenController<SettingsState> {
   press = (button: SettingsButton): void => this.hold.press(button);
   release = (button?: SettingsButton): void => this.hold.release(button);
 
-  /** One step from the value shown now; the panel applies its limits and reports the result. */
-  step(button: SettingsButton): void {
+  /**
+   * One step from the value shown now, or from what a command of the row still awaiting the
+   * panel's report asked for (a quick second tap after a lost report goes on from the first);
+   * the panel applies its limits and reports the result. A held button's repeat waits instead
+   * while that command awaits: it never runs ahead of what the panel has taken.
+   */
+  step(button: SettingsButton, repeat = false): void {
     const s = this.getSnapshot();
     const com = this.deps.com;
+    if (button === "temperaturePlus" || button === "temperatureMinus") {
+      const awaiting = com.awaiting("setTargetTemperature");
+      if (repeat && awaiting !== undefined) return;
+      const from =
+        awaiting === undefined ? s.targetTemperature : Math.min(awaiting, this.data.upperlimitTemperature);
+      com.setTargetTemperature(
+        from + (button === "temperaturePlus" ? s.temperatureStep : -s.temperatureStep),
+      );
+      return;
+    }
+    const awaiting = com.awaiting("setTargetHumidity");
+    if (repeat && awaiting !== undefined) return;
+    const from = awaiting ?? s.targetHumidity;
     switch (button) {
-      case "temperaturePlus":
-        com.setTargetTemperature(s.targetTemperature + s.temperatureStep);
-        break;
-      case "temperatureMinus":
-        com.setTargetTemperature(s.targetTemperature - s.temperatureStep);
-        break;
       case "humidityPlus":
       case "irPlus":
-        com.setTargetHumidity(s.targetHumidity + 1);
+        com.setTargetHumidity(from + 1);
         break;
       case "humidityMinus":
-        if (!s.humidityMinusDisabled) com.setTargetHumidity(s.targetHumidity - 1);
+        if (!humidityMinusDisabled(from)) com.setTargetHumidity(from - 1);
         break;
       case "irMinus":
-        if (!s.irMinusDisabled) com.setTargetHumidity(s.targetHumidity - 1);
+        if (!irMinusDisabled(from)) com.setTargetHumidity(from - 1);
         break;
     }
   }
@@ -282,16 +313,26 @@ export class SettingsController extends ScreenController<SettingsState> {
 
   setLighting = (on: boolean): void => {
     this.setState({ lighting: on });
-    this.sendToggles(false);
+    this.deps.com.setLightning(on ? 1 : 0);
   };
 
   setRelay = (position: number, on: boolean): void => {
     const post = this.data.aux_relay_sauna[position]?.aux_relay_post;
     if (!post) return;
     // The live record itself: the toggle shows the post's state until the panel reports again.
+    // That is the person's doing, not a report's, so it is not taken for a reported change.
     post.active = on;
-    this.setState({ relays: relayToggles(this.data.aux_relay_sauna, this.data.auxForDescaling) });
-    this.sendToggles(false);
+    this.reportedRelays.set(position, on);
+    this.deps.com.setAux(post);
+    this.setState({
+      relays: relayToggles(this.data.aux_relay_sauna, this.data.auxForDescaling, this.awaitingRelay),
+    });
+  };
+
+  /** What a command for the relay at this position still awaiting its report asks for. */
+  private readonly awaitingRelay = (position: number): boolean | undefined => {
+    const post = this.deps.com.awaiting("setAux", { index: position, name: [] });
+    return post === undefined ? undefined : isTrue(post.active);
   };
 
   // Saving as a favourite ------------------------------------------------------------------
@@ -351,8 +392,16 @@ export class SettingsController extends ScreenController<SettingsState> {
 
   private refresh(): void {
     const dialog = this.getSnapshot();
+    const lighting = this.deps.com.awaiting("setLightning");
     this.setState({
-      ...settingsSnapshot({ data: this.data, sauna: this.deps.saunas.getCurrentSauna() }),
+      ...settingsSnapshot({
+        data: this.data,
+        sauna: this.deps.saunas.getCurrentSauna(),
+        awaiting: {
+          lighting: lighting === undefined ? undefined : isTrue(lighting),
+          relay: this.awaitingRelay,
+        },
+      }),
       dialogOpen: dialog.dialogOpen,
       favouriteName: dialog.favouriteName,
       // The reason a save did nothing no longer holds once the panel has sent what it lacked.
@@ -363,30 +412,34 @@ export class SettingsController extends ScreenController<SettingsState> {
   }
 
   /**
-   * Sends each toggle whose value changed since it was last watched, while this screen is the
-   * current one; on the first display, every toggle once.
+   * Sends each switch whose value a report changed, while this screen is the current one, and
+   * on the first display every switch once. These repeat what the panel reported (echoes): a
+   * command of the person's own still awaiting its report goes first.
    */
   private sendToggles(all: boolean): void {
     if (!this.setUp) return;
     const s = this.getSnapshot();
     const current = all || this.deps.currentState() === SETTINGS_STATE;
-    if (all || s.lighting !== this.watchedLighting) {
-      this.watchedLighting = s.lighting;
-      if (current) this.deps.com.setLightning(s.lighting ? 1 : 0);
+    const echo = { echo: true };
+    const lighting = isTrue(this.data.lightning);
+    if (all || lighting !== this.reportedLighting) {
+      this.reportedLighting = lighting;
+      if (current) this.deps.com.setLightning((all ? s.lighting : lighting) ? 1 : 0, echo);
     }
     const listed = new Set<number>();
     for (const relay of s.relays) {
       listed.add(relay.position);
-      const watched = this.watchedRelays.get(relay.position);
-      if (!all && watched === relay.active) continue;
-      this.watchedRelays.set(relay.position, relay.active);
-      // A toggle that appears after the first display (its relay reported late) starts watched.
-      if (!all && watched === undefined) continue;
       const post = this.data.aux_relay_sauna[relay.position]?.aux_relay_post;
-      if (current && post) this.deps.com.setAux(post);
+      const active = isTrue(post?.active);
+      const reported = this.reportedRelays.get(relay.position);
+      if (!all && reported === active) continue;
+      this.reportedRelays.set(relay.position, active);
+      // A toggle that appears after the first display (its relay reported late) starts watched.
+      if (!all && reported === undefined) continue;
+      if (current && post) this.deps.com.setAux(post, echo);
     }
-    for (const position of [...this.watchedRelays.keys()])
-      if (!listed.has(position)) this.watchedRelays.delete(position);
+    for (const position of [...this.reportedRelays.keys()])
+      if (!listed.has(position)) this.reportedRelays.delete(position);
   }
 
   private convertDemoHumidity(): void {

@@ -38,8 +38,9 @@ export interface CommandRouter {
   /** One operation a command of the table. */
   readonly commands: Commands;
   /**
-   * What the newest command of this name still awaiting the panel's report asks for; `like`
-   * names which one where the command's kind depends on its value (an output's index).
+   * What the newest command of this name still awaiting the panel's report asks for, where it
+   * is the person's own (not an echo); `like` names which one where the command's kind depends
+   * on its value (an output's index).
    */
   awaiting<N extends CommandName>(name: N, like?: CommandValue<N>): CommandValue<N> | undefined;
   /** Every message the panel sends, once it has been applied. */
@@ -72,16 +73,17 @@ export function createCommandRouter(deps: CommandRouterDeps): CommandRouter {
     if (connected()) {
       if (rule.goesOut?.(value) === false) return;
       const kind = kindOf(rule, value);
-      if (how?.echo && kind !== undefined && watch.awaiting(kind)) {
-        deps.log(`${kind} as reported not sent: a command of its own awaits its report`);
+      const echo = how?.echo === true;
+      if (echo && kind !== undefined && watch.awaiting(kind)?.echo === false) {
+        deps.log(`${kind} as reported not sent: the person's own command awaits its report`);
         return;
       }
-      sendRule(rule, value);
+      sendRule(rule, value, echo);
     } else if (demo) rule.demo?.(demo, value);
   }
 
   /** Sends a command, and sends the same bytes again while the panel does not report its effect. */
-  function sendRule<V>(rule: CommandRule<V>, value: V): void {
+  function sendRule<V>(rule: CommandRule<V>, value: V, echo = false): void {
     const bytes = rule.sends(pb, value);
     const kind = kindOf(rule, value);
     if (!rule.confirm || kind === undefined) {
@@ -95,6 +97,7 @@ export function createCommandRouter(deps: CommandRouterDeps): CommandRouter {
       maxTries: rule.confirm.maxTries,
       paceMs: rule.paceMs,
       value,
+      echo,
       send: () => {
         if (connected()) deps.send(bytes);
       },
@@ -116,7 +119,9 @@ export function createCommandRouter(deps: CommandRouterDeps): CommandRouter {
       if (like === undefined && typeof rule.confirm?.kind === "function") return undefined;
       const kind = kindOf(rule, like);
       if (kind === undefined) return undefined;
-      return watch.awaiting(kind)?.value as CommandValue<typeof name> | undefined;
+      const command = watch.awaiting(kind);
+      // An echo asks for nothing of the person's: what the panel reported stands.
+      return command && !command.echo ? (command.value as CommandValue<typeof name>) : undefined;
     },
     report: (message) => watch.report(message),
     roundTrip: (ms) => watch.roundTrip(ms),

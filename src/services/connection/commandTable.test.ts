@@ -440,6 +440,21 @@ describe("commands a screen sends as the panel reported them (echoes)", () => {
     expect(lightsSent()).toEqual([true, true, true, false]);
   });
 
+  it("an echo takes the place of an earlier echo, and is nothing the person asked for", () => {
+    env = setup();
+    env.connectNow();
+    env.com.setLightning(false, { echo: true });
+    expect(env.com.awaiting("setLightning")).toBeUndefined();
+    vi.advanceTimersByTime(TAP_PACE_MS);
+    // Someone switched the light on at the panel: the screen follows that report.
+    const before = lightsSent().length;
+    env.com.setLightning(true, { echo: true });
+    vi.advanceTimersByTime(5 * TAP_PACE_MS);
+    const after = lightsSent().slice(before);
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.every((v) => v === true)).toBe(true);
+  });
+
   it("tells what the newest command of a name awaiting its report asks for, per output where its kind is", () => {
     env = setup();
     env.connectNow();

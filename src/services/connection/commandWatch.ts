@@ -31,6 +31,8 @@ export interface WatchedCommand {
   paceMs?: number;
   /** What the command asks for, as its caller gave it: told by `awaiting`. */
   value?: unknown;
+  /** It repeats what the panel reported, rather than asking for something of the person's. */
+  echo?: boolean;
 }
 
 export interface CommandWatchOptions {
