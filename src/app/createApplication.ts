@@ -23,6 +23,7 @@ import { createContentCloak } from "../ui/contentCloak";
 import { createFormats } from "../ui/filters";
 import { createRouter, HOME_HASH, type Router } from "../ui/router";
 import { createShellState } from "../ui/shellState";
+import { askAboutMovedSystems } from "./addressQuestion";
 import type { AppServices } from "./appServices";
 import { instanceCodec } from "./instanceCodec";
 import { createPairingWatch, PAIRING_ROUTE } from "./pairingWatch";
@@ -290,6 +291,21 @@ export function createApplication(platform: Platform, options: { states?: StateE
     core.own(
       bus.on("connectionFailed", (status) => userMessageService.openPopover(connectionFailedText(status))),
     );
+    if (!isDemo)
+      core.own(
+        askAboutMovedSystems({
+          bus,
+          saunaService,
+          comService,
+          popover: {
+            openPopoverLocal: (text, yesNo) => {
+              userMessageService.openPopoverLocal(text, yesNo);
+            },
+            onPopoverAnswered: (listener) => userMessageService.onPopoverAnswered(listener),
+          },
+          text: (phrase, values) => textService.getTranslatedText(phrase, values),
+        }),
+      );
     core.own(
       lifecycle.registerBackButtonAction(() => {
         comService.closeAll();

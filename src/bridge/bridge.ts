@@ -91,6 +91,11 @@ export interface BridgeOptions {
   choiceWindowMs?: number;
   /** How often to ask again for a full report that a lost datagram carried. */
   reaskMs?: number;
+  /**
+   * Follow a system that announces itself from an address other than the one it accepted its
+   * PIN at, without being told over MQTT (`--follow-address`).
+   */
+  followAddress?: boolean;
   udp?: NodeUdpFacility;
   /** One line per event worth telling; never a PIN or a password. */
   log?: (line: string) => void;
@@ -208,6 +213,7 @@ export function createBridge(options: BridgeOptions): Bridge {
       watch: (topics) => link?.subscribe(topics),
       log,
       reaskMs: options.reaskMs,
+      followAddress: options.followAddress,
     });
     cabins.set(systemId, { cabin, core });
     for (const [topic, route] of cabin.routes) routes.set(topic, { cabin, route });
@@ -296,8 +302,29 @@ export function createBridge(options: BridgeOptions): Bridge {
         last_msg_time: record.last_msg_time,
         availible: true,
       });
+      keepTrust(core.saunaService, systemId);
       addCabin(systemId, core);
     }
+  }
+
+  /**
+   * A cabin's own registry holds its one record in memory; the address its system is trusted
+   * at lives in the registry that is kept, both ways: handed to the cabin, kept from it.
+   */
+  function keepTrust(cabinRegistry: SaunaService, systemId: number): void {
+    const kept = () => saunaService.getSauna(systemId);
+    const own = cabinRegistry.getSauna(systemId);
+    const trusted = kept()?.trustedIp;
+    if (own && trusted !== undefined) own.trustedIp = trusted;
+    ends.push(
+      cabinRegistry.saunaChanged(() => {
+        const now = cabinRegistry.getSauna(systemId)?.trustedIp;
+        const record = kept();
+        if (!record || now === undefined || record.trustedIp === now) return;
+        record.trustedIp = now;
+        saunaService.updateSauna({ system_id: systemId, system_type: record.system_type });
+      }),
+    );
   }
 
   // The broker -------------------------------------------------------------------------

@@ -16,6 +16,7 @@ import { type Checked, type PanelCall, panelCall, parseCommand } from "./command
 import {
   type BridgeView,
   type CommandRoute,
+  CommandTopic,
   commandRoutes,
   EVENT_TOPIC,
   humidityControl,
@@ -54,6 +55,11 @@ export interface CabinOptions {
   log(line: string): void;
   /** How often to ask again for a full report while the panel's unit or limits are missing. */
   reaskMs?: number;
+  /**
+   * Follow the system when it announces itself from an address other than the one it accepted
+   * its PIN at (`--follow-address`); otherwise only when told over MQTT.
+   */
+  followAddress?: boolean;
 }
 
 export interface Cabin {
@@ -87,6 +93,9 @@ function payloadShown(payload: Buffer): string {
 }
 
 type Result = "sent" | "invalid" | "refused" | "not confirmed";
+
+/** New addresses of one system told in the log, each in a line of its own; beyond, one line. */
+const ADDRESSES_TOLD = 8;
 
 /** Commands sent whose fate may still be told: one per kind, the newest, this many at most. */
 const REMEMBERED_COMMANDS = 32;
@@ -127,6 +136,9 @@ export function createCabin(options: CabinOptions): Cabin {
   const ends: Array<() => void> = [];
   /** By the kind the connection manager watches it as (see the command table). */
   const unconfirmed = new Map<string, SentCommand>();
+  /** The newest address the system announced itself from instead of its trusted one, not followed. */
+  let movedTo: string | undefined;
+  const addressesTold = new Set<string>();
 
   const record = (): SaunaRecord | undefined => saunaService.getSauna(systemId);
 
@@ -205,7 +217,7 @@ export function createCabin(options: CabinOptions): Cabin {
         online = false;
         // What was in flight is no longer watched: a new connection starts afresh.
         unconfirmed.clear();
-        status = "connection lost, reconnecting";
+        status = movedTo === undefined ? "connection lost, reconnecting" : movedStatus(movedTo);
         log(`lost the connection to system ${systemId}; reconnecting`);
       }
     }
@@ -236,6 +248,49 @@ export function createCabin(options: CabinOptions): Cabin {
     status = refusalStatus(code);
     log(`system ${systemId} refused the connection: ${status.replace(/^refused: /, "")}`);
     refresh();
+  }
+
+  // The system heard from another address --------------------------------------------
+
+  function movedStatus(address: string): string {
+    return `address changed: ${address} (PIN accepted at ${record()?.trustedIp ?? "another address"}), not followed`;
+  }
+
+  function onAddressChanged(id: number, address: string): void {
+    if (stopped || id !== systemId) return;
+    const trusted = record()?.trustedIp ?? "another address";
+    const what = `system ${systemId} announces itself from ${address}, not from ${trusted} where it accepted its PIN`;
+    if (options.followAddress) {
+      log(`${what}; following it (--follow-address)`);
+      follow(address);
+      return;
+    }
+    movedTo = address;
+    if (addressesTold.size < ADDRESSES_TOLD) {
+      addressesTold.add(address);
+      log(
+        `${what}; no PIN goes there until the bridge is told to follow (${layout.base}/${CommandTopic.address} with the address, or --follow-address)`,
+      );
+    } else if (addressesTold.size === ADDRESSES_TOLD) {
+      addressesTold.add("");
+      log(`system ${systemId} announces itself from more addresses; no more are told`);
+    }
+    // A standing connection is the hub's news, not an announcement from elsewhere.
+    if (!panelUp) {
+      status = movedStatus(address);
+      refresh();
+    }
+  }
+
+  function follow(address: string): boolean {
+    if (!com.followAddress(systemId, address)) return false;
+    movedTo = undefined;
+    log(`following system ${systemId} to ${address}`);
+    if (!panelUp) {
+      status = "connecting";
+      refresh();
+    }
+    return true;
   }
 
   // Commands ---------------------------------------------------------------------------
@@ -273,6 +328,17 @@ export function createCabin(options: CabinOptions): Cabin {
     if (!parsed.ok) {
       log(`ignored ${topic} ${shown}: ${parsed.reason}`);
       tell(route, payload, "invalid", { reason: parsed.reason });
+      return;
+    }
+    // The bridge's own to do, connected or not: the panel is not asked.
+    if (parsed.value.name === "address") {
+      if (follow(parsed.value.address)) {
+        tell(route, payload, "sent");
+        return;
+      }
+      const reason = "the system has not announced itself from that address";
+      log(`ignored ${topic} ${shown}: ${reason}`);
+      tell(route, payload, "invalid", { reason });
       return;
     }
     if (!com.isConnected() || !online) {
@@ -368,6 +434,7 @@ export function createCabin(options: CabinOptions): Cabin {
         core.bus.on("dataChanged", onData),
         core.bus.on("connectionFailed", onRefused),
         core.bus.on("commandNotConfirmed", onNotConfirmed),
+        core.bus.on("addressChanged", onAddressChanged),
       );
       refresh();
       com.listenForSaunas(true, systemId);

@@ -37,7 +37,8 @@ export type BridgeCommand =
   | { name: "favourite"; slot: number }
   | { name: "favouriteName"; text: string }
   | { name: "aux"; index: number; on: boolean }
-  | { name: "answer"; word: AnswerWord };
+  | { name: "answer"; word: AnswerWord }
+  | { name: "address"; address: string };
 
 /** What the connection manager is asked to do. */
 export type PanelCall =
@@ -66,6 +67,8 @@ export const MAX_PAYLOAD_BYTES = 32;
 export const MAX_NAME_BYTES = 80;
 /** Favourite slots of the panel interface. */
 export const FAVOURITE_SLOTS = 8;
+
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 
 // A plain decimal: what hubs write, e.g. "177.8" or "107.60000000000001" after a unit
 // conversion. No exponents, hexadecimal, infinities or NaN.
@@ -154,6 +157,10 @@ export function parseCommand(route: CommandRoute, payload: Uint8Array | string):
       if (!(index >= 0 && index < AUX_POSITIONS)) return { ok: false, reason: "no such output" };
       return map(onOff(text, "the output"), (on) => ({ name, index, on }));
     }
+    case "address":
+      return IPV4.test(text) && text.split(".").every((part) => Number(part) <= 255)
+        ? { ok: true, value: { name, address: text } }
+        : { ok: false, reason: "the address must be an IPv4 address such as 192.168.1.20" };
     case "answer": {
       const word = text.toUpperCase();
       const known = ANSWER_WORDS.find((w) => w === word);
@@ -252,6 +259,8 @@ export function panelCall(
       const post: AuxRelayPost = { ...output.post, name: [...(output.post.name ?? [])], active: command.on };
       return accept({ call: "setAux", value: post }, command.on ? LIGHT_ON : LIGHT_OFF);
     }
+    case "address":
+      return refuse("following an address is the bridge's to do, not the panel's");
     case "answer": {
       const message = shownMessage(d);
       if (!message) return refuse("no message is up");

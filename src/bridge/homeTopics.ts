@@ -80,6 +80,8 @@ export const CommandTopic = {
   favourite: "favourite/start",
   favouriteName: "favourite/set",
   answer: "message/answer",
+  /** Follow the system to an address it announced itself from (the address as the payload). */
+  address: "address/follow",
 } as const;
 
 export type CommandName = keyof typeof CommandTopic | "aux";

@@ -45,6 +45,9 @@ const help = `Home automation bridge: saunas on MQTT, with discovery messages fo
   --insecure                 accept a broker certificate that does not verify
   --client-id <id>           MQTT client id (default sauna-bridge-<system id>-<random>)
   --support-url <url>        where users find help, told to the hub (http or https)
+  --follow-address           follow a system that announces itself from another address than
+                             the one it accepted its PIN at (a new address from the router);
+                             otherwise the PIN goes there only once told over MQTT
   --verbose                  also log the panel connection's own lines
   -h, --help                 this text
 
@@ -84,6 +87,7 @@ function parse() {
       insecure: { type: "boolean" },
       "client-id": { type: "string" },
       "support-url": { type: "string" },
+      "follow-address": { type: "boolean" },
       verbose: { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
@@ -194,6 +198,7 @@ const bridge = createBridge({
   all,
   pinFor: (id) => process.env[`PANEL_PIN_${id}`] || undefined,
   supportUrl,
+  followAddress: values["follow-address"] === true,
   broker: {
     url,
     ...secrets,

@@ -6,9 +6,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { IntegerValueType } from "../../src/protocol/codes";
 import { TAP_PACE_MS } from "../../src/services/connection/commandTable";
 import { ignore } from "../../tools/panel/behaviours";
-import { createRig, type Rig } from "./bridge-harness";
+import { createPanel } from "../../tools/panel/panel";
+import { createFleet, createRig, type Rig } from "./bridge-harness";
 import { createForger, type Forger, forged } from "./forgerKit";
-import { type Broker, createBroker } from "./mosquittoKit";
+import { type Broker, createBroker, GUARD_MS } from "./mosquittoKit";
 
 let broker: Broker;
 beforeAll(async () => {
@@ -166,5 +167,79 @@ describe("a flood of commands from the hub", () => {
     const sent = lights().slice(before);
     expect(sent.length).toBeLessThanOrEqual(Math.ceil(seconds * (1000 / TAP_PACE_MS)) + 1);
     expect(sent.at(-1)?.message.boolean_value?.value).toBe(true);
+  });
+});
+
+describe("a system announced from another address than the one it accepted its PIN at", () => {
+  /** A second panel on 127.0.0.2 that announces the rig's system, with the same PIN. */
+  async function secondPanel(r: Rig) {
+    // Announcing where the bridge listens.
+    const started = createPanel({
+      address: "127.0.0.2",
+      systemId: r.panel.systemId,
+      controlPort: 0,
+      requestPort: 0,
+      broadcastPort: r.discoveryPort,
+      announceIntervalMs: 300,
+      communicationTimeOut: 2,
+      communicationLostTimeOut: 8,
+    });
+    await started.start();
+    cleanup.push(() => started.stop());
+    return started;
+  }
+  const connectRequests = (p: { commands: readonly { kind: string }[] }) =>
+    p.commands.filter((c) => c.kind === "connect_request").length;
+
+  it("gets no PIN: the bridge logs it, says so on its status once the panel is gone, and follows when told", async () => {
+    const r = await rig();
+    await online(r);
+    const told = r.nextLine(
+      /announces itself from 127\.0\.0\.2, not from 127\.0\.0\.1 where it accepted its PIN/,
+    );
+    const other = await secondPanel(r);
+    await told;
+    await r.panel.stop();
+    const status = await r.hub.until(r.topic("status"), (p) => p.startsWith("address changed"));
+    expect(status).toBe("address changed: 127.0.0.2 (PIN accepted at 127.0.0.1), not followed");
+    // Announcements go on; not one connect request, not one PIN.
+    await other.next("announce");
+    await other.next("announce");
+    expect(connectRequests(other)).toBe(0);
+
+    expect(await r.command("address/follow", "127.0.0.9")).toMatchObject({
+      result: "invalid",
+      reason: "the system has not announced itself from that address",
+    });
+    expect(await r.command("address/follow", "somewhere")).toMatchObject({ result: "invalid" });
+    expect(connectRequests(other)).toBe(0);
+    expect(await r.command("address/follow", "127.0.0.2")).toMatchObject({ result: "sent" });
+    await r.hub.until(r.topic("status"), (p) => p === "connected");
+    expect(other.units.map((u) => u.address)).toEqual(["127.0.0.1"]);
+    expect(r.bridge.saunaService.getSauna(r.panel.systemId)?.trustedIp).toBe("127.0.0.2");
+  });
+
+  it("with --follow-address the bridge follows at once", async () => {
+    const r = await rig({ bridge: { followAddress: true } });
+    await online(r);
+    const followed = r.nextLine(/following system \d+ to 127\.0\.0\.2/);
+    const other = await secondPanel(r);
+    const connected = other.next("connect", { within: GUARD_MS });
+    await followed;
+    await connected;
+    expect(r.bridge.saunaService.getSauna(r.panel.systemId)).toMatchObject({
+      ip: "127.0.0.2",
+      trustedIp: "127.0.0.2",
+    });
+  });
+});
+
+describe("every system heard (--all)", () => {
+  it("keeps the address each system accepted its PIN at in the bridge's own registry", async () => {
+    const fleet = await createFleet({ broker, panels: [{}] });
+    cleanup.push(() => fleet.close());
+    const [panel] = fleet.panels;
+    await fleet.online(panel);
+    expect(fleet.bridge.saunaService.getSauna(panel.systemId)?.trustedIp).toBe("127.0.0.1");
   });
 });

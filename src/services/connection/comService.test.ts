@@ -484,6 +484,69 @@ describe("connecting", () => {
   });
 });
 
+describe("trust on first use: the PIN goes only where the system first accepted it", () => {
+  const IMPOSTOR = "127.0.0.2";
+  const connectRequestsTo = (ip: string) =>
+    env.fake.sent.filter((s) => s.message.connect_request !== undefined && s.ip === ip);
+
+  it("remembers the address at which the system accepted its PIN, with the record", () => {
+    env = setup();
+    env.connectNow();
+    expect(env.saunaService.getSauna(SYSTEM)?.trustedIp).toBe(PANEL_IP);
+  });
+
+  it("an announcement of the system from another address gets no PIN, and is told once", () => {
+    env = setup();
+    env.connectNow();
+    const moved: Array<[number, string]> = [];
+    env.bus.on("addressChanged", (id, address) => moved.push([id, address]));
+    // The panel goes quiet; someone else announces its system at once and again and again.
+    vi.advanceTimersByTime(40_000);
+    for (let i = 0; i < 5; i++) {
+      env.fake.announce(env.announcement({ port: 40000 }), IMPOSTOR);
+      vi.advanceTimersByTime(1600);
+    }
+    expect(connectRequestsTo(IMPOSTOR)).toEqual([]);
+    expect(env.fake.sent.filter((s) => s.ip !== PANEL_IP)).toEqual([]);
+    expect(env.saunaService.getSauna(SYSTEM)).toMatchObject({
+      ip: PANEL_IP,
+      port: PANEL_PORT,
+      trustedIp: PANEL_IP,
+    });
+    expect(moved).toEqual([[SYSTEM, IMPOSTOR]]);
+    // The system at its own address is heard as ever.
+    env.fake.announce(env.announcement());
+    expect(connectRequestsTo(PANEL_IP).length).toBeGreaterThan(1);
+  });
+
+  it("follows the new address once the person agrees: the PIN goes there, which is trusted from then on", () => {
+    env = setup();
+    env.connectNow();
+    vi.advanceTimersByTime(40_000);
+    env.fake.announce(env.announcement({ port: 40000 }), IMPOSTOR);
+    expect(env.com.followAddress(SYSTEM, "127.0.0.3")).toBe(false);
+    expect(env.com.followAddress(SYSTEM, IMPOSTOR)).toBe(true);
+    expect(connectRequestsTo(IMPOSTOR).map((s) => s.port)).toEqual([40000]);
+    expect(env.saunaService.getSauna(SYSTEM)).toMatchObject({
+      ip: IMPOSTOR,
+      port: 40000,
+      trustedIp: IMPOSTOR,
+    });
+    // The old address is now the one that is not trusted.
+    env.fake.announce(env.announcement(), PANEL_IP);
+    expect(env.saunaService.getSauna(SYSTEM)?.ip).toBe(IMPOSTOR);
+  });
+
+  it("a system that never accepted a PIN follows its announcements (the first use)", () => {
+    env = setup();
+    env.com.listenForSaunas(false);
+    env.fake.announce(env.announcement(), PANEL_IP);
+    env.fake.announce(env.announcement({ port: 40000 }), IMPOSTOR);
+    expect(env.saunaService.getSauna(SYSTEM)).toMatchObject({ ip: IMPOSTOR, port: 40000 });
+    expect(env.saunaService.getSauna(SYSTEM)?.trustedIp).toBeUndefined();
+  });
+});
+
 describe("transport choice", () => {
   it.each([
     { choice: { hasNativeUdp: true }, kind: "direct" },

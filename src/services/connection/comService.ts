@@ -33,6 +33,8 @@ export const RECONNECT_CLOSE_DELAY_MS = 100;
 export const RECONNECT_LISTEN_DELAY_MS = 1000;
 /** From the disconnect of `closeAll` until the sockets close. */
 export const CLOSE_ALL_DELAY_MS = 100;
+/** Other addresses kept per trusted system, to follow one of them when the person agrees. */
+export const MOVES_KEPT = 4;
 
 type ProtoBuf = CommandEncoders &
   DiscoveryDeps["pb"] &
@@ -68,6 +70,12 @@ export interface ComService extends Commands {
   sendAnnouncementRequest(): void;
   reset(): void;
   resetDemo(stop: boolean): void;
+  /**
+   * Follows a system to an address it announced itself from, other than the one it accepted
+   * its PIN at, once the person agreed: the address is trusted from then on, and a connection
+   * wanted with the system is made there. False when the system was not heard from there.
+   */
+  followAddress(systemId: number, address: string): boolean;
   /** Status of the last refusal shown; set to -1 so that the next refusal is shown again. */
   lastConnectErrorShown: number;
   isConnected(): boolean;
@@ -116,6 +124,12 @@ export function createComService(deps: ComServiceDeps): ComService {
     bus.emit("connectionChanged");
   }
 
+  /**
+   * Addresses a trusted system announced itself from besides its own, newest last, with the
+   * port each announced: a few per system, as only systems that once accepted a PIN have any.
+   */
+  const moves = new Map<number, Map<string, number>>();
+
   const timers = createTimerGroup(scheduler);
   // The timers of a reconnect under way. A connect or disconnect of the user's own ends
   // them: otherwise the sequence would reconnect a second after the user disconnected.
@@ -155,6 +169,19 @@ export function createComService(deps: ComServiceDeps): ComService {
       if (autoConnectSaunaId !== undefined && autoConnectSaunaId !== id) return;
       keepAlive.heard();
       connectNow(id);
+    },
+    onMoved(id, to) {
+      if (disposed) return;
+      const seen = moves.get(id) ?? new Map<string, number>();
+      moves.set(id, seen);
+      const known = seen.has(to.ip);
+      seen.delete(to.ip);
+      seen.set(to.ip, to.port);
+      for (const oldest of seen.keys()) {
+        if (seen.size <= MOVES_KEPT) break;
+        seen.delete(oldest);
+      }
+      if (!known) bus.emit("addressChanged", id, to.ip);
     },
   });
 
@@ -241,6 +268,33 @@ export function createComService(deps: ComServiceDeps): ComService {
     if (record.system_id !== undefined) saunaService.updateSauna({ ...record, system_id: record.system_id });
   }
 
+  function followAddress(systemId: number, address: string): boolean {
+    if (disposed) return false;
+    const port = moves.get(systemId)?.get(address);
+    const record = saunaService.getSauna(systemId);
+    if (port === undefined || !record) return false;
+    moves.delete(systemId);
+    record.trustedIp = address;
+    saunaService.updateSauna({
+      system_id: systemId,
+      system_type: record.system_type,
+      ip: address,
+      port,
+      last_msg_time: new Date(scheduler.now()),
+      availible: true,
+    });
+    log(`following system ${systemId} to ${address}:${port}`);
+    // A connection wanted with the system is made at its new address.
+    const wanted =
+      saunaService.currentSauna === record &&
+      (connected || (autoConnect && (autoConnectSaunaId === undefined || autoConnectSaunaId === systemId)));
+    if (wanted) {
+      reconnecting.cancelAll();
+      connectNow(systemId);
+    }
+    return true;
+  }
+
   function handleConnectReply(reply: ConnectReply): void {
     if (!awaitingReply) {
       log("connect reply without a request in flight ignored");
@@ -262,6 +316,8 @@ export function createComService(deps: ComServiceDeps): ComService {
       record.connected = true;
       record.applicationDescription = abToStr(reply.application_description);
       record.applicationVersion = abToStr(reply.application_version);
+      // Where the PIN was accepted is where it goes from now on.
+      if (record.trustedIp === undefined) record.trustedIp = serverIp;
       saunaService.updateSauna({ ...record, system_id: reply.system_id });
       connected = true;
       // The accepted reply is itself a sign of life: without this, the first check after a
@@ -318,6 +374,7 @@ export function createComService(deps: ComServiceDeps): ComService {
       timers.later(() => transport.close(), CLOSE_ALL_DELAY_MS);
     },
     sendAnnouncementRequest: () => discovery.requestAnnouncements(),
+    followAddress,
     reset() {
       transport.reset();
     },

@@ -18,12 +18,17 @@ export interface DiscoveryDeps {
     "packetReceivedBroadcast" | "startListenBroadcast" | "isBroadcastOpen" | "sendPacketOnBroadcastSocket"
   >;
   pb: Pick<ProtoBufService, "decodeBroadcastMessage" | "createAnnouncementRequestMsg">;
-  saunaService: Pick<SaunaService, "updateSauna">;
+  saunaService: Pick<SaunaService, "updateSauna" | "getSauna">;
   scheduler: Scheduler;
   ports: { discovery: number; announceRequest: number };
   log: (line: string) => void;
   /** A system announced itself; its record in the registry is up to date. */
   onHeard(systemId: number): void;
+  /**
+   * A system announced itself from an address other than the one it accepted its PIN at. Its
+   * record is left as it was: the PIN follows the system only where the person agrees.
+   */
+  onMoved(systemId: number, to: { ip: string; port: number }): void;
 }
 
 export interface Discovery {
@@ -56,6 +61,11 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
     }
     // Without a port there is nothing to connect to; without an id there is no record to keep.
     if (!announcement.port || announcement.system_id === undefined || announcement.system_id === null) return;
+    const trusted = saunaService.getSauna(announcement.system_id)?.trustedIp;
+    if (trusted !== undefined && packet.fromIp !== trusted) {
+      deps.onMoved(announcement.system_id, { ip: packet.fromIp, port: announcement.port });
+      return;
+    }
     const id = saunaService.updateSauna({
       ip: packet.fromIp,
       port: announcement.port,

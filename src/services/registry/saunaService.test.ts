@@ -387,6 +387,21 @@ describe("load", () => {
     expect(puts).toHaveLength(0);
   });
 
+  it("keeps the address a system accepted its PIN at; a record stored without it trusts the address it was accepted at", () => {
+    const stored = JSON.stringify({
+      "1": { system_id: 1, ip: "127.0.0.5", port: 51113, status: 10 },
+      "2": { system_id: 2, ip: "127.0.0.6", port: 51113 },
+      "3": { system_id: 3, ip: "127.0.0.8", trustedIp: "127.0.0.7", status: 10 },
+    });
+    const { service, saved } = setup({ stored });
+    expect(service.getSauna(1)?.trustedIp).toBe("127.0.0.5");
+    expect(service.getSauna(2)?.trustedIp).toBeUndefined();
+    expect(service.getSauna(3)?.trustedIp).toBe("127.0.0.7");
+    service.updateSauna({ system_id: 2 });
+    expect(saved()["1"].trustedIp).toBe("127.0.0.5");
+    expect(saved()["3"].trustedIp).toBe("127.0.0.7");
+  });
+
   it("survives a restart through the store with the same records", () => {
     const first = setup();
     first.service.updateSauna({

@@ -39,6 +39,12 @@ export interface SaunaRecord {
   status?: number;
   applicationDescription?: string;
   applicationVersion?: string;
+  /**
+   * The address at which the system accepted its PIN (or the person agreed to follow it to).
+   * An announcement of the system from anywhere else gets no PIN until the person agrees:
+   * trust on first use, as with a host key.
+   */
+  trustedIp?: string;
 }
 
 /** An update names the system it is about. */
@@ -147,6 +153,7 @@ const persistedFields: ReadonlyArray<readonly [keyof SaunaRecord, FieldKind]> = 
   ["status", "number"],
   ["applicationDescription", "string"],
   ["applicationVersion", "string"],
+  ["trustedIp", "string"],
 ];
 
 /** Fields that change with every announcement or on their own; learnt afresh after a restart. */
@@ -249,6 +256,9 @@ export function createSaunaService({
     // Nothing is connected or known to be reachable until its panel is heard again.
     record.connected = false;
     record.availible = false;
+    // Stored before addresses were trusted: the record's address is where it was accepted.
+    if (record.trustedIp === undefined && record.status === ConnectStatus.ACCEPTED && record.ip)
+      record.trustedIp = record.ip;
     if (record.current === true) currentSauna = record;
   }
 

@@ -23,6 +23,11 @@ export interface EventMap {
   calendarChanged: [];
   calendarItemChanged: [item: CalendarItem];
   connectionFailed: [status: number];
+  /**
+   * A system that accepted its PIN at one address announced itself from another; no PIN goes
+   * there until the person agrees (`followAddress` of the connection manager).
+   */
+  addressChanged: [systemId: number, address: string];
   /** The panel never reported the effect of a command of this kind, however often it was sent. */
   commandNotConfirmed: [kind: string];
   /** The connection manager went on to another phase (searching, connecting, connected, ...). */
@@ -47,6 +52,7 @@ export const Events = {
   calendarChanged: "calendarChanged",
   calendarItemChanged: "calendarItemChanged",
   connectionFailed: "connectionFailed",
+  addressChanged: "addressChanged",
   commandNotConfirmed: "commandNotConfirmed",
   connectionChanged: "connectionChanged",
   PopoverAnswered: "PopoverAnswered",
