@@ -52,6 +52,8 @@ export interface AppOptions {
   stored?: Record<string, unknown>;
   /** How unconfirmed commands are sent again; false sends each once. */
   confirm?: ComServiceDeps["confirm"];
+  /** Whether `handled` keeps every message dispatched (true unless said); a flood would fill it. */
+  keepHandled?: boolean;
 }
 
 export type TestApp = Awaited<ReturnType<typeof createTestApp>>;
@@ -88,7 +90,7 @@ export async function createTestApp(options: AppOptions) {
     // What the connection manager hands on to the dispatch, in order.
     dispatch: (inner) => ({
       handle(message) {
-        handled.push(message);
+        if (options.keepHandled !== false) handled.push(message);
         inner.handle(message);
       },
     }),

@@ -9,22 +9,35 @@ import { strToAb } from "../../src/protocol/text";
 export interface Forger {
   readonly address: string;
   readonly port: number;
+  /** Every datagram sent to this socket (whatever reaches a forger has gone astray). */
+  readonly received: readonly Uint8Array[];
+  /** Resolves with the next datagram this socket receives. */
+  nextReceived(): Promise<Uint8Array>;
   /** Sends one datagram; resolves once it has left the socket. */
   send(bytes: Uint8Array, port: number, to?: string): Promise<void>;
   close(): Promise<void>;
 }
 
-/** A socket bound to a loopback address of its own (127.0.0.1 when none is named), on a free port. */
-export function createForger(address = "127.0.0.1"): Promise<Forger> {
+/** A socket bound to a loopback address (127.0.0.1 when none is named), on a free port unless named. */
+export function createForger(address = "127.0.0.1", port = 0): Promise<Forger> {
   return new Promise((resolve, reject) => {
     const socket: Socket = createSocket("udp4");
+    const received: Uint8Array[] = [];
+    const waiting: Array<(bytes: Uint8Array) => void> = [];
+    socket.on("message", (msg) => {
+      const bytes = new Uint8Array(msg);
+      received.push(bytes);
+      for (const resolve of waiting.splice(0)) resolve(bytes);
+    });
     socket.once("error", reject);
-    socket.bind(0, address, () => {
+    socket.bind(port, address, () => {
       socket.off("error", reject);
       socket.on("error", () => {});
       resolve({
         address,
         port: socket.address().port,
+        received,
+        nextReceived: () => new Promise((resolve) => waiting.push(resolve)),
         send: (bytes, port, to = "127.0.0.1") =>
           new Promise<void>((done) => socket.send(bytes, port, to, () => done())),
         close: () => new Promise<void>((done) => socket.close(() => done())),
