@@ -4,6 +4,7 @@
 import { parseArgs } from "node:util";
 import { logSafe } from "../../src/platform/logLines";
 import { LAN_BROADCAST, LOOPBACK_BROADCAST, PANEL_PORTS } from "../../src/platform/network";
+import { ignore, type MessageFamily, PART_NAMES } from "./behaviours";
 import { createPanel, type PanelOptions } from "./panel";
 
 const help = `Substitute control panel
@@ -39,6 +40,8 @@ const help = `Substitute control panel
   While running, type on standard input:
     message <11|12|13> <text>   raise a user message;   withdraw   withdraw it
     state                      print the bath's state;  quit       stop
+    ignore <family>            hear that family's commands and do nothing (boolean_value is
+                               the lighting, integer_value the targets, ...);  heed  end it
 `;
 
 const { values } = parseArgs({
@@ -129,13 +132,27 @@ panel.events.on("answer", (a) => log(`answer ${a.answer} to message ${a.identity
 
 await panel.start();
 
+/** Ends of the families ignored by `ignore`, for `heed`. */
+const ignoring: Array<() => void> = [];
+
 process.stdin.setEncoding("utf8");
 process.stdin.on("data", (chunk: string) => {
   for (const line of chunk.split(/\r?\n/)) {
     const [word, ...rest] = line.trim().split(/\s+/);
     if (word === "message") panel.raiseUserMessage(Number(rest[0]) || 11, rest.slice(1).join(" "));
     else if (word === "withdraw") panel.withdrawUserMessage();
-    else if (word === "state") {
+    else if (word === "ignore") {
+      const family = rest[0] as MessageFamily;
+      if (!(PART_NAMES as readonly string[]).includes(family))
+        log(`no such family; one of ${PART_NAMES.join(", ")}`);
+      else {
+        ignoring.push(panel.behave(family, ignore));
+        log(`ignoring ${family}`);
+      }
+    } else if (word === "heed") {
+      for (const end of ignoring.splice(0)) end();
+      log("ignoring nothing");
+    } else if (word === "state") {
       const b = panel.state;
       log(
         `state ${b.state}, target ${b.targetTemperature}, measured ${b.measuredTemperature}, humidity target ${b.targetHumidity}, run time left ${b.runTimeLeft} min, units ${panel.units.length}`,
