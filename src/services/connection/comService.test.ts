@@ -6,6 +6,7 @@ import {
   type Env,
   PANEL_IP,
   PANEL_PORT,
+  partsOf,
   SYSTEM,
   setup,
   useFakeClock,
@@ -535,6 +536,19 @@ describe("trust on first use: the PIN goes only where the system first accepted 
     // The old address is now the one that is not trusted.
     env.fake.announce(env.announcement(), PANEL_IP);
     expect(env.saunaService.getSauna(SYSTEM)?.ip).toBe(IMPOSTOR);
+  });
+
+  it("followed while still connected, it says goodbye at the old address before the PIN goes to the new one", () => {
+    env = setup();
+    env.connectNow();
+    env.fake.announce(env.announcement({ port: 40000 }), IMPOSTOR);
+    env.fake.sent.length = 0;
+    expect(env.com.followAddress(SYSTEM, IMPOSTOR)).toBe(true);
+    expect(env.fake.sent.map((s) => [Object.keys(partsOf(s.message))[0], s.ip])).toEqual([
+      ["disconnect_request", PANEL_IP],
+      ["connect_request", IMPOSTOR],
+    ]);
+    expect(env.com.getState()).toMatchObject({ connected: false, phase: "connecting", serverIp: IMPOSTOR });
   });
 
   it("a system that never accepted a PIN follows its announcements (the first use)", () => {

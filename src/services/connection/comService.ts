@@ -290,6 +290,9 @@ export function createComService(deps: ComServiceDeps): ComService {
       (connected || (autoConnect && (autoConnectSaunaId === undefined || autoConnectSaunaId === systemId)));
     if (wanted) {
       reconnecting.cancelAll();
+      // The old address is told goodbye (its panel would keep a place for this unit till it
+      // times out); the PIN then goes to the new one.
+      if (connected) disconnectNow("connecting");
       connectNow(systemId);
     }
     return true;
