@@ -137,6 +137,8 @@ describe("a hostile network", () => {
     const r = await createRig({ broker, bridge: { udp } });
     cleanup.push(() => r.close());
     await r.hub.until(r.topic("availability"), (p) => p === "online");
+    // Everything the hub is told of the bath, before the flood.
+    for (const topic of ["target", "light", "state", "favourite"]) await r.hub.until(r.topic(topic));
     // The tables come in answer to requests the bridge made once connected.
     const data = r.bridge.dataService.data;
     await new Promise<void>((resolve) => {
