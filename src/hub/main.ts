@@ -66,7 +66,7 @@ const help = `Home hub: the sauna app for every phone in the house, paired, over
   --mqtt <url>             the broker; mqtts:// for TLS
   --system-id <n>, --all, --base-topic <t>, --discovery-prefix <p>, --no-discovery,
   --credentials-file <f>, --mqtt-ca <f>, --mqtt-cert <f>, --mqtt-key <f>, --mqtt-insecure,
-  --client-id <id>, --support-url <url>
+  --client-id <id>, --support-url <url>, --follow-address
                            as the bridge's --system-id ... and --ca, --cert, --key, --insecure
   Environment: PANEL_PIN, PANEL_PIN_<system id>, MQTT_USERNAME, MQTT_PASSWORD as for the bridge.
 `;
@@ -107,6 +107,7 @@ function parse() {
       "mqtt-key": { type: "string" },
       "mqtt-insecure": { type: "boolean" },
       "client-id": { type: "string" },
+      "follow-address": { type: "boolean" },
       verbose: { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
@@ -282,6 +283,7 @@ if (values.mqtt !== undefined) {
       pin: process.env.PANEL_PIN || undefined,
       pinFor: (id) => process.env[`PANEL_PIN_${id}`] || undefined,
       supportUrl,
+      followAddress: values["follow-address"] === true,
       baseTopic,
       discoveryPrefix,
       relay: running.relay,
