@@ -22,6 +22,7 @@ import type { AppUpdateOffer } from "../services/shared/appUpdateOffer";
 import type { Brand } from "../services/shared/brand";
 import type { EventBus } from "../services/shared/eventBus";
 import type { IntervalService } from "../services/shared/intervalService";
+import type { LanguageSetting } from "../services/texts/languages";
 import type { TextService } from "../services/texts/textService";
 import type { UserMessageService } from "../services/texts/userMessageService";
 import type { ContentCloak } from "../ui/contentCloak";
@@ -46,6 +47,8 @@ export interface AppServices {
   readonly encryptedStore: EncryptedStore;
   readonly intervalService: IntervalService;
   readonly textService: TextService;
+  /** The language setting of Configurations. */
+  readonly languageSetting: LanguageSetting;
   readonly userMessageService: UserMessageService;
   readonly formats: Formats;
   readonly contentCloak: ContentCloak;

@@ -9,11 +9,13 @@ import { decodeExternalToSauna, encodeSaunaToExternal } from "../protocol/panelC
 import { createProtoBufService } from "../protocol/protoBufService";
 import { createBrand } from "../services/shared/brand";
 import { strToAb } from "../services/shared/utilities";
+import { LANGUAGE_KEY, loadCatalogue } from "../services/texts/languages";
 import type { PacketListener, Transport } from "../services/transport/transport";
 import { createApplication } from "./createApplication";
 import { CODEC_RETRY_MS } from "./instanceCodec";
 import type { Address, Platform } from "./platform";
 import { states } from "./routes";
+import { LANGUAGE_STATE } from "./screens/configStates";
 
 /** A transport that records what the application asks of it; sockets open at once. */
 function recordingTransport() {
@@ -134,6 +136,8 @@ function setup(
     canExit?: boolean;
     codec?: Platform["codec"];
     simulator?: Platform["simulator"];
+    language?: Platform["language"];
+    store?: ReturnType<typeof createMemoryStore>;
   } = {},
 ) {
   const t = recordingTransport();
@@ -147,7 +151,7 @@ function setup(
   const encrypted = createMemoryStore(
     options.autoConnect === undefined ? {} : { saunas: storedSauna(options.autoConnect) },
   );
-  const store = createMemoryStore(options.demo ? { isDemo: "true" } : {});
+  const store = options.store ?? createMemoryStore(options.demo ? { isDemo: "true" } : {});
   const platform: Platform = {
     scheduler: createSystemScheduler(),
     lifecycle: life.lifecycle,
@@ -161,6 +165,7 @@ function setup(
     appVersion: "1.0.0",
     brand: createBrand("varmo"),
     screenHeight: () => 700,
+    language: options.language,
   };
   const app = createApplication(platform);
   const start = Date.now();
@@ -224,6 +229,33 @@ describe("start-up", () => {
     expect(life.exits).toHaveLength(1);
     vi.advanceTimersByTime(100);
     expect(t.ops().at(-1)).toBe("close");
+  });
+});
+
+describe("the language of the app", () => {
+  it("speaks the host's language, also in the refusals of a panel", async () => {
+    const { app } = setup({ language: { language: "de", catalogue: await loadCatalogue("de") } });
+    app.services.bus.emit("connectionFailed", 20);
+    expect(app.services.userMessageService.getSnapshot()).toMatchObject({
+      title: "Meldung",
+      message: "Verbindung fehlgeschlagen, falsche PIN",
+    });
+  });
+
+  it("restarts in a language chosen, on the language screen once, then on Home as always", async () => {
+    const store = createMemoryStore();
+    const first = setup({ store, language: { language: "en", deviceTags: ["en-US"] } });
+    first.app.services.languageSetting.choose("fi");
+    expect(first.life.reloads).toBe(1);
+    expect(store.get(LANGUAGE_KEY)).toBe("fi");
+    first.app.teardown();
+
+    const again = setup({ store, language: { language: "fi", catalogue: await loadCatalogue("fi") } });
+    await vi.waitFor(() => expect(again.app.router.currentState()).toBe(LANGUAGE_STATE));
+    again.app.teardown();
+    const later = setup({ store, language: { language: "fi", catalogue: await loadCatalogue("fi") } });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(later.app.router.currentState()).toBe("tab.home");
   });
 });
 

@@ -14,7 +14,9 @@ import { type CoreParts, createConnectionCore } from "../services/core/connectio
 import { createBathInsight } from "../services/insight/bathInsight";
 import { createTempHumidityService } from "../services/live/tempHumidityService";
 import { createAppUpdateOffer } from "../services/shared/appUpdateOffer";
+import { createLanguageSetting } from "../services/texts/languages";
 import { createTextService } from "../services/texts/textService";
+import type { PlainText } from "../services/texts/texts";
 import { createUserMessageService } from "../services/texts/userMessageService";
 import { createProxyPushTransport } from "../services/transport/proxyPushTransport";
 import { selectTransport, type Transport } from "../services/transport/transport";
@@ -29,17 +31,20 @@ import { instanceCodec } from "./instanceCodec";
 import { createPairingWatch, PAIRING_ROUTE } from "./pairingWatch";
 import type { Platform } from "./platform";
 import { states as defaultStates } from "./routes";
+import { LANGUAGE_STATE } from "./screens/configStates";
 import type { StateEntry } from "./stateEntry";
 
 export const START_LISTEN_DELAY_MS = 1000;
+/** The plain store's key of the screen the next start opens, once (after a change of language). */
+export const RESUME_KEY = "resumeAt";
 export const BACK_BUTTON_PRIORITY = 99;
 
-export const CONNECTION_FAILED_TEXTS: Record<number, string> = {
+export const CONNECTION_FAILED_TEXTS: Record<number, PlainText> = {
   [ConnectStatus.WRONG_PIN]: "Connection failed, wrong PIN",
   [ConnectStatus.DOOR_SWITCH]: "Connection failed, no door switch",
 };
 
-export function connectionFailedText(status: number): string {
+export function connectionFailedText(status: number): PlainText {
   return CONNECTION_FAILED_TEXTS[status] ?? "Connection failed";
 }
 
@@ -152,14 +157,30 @@ export function createApplication(platform: Platform, options: { states?: StateE
     hasHumidity: () => saunaService.getCurrentSauna()?.showHumidity === true,
   });
 
-  const textService = createTextService({ data: liveData });
-  const formats = createFormats({ data: liveData, text: textService });
+  const textService = createTextService({
+    data: liveData,
+    language: platform.language?.language,
+    catalogue: platform.language?.catalogue,
+  });
+  const languageSetting = createLanguageSetting({
+    store: platform.store,
+    deviceTags: platform.language?.deviceTags,
+    language: textService.language,
+    restart: () => {
+      // The new language's words come with a fresh start; it opens on this screen again, so
+      // that a language chosen by mistake is undone where it was chosen.
+      platform.store.set(RESUME_KEY, LANGUAGE_STATE);
+      lifecycle.showSplashScreen();
+      lifecycle.reload();
+    },
+  });
+  const formats = createFormats({ data: liveData });
   const userMessageService = createUserMessageService({
     bus,
     data: liveData,
     userMessageChanged: (listener) => data.userMessageChanged(listener),
     setUserMessage: (message) => comService.setUserMessage(message),
-    text: (s) => textService.getTranslatedText(s),
+    text: textService.getTranslatedText,
   });
   const contentCloak = createContentCloak({ scheduler, bus });
   const appUpdate = createAppUpdateOffer({ updates: platform.updates, scheduler, lifecycle });
@@ -188,6 +209,7 @@ export function createApplication(platform: Platform, options: { states?: StateE
     encryptedStore: platform.encryptedStore,
     intervalService,
     textService,
+    languageSetting,
     userMessageService,
     formats,
     contentCloak,
@@ -277,6 +299,11 @@ export function createApplication(platform: Platform, options: { states?: StateE
       pairingWatch.start();
       core.own(() => pairingWatch.end());
     }
+    // A restart for a new language opens where the language was chosen, once.
+    if (platform.store.get(RESUME_KEY) === LANGUAGE_STATE) {
+      platform.store.remove(RESUME_KEY);
+      theRouter.go(LANGUAGE_STATE);
+    }
     scheduler.setTimeout(() => {
       // Nothing can be said to a panel, nor understood, before the codec is here.
       codec.whenReady(() => {
@@ -289,7 +316,9 @@ export function createApplication(platform: Platform, options: { states?: StateE
       });
     }, START_LISTEN_DELAY_MS);
     core.own(
-      bus.on("connectionFailed", (status) => userMessageService.openPopover(connectionFailedText(status))),
+      bus.on("connectionFailed", (status) =>
+        userMessageService.openPopover(textService.getTranslatedText(connectionFailedText(status))),
+      ),
     );
     if (!isDemo)
       core.own(

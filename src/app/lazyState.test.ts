@@ -121,11 +121,11 @@ describe("lazily loaded screens", () => {
         route: "/editFavorite/:id",
         tab: "Favourites",
         redirect: (_app, params) => (params.id === "3" ? undefined : "tab.favourites"),
-        notInDemo: "not here",
+        notInDemo: "Network settings are not available while in demo mode.",
         load: editor.load,
       }),
     ];
-    expect(states[2].notInDemo).toBe("not here");
+    expect(states[2].notInDemo).toBe("Network settings are not available while in demo mode.");
     const router = createRouter<StateEntry>({
       states,
       shell: createShellState(),

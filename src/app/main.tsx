@@ -17,6 +17,8 @@ import { createServiceWorkerUpdates } from "../platform/browser/serviceWorkerUpd
 import { createSystemScheduler } from "../platform/scheduler";
 import { brand } from "../services/shared/brand";
 import { createTextService } from "../services/texts/textService";
+import { type Language, loadCatalogue, runLanguage } from "../services/texts/languages";
+import type { Catalogue } from "../services/texts/texts";
 import { Shell } from "../ui/Shell";
 import { addAndroidActiveButton } from "../ui/touchFeedback";
 import { type Application, createApplication } from "./createApplication";
@@ -75,9 +77,19 @@ const updates = createServiceWorkerUpdates(window);
  * Another tab runs the app: this page says so in place of the app, and offers to take over,
  * which reloads it as the page that takes over.
  */
-async function showOpenElsewhere(el: HTMLElement, lifecycle: ReturnType<typeof createBrowserLifecycle>) {
+async function showOpenElsewhere(
+  el: HTMLElement,
+  lifecycle: ReturnType<typeof createBrowserLifecycle>,
+  language: Promise<Spoken>,
+) {
   const { OpenElsewhere } = await import("../ui/OpenElsewhere");
-  const text = createTextService({ data: () => ({ supported_characters: [] }) }).getTranslatedText;
+  const spoken = await language;
+  document.documentElement.lang = spoken.language;
+  const text = createTextService({
+    data: () => ({ supported_characters: [] }),
+    language: spoken.language,
+    catalogue: spoken.catalogue,
+  }).getTranslatedText;
   const useHere = () => {
     askToTakeOver(window.sessionStorage);
     lifecycle.reload();
@@ -86,14 +98,35 @@ async function showOpenElsewhere(el: HTMLElement, lifecycle: ReturnType<typeof c
   lifecycle.hideSplashScreen();
 }
 
+interface Spoken {
+  language: Language;
+  catalogue?: Catalogue;
+  deviceTags: readonly string[];
+}
+
+/**
+ * The language of this run and its catalogue, fetched alongside the rest of start-up; English
+ * where the catalogue cannot be had (offline with an old page), rather than no start at all.
+ */
+async function languageOf(language: Language): Promise<Spoken> {
+  const deviceTags = navigator.languages ?? [navigator.language];
+  try {
+    return { language, catalogue: await loadCatalogue(language), deviceTags };
+  } catch (error) {
+    console.error("the catalogue of the language could not be fetched", error);
+    return { language: "en", deviceTags };
+  }
+}
+
 async function boot() {
   const lifecycle = createBrowserLifecycle(window);
+  const store = createLocalStore(window.localStorage);
+  const language = languageOf(runLanguage(store, navigator.languages ?? [navigator.language]));
   const claim = await instanceClaim;
   if (claim.kind === "elsewhere") {
-    await showOpenElsewhere(document.getElementById("app") as HTMLElement, lifecycle);
+    await showOpenElsewhere(document.getElementById("app") as HTMLElement, lifecycle, language);
     return;
   }
-  const store = createLocalStore(window.localStorage);
   // Only a run in demo mode needs the simulator, so the others never fetch its code.
   const simulator = storedDemoMode(store)
     ? import("../demo/simulator").then((m) => m.createSimulator)
@@ -101,6 +134,9 @@ async function boot() {
   // Decrypted before anything starts, so the registry reads its systems at once.
   const encryptedStore = await encryptedStoreOpening;
   if (!encryptedStore) throw new Error("the encrypted store is not this page's");
+  const spoken = await language;
+  // Screen readers, hyphenation and the spell checker take the page's language from here.
+  document.documentElement.lang = spoken.language;
   const platform: Platform = {
     scheduler: createSystemScheduler(),
     lifecycle,
@@ -124,6 +160,7 @@ async function boot() {
     touchFeedback: () => addAndroidActiveButton(document, navigator.userAgent),
     ports: buildPorts(),
     updates,
+    language: spoken,
   };
 
   let root = document.getElementById("app") as HTMLElement;

@@ -10,6 +10,8 @@ import type { Scheduler } from "../platform/scheduler";
 import type { EncryptedStore, KeyValueStore } from "../platform/storage";
 import type { Brand } from "../services/shared/brand";
 import type { EventBus } from "../services/shared/eventBus";
+import type { Language } from "../services/texts/languages";
+import type { Catalogue } from "../services/texts/texts";
 import type { Transport } from "../services/transport/transport";
 import type { CodecSource } from "./instanceCodec";
 
@@ -61,6 +63,11 @@ export interface Platform {
   touchFeedback?(): void;
   /** New versions of the app, where the host fetches them in the background. */
   updates?: AppUpdates;
+  /**
+   * The language of this run with its catalogue (none for English), and the device's
+   * preferences it was chosen from; English where not given.
+   */
+  language?: { language: Language; catalogue?: Catalogue; deviceTags?: readonly string[] };
   /** UDP ports of the application; the standard ones where not given. */
   ports?: Partial<{ discovery: number; announceRequest: number; connection: number }>;
 }

@@ -3,6 +3,7 @@
 // fetched at the row's first entry (lazyState).
 
 import { h } from "preact";
+import type { PlainText } from "../services/texts/texts";
 import type { RouteEntry, RouteParams, ScreenLike } from "../ui/router";
 import type { ViewEntry } from "../ui/screenProps";
 import type { AppServices } from "./appServices";
@@ -17,7 +18,7 @@ export interface StateEntry<C extends ScreenLike = any> extends ViewEntry<C> {
    * Demo mode keeps this screen out of reach, however it is asked for (a link, a typed address,
    * the history); the notice shown instead.
    */
-  notInDemo?: string;
+  notInDemo?: PlainText;
 }
 
 /** Pairs a view with its controller factory, checking that both speak of the same controller. */

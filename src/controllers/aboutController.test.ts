@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { PlainText } from "../services/texts/texts";
 import { AboutController, type Licence, licenceParagraphs, licenceRoute } from "./aboutController";
 import { fixture } from "./configScreens.fixture";
 import type { SystemRecord } from "./networkController";
@@ -15,7 +16,7 @@ function make(
 ) {
   const f = fixture(opts.current ? [opts.current] : []);
   const live = { data: { is_lite_variant: 0 as number, facility_type: 0 } };
-  const names: Record<number, string> = { 22: "Private", 23: "Public" };
+  const names: Record<number, PlainText> = { 22: "Private", 23: "Public" };
   const liveData = { ...live, getFacilityTypeName: () => names[live.data.facility_type] ?? "Unknown" };
   const c = new AboutController({
     scheduler: f.scheduler,

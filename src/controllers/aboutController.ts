@@ -3,7 +3,8 @@
 
 import type { Scheduler } from "../platform/scheduler";
 import { isTrue, type Truth } from "../protocol/types";
-import type { Subscribe, SystemRecord, Translate } from "./networkController";
+import type { PlainText } from "../services/texts/texts";
+import { type Subscribe, type SystemRecord, systemLine, type Translate } from "./networkController";
 import { ScreenController } from "./screenController";
 
 /** One open-source component of the built application. */
@@ -22,7 +23,7 @@ export interface AboutDeps {
   scheduler: Scheduler;
   /** The real current record, also in demo mode. */
   registry: { readonly currentSauna: SystemRecord | undefined | null };
-  liveData: { readonly data: { is_lite_variant: Truth }; getFacilityTypeName(): string };
+  liveData: { readonly data: { is_lite_variant: Truth }; getFacilityTypeName(): PlainText | "" };
   dataChanged: Subscribe;
   saunaChanged: Subscribe;
   translate: Translate;
@@ -36,7 +37,7 @@ export interface AboutDeps {
 
 export interface AboutState {
   version: string;
-  facilityType: string;
+  facilityType: PlainText | "";
   lite: boolean;
   typeName: string;
   software: string;
@@ -159,11 +160,11 @@ export class AboutController extends ScreenController<AboutState> {
     const t = this.deps.translate;
     const s = this.getSnapshot();
     this.setState({
-      versionLine: `${t("Version")}: ${s.version}`,
-      facilityLine: `${t("Facility Type")}: ${s.facilityType}`,
-      systemLine: `${t("System")}: ${s.typeName}${s.lite ? ` ${t("Lite")}` : ""}`,
-      softwareLine: `${t("Software")}: ${s.software}`,
-      softwareVersionLine: `${t("Software version")}: ${s.softwareVersion}`,
+      versionLine: t("Version: {version}", { version: s.version }),
+      facilityLine: t("Facility Type: {type}", { type: s.facilityType ? t(s.facilityType) : "" }),
+      systemLine: systemLine(t, s.typeName, s.lite),
+      softwareLine: t("Software: {software}", { software: s.software }),
+      softwareVersionLine: t("Software version: {version}", { version: s.softwareVersion }),
     });
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SaunaState, TemperatureUnit } from "../protocol/codes";
 import type { BathSample } from "../services/insight/bathHistory";
+import { english } from "../services/texts/texts";
 import { bathCurveState, withNow } from "./bathCurveController";
 
 const sample = (minute: number, temperature: number, extra: Partial<BathSample> = {}): BathSample => ({
@@ -10,7 +11,7 @@ const sample = (minute: number, temperature: number, extra: Partial<BathSample> 
   state: SaunaState.ON,
   ...extra,
 });
-const text = (s: string) => s;
+const text = english;
 
 describe("the bath's curve", () => {
   const running = [sample(0, 207), sample(45, 720)];

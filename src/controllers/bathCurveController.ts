@@ -7,6 +7,7 @@ import { TemperatureUnit } from "../protocol/codes";
 import type { BathSample, Baths } from "../services/insight/bathHistory";
 import { formatTemperature } from "../services/live/temperatureUnit";
 import type { Unsubscribe } from "../services/shared/eventBus";
+import type { Translate } from "../services/texts/texts";
 import { ScreenController } from "./screenController";
 
 export type WhichBath = "running" | "last";
@@ -38,7 +39,7 @@ export interface BathCurveDeps {
   now?(): BathSample | undefined;
   temperatureUnit(): number | undefined;
   dataChanged(listener: () => void): Unsubscribe;
-  text(s: string): string;
+  text: Translate;
 }
 
 /** The series of one bath in display units. */
@@ -58,17 +59,16 @@ export function curveOf(samples: readonly BathSample[], unitCode: number | undef
 }
 
 /** "From 23 °C to 80 °C in 45 min, target 80 °C", or that there is nothing yet. */
-export function curveSummary(
-  series: CurveSeries | undefined,
-  unit: string,
-  text: (s: string) => string,
-): string {
+export function curveSummary(series: CurveSeries | undefined, unit: string, text: Translate): string {
   if (!series || series.at.length === 0) return text("No bath recorded yet");
   const n = series.at.length;
-  const minutes = Math.round((series.at[n - 1] - series.at[0]) / 60);
-  const from = series.temperature[0];
-  const to = series.temperature[n - 1];
-  return `${text("From")} ${from} ${unit} ${text("to")} ${to} ${unit} ${text("in")} ${minutes} min, ${text("target")} ${series.target[n - 1]} ${unit}`;
+  return text("From {from} {unit} to {to} {unit} in {minutes} min, target {target} {unit}", {
+    from: series.temperature[0],
+    to: series.temperature[n - 1],
+    minutes: Math.round((series.at[n - 1] - series.at[0]) / 60),
+    target: series.target[n - 1],
+    unit,
+  });
 }
 
 /** The running bath reaches to the values reported now, between its once-a-minute samples. */
@@ -84,7 +84,7 @@ export function bathCurveState(
   baths: Baths,
   which: WhichBath,
   unitCode: number | undefined,
-  text: (s: string) => string,
+  text: Translate,
 ): BathCurveState {
   const hasRunning = (baths.running?.length ?? 0) > 0;
   const hasLast = (baths.last?.length ?? 0) > 0;

@@ -1,10 +1,11 @@
-// What the calendar screens share: the narrow view of the calendar model they use, the panel
-// clock's date text, and how a program's favourite is found and summed up.
+// What the calendar screens share: the narrow view of the calendar model they use, and how a
+// program's favourite is found and summed up.
 
 import type { Favorite } from "../protocol/types";
 import type { CalendarItem, PanelTime } from "../services/calendar/calendarItem";
 import { HUMIDITY_LEVEL_MIN } from "../services/live/tempHumidityService";
 import type { Unsubscribe } from "../services/shared/eventBus";
+import { type Phrase, phrase, phraseWith, type Translate } from "../services/texts/texts";
 
 /** Program number of the add button's route: the editor then proposes a new program. */
 export const NEW_PROGRAM = "new";
@@ -32,17 +33,7 @@ export interface CalendarNavigation {
   back(): void;
 }
 
-export type Translate = (text: string) => string;
-
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-
-/** "d MMM" on the panel clock, e.g. "19 Dec"; empty without a time. */
-export function dayMonth(time: PanelTime | number | undefined): string {
-  if (time === undefined) return "";
-  const d = new Date(time instanceof Date ? time.getTime() : time);
-  if (Number.isNaN(d.getTime())) return "";
-  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;
-}
+export type { Translate };
 
 /**
  * The favourite a program names, found by its own `index`: the list is held so that position and
@@ -66,10 +57,10 @@ export function humidityText(setPoint: number): string {
 }
 
 /** "1h 30min", "45min", or nothing for 0. */
-export function shortBathTime(minutes: number | undefined): string {
-  if (!minutes || minutes <= 0) return "";
-  if (minutes < 60) return `${minutes}min`;
-  return `${Math.floor(minutes / 60)}h ${minutes % 60}min`;
+export function shortBathTime(minutes: number | undefined): Phrase | undefined {
+  if (!minutes || minutes <= 0) return undefined;
+  if (minutes < 60) return phrase("{minutes}min", { minutes });
+  return phrase("{hours}h {minutes}min", { hours: Math.floor(minutes / 60), minutes: minutes % 60 });
 }
 
 /** "80°C, 40%, 1h 30min": temperature in the panel's unit, humidity, bath time. */
@@ -77,6 +68,7 @@ export function favouriteSummary(
   favourite: Favorite,
   temperature: (ninths: number) => number,
   fahrenheit: boolean,
+  t: Translate,
 ): string {
   const parts: string[] = [];
   if (typeof favourite.temperature_set_point === "number") {
@@ -85,6 +77,6 @@ export function favouriteSummary(
   if (typeof favourite.humidity_set_point === "number")
     parts.push(humidityText(favourite.humidity_set_point));
   const bath = shortBathTime(favourite.bath_time);
-  if (bath) parts.push(bath);
+  if (bath) parts.push(phraseWith(t, bath));
   return parts.join(", ");
 }

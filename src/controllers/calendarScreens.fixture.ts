@@ -9,6 +9,7 @@ import { createCalendarService } from "../services/calendar/calendarService";
 import { createLiveData, type LiveData } from "../services/live/liveData";
 import { createEventBus, type PopoverAnswer } from "../services/shared/eventBus";
 import { strToAb } from "../services/shared/utilities";
+import { english } from "../services/texts/texts";
 import { CalendarController } from "./calendarController";
 import { CalendarSelectCustomController } from "./calendarSelectCustomController";
 import { CalendarSelectCustomDurationController } from "./calendarSelectCustomDurationController";
@@ -94,7 +95,7 @@ export function calendarWorld(world: CalendarWorld = {}) {
     const c = readyAtColumns(time instanceof Date ? time.getTime() : time, data.time_format);
     return `${c.hours}:${c.minutes}${c.meridiem}`;
   };
-  const translate = (s: string) => s;
+  const translate = english;
   const dataChanged = (l: () => void) => bus.on("dataChanged", l);
   const demoCalls: string[] = [];
 

@@ -7,6 +7,7 @@ import { isTrue } from "../protocol/types";
 import type { CalendarItem } from "../services/calendar/calendarItem";
 import type { LiveData } from "../services/live/liveData";
 import type { Unsubscribe } from "../services/shared/eventBus";
+import { type Phrase, phrase, phraseWith } from "../services/texts/texts";
 import {
   type CalendarModel,
   type CalendarNavigation,
@@ -76,9 +77,9 @@ export interface CalendarSelectCustomState {
 }
 
 /** How the custom values screen writes a bath time. */
-export function customBathTime(minutes: number | undefined, hrs: string, min: string): string {
+export function customBathTime(minutes: number | undefined): Phrase {
   const m = Math.max(0, Math.floor(minutes ?? 0));
-  return `${Math.floor(m / 60)}${hrs}${m % 60}${min}`;
+  return phrase("{hours} hrs {minutes} min", { hours: Math.floor(m / 60), minutes: m % 60 });
 }
 
 export class CalendarSelectCustomController extends ScreenController<CalendarSelectCustomState> {
@@ -164,7 +165,7 @@ export class CalendarSelectCustomController extends ScreenController<CalendarSel
       ...this.blocks,
       humidityMinusDisabled: isStepDisabled("humidity", "minus", points, this.mode),
       irMinusDisabled: isStepDisabled("ir", "minus", points, this.mode),
-      bathTime: customBathTime(this.item.bathTime, t(" hrs "), t(" min")),
+      bathTime: phraseWith(t, customBathTime(this.item.bathTime)),
     });
   }
 

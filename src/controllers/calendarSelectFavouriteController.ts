@@ -75,7 +75,12 @@ export class CalendarSelectFavoriteController extends ScreenController<CalendarS
       found: !!item,
       choices,
       summary: favourite
-        ? favouriteSummary(favourite, this.deps.temperature, data.temperature_unit === FAHRENHEIT)
+        ? favouriteSummary(
+            favourite,
+            this.deps.temperature,
+            data.temperature_unit === FAHRENHEIT,
+            this.deps.translate,
+          )
         : "",
     });
   }

@@ -3,6 +3,7 @@
 
 import { createSystemScheduler } from "../platform/scheduler";
 import { createEventBus, type PopoverAnswer } from "../services/shared/eventBus";
+import { english } from "../services/texts/texts";
 import type { LocalPopover } from "./localQuestion";
 import type { SystemRecord } from "./networkController";
 
@@ -92,7 +93,7 @@ export function fixture(records: SystemRecord[] = []) {
     scheduler: createSystemScheduler(),
     saunaChanged: (l: () => void) => bus.on("saunaChanged", l),
     dataChanged: (l: () => void) => bus.on("dataChanged", l),
-    translate: (text: string) => text,
+    translate: english,
     names: () => log.map((c) => c[0]),
   };
 }

@@ -11,6 +11,7 @@ import { createSaunaService } from "../services/registry/saunaService";
 import { createEventBus, type PacketRecord } from "../services/shared/eventBus";
 import { createIntervalService } from "../services/shared/intervalService";
 import { strToAb } from "../services/shared/utilities";
+import { english } from "../services/texts/texts";
 import { NetworkController } from "./networkController";
 import { SaunaconfigController } from "./saunaconfigController";
 
@@ -110,7 +111,7 @@ function world() {
       registry: saunaService,
       com,
       saunaChanged: (l) => bus.on("saunaChanged", l),
-      translate: (t) => t,
+      translate: english,
     });
   const system = (systemId: number) =>
     new SaunaconfigController({
@@ -121,7 +122,7 @@ function world() {
       liveData: { data: { is_lite_variant: 0 } },
       popover,
       saunaChanged: (l) => bus.on("saunaChanged", l),
-      translate: (t) => t,
+      translate: english,
       back() {},
       boldLabels: true,
     });

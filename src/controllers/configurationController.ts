@@ -1,4 +1,4 @@
-// Configurations tab root: entries to About, Network and Demo.
+// Configurations tab root: entries to the language, About, Network and Demo.
 
 import type { Scheduler } from "../platform/scheduler";
 import type { Translate } from "./networkController";
@@ -26,7 +26,13 @@ export class ConfigurationController extends ScreenController<ConfigurationState
   constructor(deps: ConfigurationDeps) {
     const t = deps.translate;
     super(deps.scheduler, {
-      general: { heading: t("General"), entries: [{ label: t("About"), route: "#/tab/about" }] },
+      general: {
+        heading: t("General"),
+        entries: [
+          { label: t("Language"), route: "#/tab/language" },
+          { label: t("About"), route: "#/tab/about" },
+        ],
+      },
       system: { heading: t("System"), entries: [{ label: t("Network"), route: "#/tab/network" }] },
       demo: { label: t("Demo"), route: "#/tab/demo" },
     });

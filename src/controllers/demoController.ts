@@ -2,6 +2,7 @@
 // user is asked first; any answer but "yes" puts the toggle back.
 
 import type { Scheduler } from "../platform/scheduler";
+import type { PlainText } from "../services/texts/texts";
 import { type LocalPopover, QuestionAsker } from "./localQuestion";
 import type { SystemRecord, Translate } from "./networkController";
 import { ScreenController } from "./screenController";
@@ -28,9 +29,9 @@ export interface DemoState {
   asking: boolean;
 }
 
-export const START_DEMO_QUESTION =
+export const START_DEMO_QUESTION: PlainText =
   "Starting demo mode will restart the app and disconnect from any active connections. Are you sure?";
-export const STOP_DEMO_QUESTION =
+export const STOP_DEMO_QUESTION: PlainText =
   "Stopping demo mode will restart the app and reset any changes made while in demo mode. Are you sure?";
 
 export class DemoController extends ScreenController<DemoState> {

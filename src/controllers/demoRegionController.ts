@@ -3,15 +3,23 @@
 
 import type { Scheduler } from "../platform/scheduler";
 import type { DemoRegion } from "../services/shared/brand";
+import type { PlainText } from "../services/texts/texts";
 import { type LocalPopover, QuestionAsker } from "./localQuestion";
 import type { Translate } from "./networkController";
 import { ScreenController } from "./screenController";
 
-export const CHANGE_SETTING_QUESTION = "Changing this setting will stop any running sessions. Are you sure?";
+export const CHANGE_SETTING_QUESTION: PlainText =
+  "Changing this setting will stop any running sessions. Are you sure?";
 
 export interface Choice<V extends string> {
   value: V;
   label: string;
+}
+
+/** A choice as offered, its label one of the app's texts. */
+export interface ChoiceText<V extends string> {
+  value: V;
+  label: PlainText;
 }
 
 export interface ChoiceState<V extends string> {
@@ -37,7 +45,7 @@ export interface DemoRegionDeps {
   translate: Translate;
 }
 
-export const REGION_CHOICES: ReadonlyArray<{ value: DemoRegion; label: string }> = [
+export const REGION_CHOICES: ReadonlyArray<ChoiceText<DemoRegion>> = [
   { value: "EU", label: "EU" },
   { value: "NA", label: "North America" },
   { value: "other", label: "Other" },
@@ -51,7 +59,7 @@ export abstract class DemoChoiceController<V extends string> extends ScreenContr
   protected constructor(
     scheduler: Scheduler,
     private readonly base: { popover: LocalPopover; translate: Translate; isDemoMode(): boolean },
-    choices: ReadonlyArray<{ value: V; label: string }>,
+    choices: ReadonlyArray<ChoiceText<V>>,
     selected: V,
   ) {
     super(scheduler, {

@@ -3,7 +3,7 @@
 
 import type { Scheduler } from "../platform/scheduler";
 import type { DemoSystem } from "../services/shared/brand";
-import { DemoChoiceController, type DemoSimulatorRestart } from "./demoRegionController";
+import { type ChoiceText, DemoChoiceController, type DemoSimulatorRestart } from "./demoRegionController";
 import type { LocalPopover } from "./localQuestion";
 import type { Translate } from "./networkController";
 
@@ -18,7 +18,7 @@ export interface DemoSystemDeps {
   translate: Translate;
 }
 
-export const SYSTEM_CHOICES: ReadonlyArray<{ value: DemoSystem; label: string }> = [
+export const SYSTEM_CHOICES: ReadonlyArray<ChoiceText<DemoSystem>> = [
   { value: "sauna", label: "Sauna" },
   { value: "combi", label: "Combi" },
   { value: "steam", label: "Steam" },

@@ -4,15 +4,15 @@
 
 import type { Scheduler } from "../platform/scheduler";
 import { type Favorite, isTrue } from "../protocol/types";
-import type { CalendarItem } from "../services/calendar/calendarItem";
+import type { CalendarItem, PanelTime } from "../services/calendar/calendarItem";
 import { FIRST_DATE_PROGRAM, LAST_DATE_PROGRAM } from "../services/calendar/calendarService";
 import type { Unsubscribe } from "../services/shared/eventBus";
+import { createDayMonth } from "../services/texts/textService";
 import {
   CALENDAR_STATE,
   type CalendarModel,
   type CalendarNavigation,
   CUSTOM_STATE,
-  dayMonth,
   FAVORITE_STATE,
   favouriteOf,
   NEW_PROGRAM,
@@ -21,6 +21,8 @@ import {
 } from "./calendarProgram";
 import { type LocalPopover, QuestionAsker } from "./localQuestion";
 import { ScreenController } from "./screenController";
+
+const englishDayMonth = createDayMonth("en");
 
 /** The model's answers that tell why no new program can be proposed. */
 export interface ProposalModel extends CalendarModel {
@@ -43,6 +45,8 @@ export interface EditCalendarDeps {
   favourites(): readonly Favorite[];
   dataChanged(listener: () => void): Unsubscribe;
   timeFilter(time: Date | number | undefined): string;
+  /** A program's day in the user's language, "19 Dec"; English by default. */
+  dayMonth?(time: PanelTime | number | undefined): string;
   translate: Translate;
   navigation: CalendarNavigation;
   /** Bold "Ready at" label (every brand variant but one). */
@@ -129,7 +133,8 @@ export class EditCalendarController extends ScreenController<EditCalendarState> 
     const model = this.deps.calendar;
     if (model.getCalendarList().length < LAST_DATE_PROGRAM + 1)
       return t("The calendar has not been received yet");
-    if (model.getFirstFreeIndex() === undefined) return t("All 21 programs are in use");
+    if (model.getFirstFreeIndex() === undefined)
+      return t("All {count} programs are in use", { count: LAST_DATE_PROGRAM - FIRST_DATE_PROGRAM + 1 });
     return t("No free time in the next 24 hours");
   }
 
@@ -150,7 +155,7 @@ export class EditCalendarController extends ScreenController<EditCalendarState> 
     this.setState({
       found: true,
       notice: "",
-      date: dayMonth(item.activationTime),
+      date: (this.deps.dayMonth ?? englishDayMonth)(item.activationTime),
       readyAt: this.deps.timeFilter(item.activationTime),
       standby: item.standby === true,
       usesFavorite: item.favorite !== undefined && item.favorite !== null,

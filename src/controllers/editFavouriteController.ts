@@ -7,6 +7,7 @@ import { type AuxRelaySauna, type Favorite, isTrue, type Truth } from "../protoc
 import type { LiveData } from "../services/live/liveData";
 import type { Unsubscribe } from "../services/shared/eventBus";
 import { abToStr, strToAb } from "../services/shared/utilities";
+import type { Phrase, Translate } from "../services/texts/texts";
 import { FAVOURITE_SLOTS, LIST_STATE } from "./favouriteSlots";
 import { HoldRepeat, TIMED_PACING } from "./holdRepeat";
 import { type LocalPopover, QuestionAsker } from "./localQuestion";
@@ -42,7 +43,7 @@ export interface EditFavoriteDeps {
   popover: LocalPopover & { openPopover(text: string): void };
   /** Navigation by route or state name. */
   navigate(target: string): void;
-  translate(text: string): string;
+  translate: Translate;
 }
 
 export interface OutputToggle {
@@ -69,7 +70,7 @@ export interface EditFavoriteState {
   irMinusDisabled: boolean;
   hour: number;
   minute: number;
-  stopAfter: string;
+  stopAfter: Phrase;
   bathTimeRoute: string;
   lighting: boolean;
   outputs: OutputToggle[];

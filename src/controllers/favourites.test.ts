@@ -3,6 +3,7 @@ import type { AuxRelaySauna, Favorite } from "../protocol/types";
 import { createDataService } from "../services/live/dataService";
 import { createEventBus } from "../services/shared/eventBus";
 import { strToAb } from "../services/shared/utilities";
+import { english, phrase } from "../services/texts/texts";
 import { fixture } from "./configScreens.fixture";
 import { DurationFavoriteEditController } from "./durationFavouriteEditController";
 import { EditFavoriteController, type EditorStepButton, outputToggles } from "./editFavouriteController";
@@ -84,7 +85,7 @@ describe("favourites list", () => {
     const list = new FavouritesController({
       scheduler: w.f.scheduler,
       source: w.dataService,
-      translate: (s) => s,
+      translate: english,
     });
     expect(list.getSnapshot().lines).toEqual([]);
     w.data.favourites.push(...eight(fav(1)));
@@ -135,7 +136,7 @@ describe("editor: opening", () => {
       humidityValue: 4,
       humidityUnit: "",
       lighting: true,
-      stopAfter: "45 min",
+      stopAfter: phrase("{minutes} min", { minutes: 45 }),
     });
     expect([w.data.favorite_hour, w.data.favorite_minute]).toEqual([0, 45]);
   });
@@ -205,7 +206,11 @@ describe("editor: the edited mark", () => {
     w.data.favorite_hour = 2;
     w.data.favorite_minute = 5;
     w.dataService.triggerDurationEditChanged();
-    expect(c.getSnapshot()).toMatchObject({ hour: 2, minute: 5, stopAfter: "2 hrs 5 min" });
+    expect(c.getSnapshot()).toMatchObject({
+      hour: 2,
+      minute: 5,
+      stopAfter: phrase("{hours} hrs {minutes} min", { hours: 2, minutes: 5 }),
+    });
   });
 });
 
@@ -481,7 +486,7 @@ describe("favourite bath time screen", () => {
     expect(editor.getSnapshot()).toMatchObject({
       hour: 1,
       minute: 45,
-      stopAfter: "1 hrs 45 min",
+      stopAfter: phrase("{hours} hrs {minutes} min", { hours: 1, minutes: 45 }),
       edited: true,
     });
     expect(back).toEqual(["back"]);

@@ -4,6 +4,7 @@ import type { Scheduler } from "../platform/scheduler";
 import { type Favorite, isTrue } from "../protocol/types";
 import type { Unsubscribe } from "../services/shared/eventBus";
 import { abToStr } from "../services/shared/utilities";
+import type { Translate } from "../services/texts/texts";
 import { FAVOURITE_SLOTS } from "./favouriteSlots";
 import { ScreenController } from "./screenController";
 
@@ -20,7 +21,7 @@ export interface FavouritesDeps {
   scheduler: Scheduler;
   /** The live data service, or the simulator in demo mode. */
   source: { readonly data: { favourites: Favorite[] }; dataChanged(listener: () => void): Unsubscribe };
-  translate(text: string): string;
+  translate: Translate;
 }
 
 export interface FavouritesState {

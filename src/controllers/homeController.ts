@@ -11,6 +11,7 @@ import type { HealthSource } from "../services/connection/connectionHealth";
 import type { LiveData } from "../services/live/liveData";
 import type { Brand } from "../services/shared/brand";
 import type { Unsubscribe } from "../services/shared/eventBus";
+import { english, type PlainText, type Translate } from "../services/texts/texts";
 import {
   type HomeReading,
   type HomeSauna,
@@ -26,7 +27,7 @@ export const RESIZE_DELAY_MS = 100;
 /** The state name of the Home screen. */
 export const HOME_STATE = "tab.home";
 
-export const REFUSALS: Record<number, string> = {
+export const REFUSALS: Record<number, PlainText> = {
   [SaunaState.DRY_UP]: "Sauna can not be interrupted in current mode",
   [SaunaState.CLEAN_UP]: "Tank emptying has started, operation is possible when draining is complete",
   [SaunaState.DESCALING]: "Descaling has started, operation not possible",
@@ -66,7 +67,7 @@ export interface HomeDeps {
   onUncloak(listener: () => void): Unsubscribe;
   setHideTabs(flag: boolean): void;
   currentState(): string | undefined;
-  text?: (text: string) => string;
+  text?: Translate;
   /** Sets up the press feedback on the screen's controls. */
   touchFeedback?: () => void;
   screenHeight?: () => number;
@@ -78,7 +79,7 @@ export interface HomeDeps {
 
 export class HomeController extends ScreenController<HomeState> {
   private readonly deps: HomeDeps;
-  private readonly text: (s: string) => string;
+  private readonly text: Translate;
   private sleepTimer: TimerHandle | undefined;
   private dial: DialPort | null = null;
 
@@ -88,7 +89,7 @@ export class HomeController extends ScreenController<HomeState> {
       initialHomeState({ brand: deps.brand, isDemo: deps.isDemo, health: deps.health?.get() ?? {} }),
     );
     this.deps = deps;
-    this.text = deps.text ?? ((s) => s);
+    this.text = deps.text ?? english;
 
     if (deps.isDemo) deps.initDemoData?.();
     this.own(deps.source.dataChanged(() => this.onDataChanged()));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createLiveData, type LiveData } from "../services/live/liveData";
 import { createBrand } from "../services/shared/brand";
+import { phrase } from "../services/texts/texts";
 import {
   getRunTimeLeftStr,
   type HomeReading,
@@ -63,7 +64,7 @@ describe("the Home state of one event", () => {
         report: record({ sauna_state: 11, targetTemperature: 720, externalTemperature: 500 }),
         readyInMinutes: 70,
       },
-      { readyIn: "1 h 10 min" },
+      { readyIn: phrase("Ready in about {hours} h {minutes} min", { hours: 1, minutes: 10 }) },
     ],
     [
       "no ready-in figure in standby",
@@ -86,8 +87,8 @@ describe("the Home state of one event", () => {
     [
       "the health line as given",
       {},
-      { health: { line: "Searching for your sauna" } },
-      { health: { line: "Searching for your sauna" } },
+      { health: { line: phrase("Searching for your sauna") } },
+      { health: { line: phrase("Searching for your sauna") } },
     ],
     [
       "a combi system of the Brasmor type shows no water drops",

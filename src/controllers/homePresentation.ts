@@ -15,6 +15,7 @@ import { readyInWords } from "../services/insight/heatEstimate";
 import type { LiveData } from "../services/live/liveData";
 import { unitSymbol } from "../services/live/temperatureUnit";
 import type { Brand } from "../services/shared/brand";
+import type { Phrase } from "../services/texts/texts";
 
 /** How one button of the power row is shown. */
 export type ButtonMark = "highlighted" | "grey" | "hidden";
@@ -68,7 +69,7 @@ export interface HomeState {
   /** Where the link to the panel stands; nothing while all is well. */
   health: Health;
   /** "Ready in about ..." while the bath heats towards its target, once the figure is steady. */
-  readyIn: string | undefined;
+  readyIn: Phrase | undefined;
 }
 
 /** Whole minutes to "h:mm"; above 9999 the panel means "no end", shown as "infin". */

@@ -2,6 +2,8 @@
 // that makes every panel announce itself at once.
 
 import type { Scheduler } from "../platform/scheduler";
+import { knownTypeName } from "../services/registry/saunaService";
+import type { Translate } from "../services/texts/texts";
 import { ScreenController } from "./screenController";
 
 /** The fields of a registry record that the configuration screens read and change. */
@@ -34,7 +36,14 @@ export function recordsOf<R>(map: SystemMap<R> | undefined | null): R[] {
 /** Subscription to an application-wide event without payload; returns its end. */
 export type Subscribe = (listener: () => void) => () => void;
 
-export type Translate = (text: string) => string;
+export type { Translate };
+
+/** "System: Sauna IR", "System: Sauna IR Lite": the type translated where it is one of the app's own names. */
+export function systemLine(t: Translate, typeName: string | undefined, lite: boolean): string {
+  const known = knownTypeName(typeName);
+  const type = known ? t(known) : (typeName ?? "");
+  return lite ? t("System: {type} Lite", { type }) : t("System: {type}", { type });
+}
 
 export interface NetworkRegistry<R extends SystemRecord = SystemRecord> {
   getSaunas(): SystemMap<R>;

@@ -3,7 +3,7 @@
 import type { Scheduler } from "../platform/scheduler";
 import { isTrue, type Truth } from "../protocol/types";
 import { type LocalPopover, QuestionAsker } from "./localQuestion";
-import type { Subscribe, SystemRecord, Translate } from "./networkController";
+import { type Subscribe, type SystemRecord, systemLine, type Translate } from "./networkController";
 import { ScreenController } from "./screenController";
 
 export interface SaunaconfigRegistry<R extends SystemRecord = SystemRecord> {
@@ -85,7 +85,6 @@ export class SaunaconfigController<
     const available = r?.availible === true;
     const connected = r?.connected === true;
     const lite = isTrue(deps.liveData.data.is_lite_variant);
-    const typeName = r?.typeName ?? "";
     return {
       found: !!r,
       name: r?.system_name ?? "",
@@ -94,9 +93,9 @@ export class SaunaconfigController<
       showConnect: !!r && !connected,
       connectEnabled: !!r && available,
       showDisconnect: !!r && connected,
-      systemLine: `${t("System")}: ${typeName}${lite ? ` ${t("Lite")}` : ""}`,
-      lastAnnouncementLine: `${t("Last announcement")}: ${formatLocalDateTime(r?.last_msg_time)}`,
-      ipLine: `${t("Ip")}: ${r?.ip ?? ""}`,
+      systemLine: systemLine(t, r?.typeName, lite),
+      lastAnnouncementLine: t("Last announcement: {time}", { time: formatLocalDateTime(r?.last_msg_time) }),
+      ipLine: t("Ip: {address}", { address: r?.ip ?? "" }),
       pinDialogOpen,
     };
   }

@@ -3,6 +3,7 @@ import { createSystemScheduler } from "../platform/scheduler";
 import { type AuxRelayPost, type AuxRelaySauna, type Favorite, isTrue } from "../protocol/types";
 import { createLiveData, type LiveData } from "../services/live/liveData";
 import { abToStr, strToAb } from "../services/shared/utilities";
+import { englishPhrase } from "../services/texts/texts";
 import {
   demoHumidity,
   favouriteSlot,
@@ -164,7 +165,7 @@ describe("what the rows show", () => {
     [90, "1 hrs 30 min"],
     [65, "1 hrs 5 min"],
   ])("Stop after for %i minutes shows %s", (minutes, text) => {
-    expect(stopAfterText(Math.floor(minutes / 60), minutes % 60)).toBe(text);
+    expect(englishPhrase(stopAfterText(Math.floor(minutes / 60), minutes % 60))).toBe(text);
   });
 
   it("offers a toggle only for a connected relay that is neither the panel's own nor the descaling one", () => {

@@ -10,6 +10,7 @@ import type { Health, HealthSource } from "../services/connection/connectionHeal
 import type { LiveData } from "../services/live/liveData";
 import type { Unsubscribe } from "../services/shared/eventBus";
 import { abToStr, strToAb } from "../services/shared/utilities";
+import { english, type Phrase, phrase, type Translate } from "../services/texts/texts";
 import { HoldRepeat, REPORT_PACING } from "./holdRepeat";
 import { ScreenController } from "./screenController";
 
@@ -63,7 +64,7 @@ export interface SettingsDeps {
   /** The state shown now; toggles send only while it is this screen. */
   currentState(): string | undefined;
   setHideTabs(flag: boolean): void;
-  text?: (text: string) => string;
+  text?: Translate;
   touchFeedback?: () => void;
   /** Where the link to the panel stands. */
   health?: HealthSource;
@@ -92,7 +93,7 @@ export interface SettingsState {
   irMinusDisabled: boolean;
   durationHour: number;
   durationMinute: number;
-  stopAfterText: string;
+  stopAfterText: Phrase;
   lighting: boolean;
   relays: RelayToggle[];
   dialogOpen: boolean;
@@ -114,8 +115,10 @@ interface Reading {
 }
 
 /** Whole hours and minutes as the "Stop after" row shows them: "1 hrs 5 min", "45 min". */
-export function stopAfterText(hour: number, minute: number): string {
-  return `${hour > 0 ? `${hour} hrs ` : ""}${minute} min`;
+export function stopAfterText(hour: number, minute: number): Phrase {
+  return hour > 0
+    ? phrase("{hours} hrs {minutes} min", { hours: hour, minutes: minute })
+    : phrase("{minutes} min", { minutes: minute });
 }
 
 /** The relay positions that get a toggle, with their names and states. */
@@ -214,7 +217,7 @@ export function demoHumidity(setPoint: number, sensor: boolean): number | undefi
 
 export class SettingsController extends ScreenController<SettingsState> {
   private readonly hold: HoldRepeat<SettingsButton>;
-  private readonly text: (s: string) => string;
+  private readonly text: Translate;
   /**
    * The switches' values as the panel last reported them, so that a report that changed one can
    * be told from a report that only repeats it (a keep-alive reply says nothing new).
@@ -231,7 +234,7 @@ export class SettingsController extends ScreenController<SettingsState> {
       notice: "",
       health: deps.health?.get() ?? {},
     });
-    this.text = deps.text ?? ((s) => s);
+    this.text = deps.text ?? english;
     this.hold = new HoldRepeat(this.timers, REPORT_PACING, (button, repeat) => this.step(button, repeat));
     this.own(() => this.hold.release());
     this.own(

@@ -3,31 +3,34 @@
 // not every second as the age counts on.
 
 import type { Health } from "../services/connection/connectionHealth";
-import { useView } from "./viewContext";
+import { useView, type ViewServices } from "./viewContext";
 
-/** What the line says, in the text format's words; empty while all is well. */
-export function healthText(health: Health | undefined, t: (s: string) => string): string {
+type Words = Pick<ViewServices, "text" | "phrase">;
+
+/** What the line says, in the user's language; empty while all is well. */
+export function healthText(health: Health | undefined, { text: t, phrase }: Words): string {
   if (!health) return "";
-  if (health.line) return t(health.line);
+  if (health.line) return phrase(health.line);
   if (health.staleSeconds !== undefined)
-    return `${t("Values not current: last report")} ${health.staleSeconds} s ${t("ago")}`;
+    return t("Values not current: last report {seconds} s ago", { seconds: health.staleSeconds });
   return "";
 }
 
 /** The same without the counting age, for the announcement. */
-function healthMeaning(health: Health | undefined, t: (s: string) => string): string {
+function healthMeaning(health: Health | undefined, { text: t, phrase }: Words): string {
   if (!health) return "";
-  if (health.line) return t(health.line.replace(/ \(last report \d+ s ago\)$/, ""));
+  const meaning = health.meaning ?? health.line;
+  if (meaning) return phrase(meaning);
   return health.staleSeconds !== undefined ? t("Values not current") : "";
 }
 
 export function HealthLine({ health }: { health: Health | undefined }) {
-  const { text: t } = useView();
-  const shown = healthText(health, t);
+  const words = useView();
+  const shown = healthText(health, words);
   return (
     <>
       <p class="visually-hidden" role="status">
-        {healthMeaning(health, t)}
+        {healthMeaning(health, words)}
       </p>
       {shown ? (
         <p class={`health-line${health?.staleSeconds !== undefined ? " health-old" : ""}`} aria-hidden="true">

@@ -2,9 +2,10 @@
 // otherwise overwrite each other's saved systems. One button moves the app to this page.
 
 import { useLayoutEffect, useRef } from "preact/hooks";
+import type { Translate } from "../services/texts/texts";
 
 export interface OpenElsewhereProps {
-  text: (s: string) => string;
+  text: Translate;
   onUseHere(): void;
 }
 

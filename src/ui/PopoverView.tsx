@@ -3,12 +3,13 @@
 // either. While it is open the focus stays on its buttons; the screens beneath are inert.
 
 import { useRef } from "preact/hooks";
+import type { Translate } from "../services/texts/texts";
 import type { UserMessageService } from "../services/texts/userMessageService";
 import { showsOk, showsYesNo } from "../services/texts/userMessageService";
 import { keepFocusInside, useFocusInside } from "./dialogFocus";
 import { useController } from "./useController";
 
-type Props = { service: UserMessageService; text: (s: string) => string };
+type Props = { service: UserMessageService; text: Translate };
 
 export function PopoverView(props: Props) {
   const s = useController(props.service);

@@ -26,7 +26,7 @@ export interface ShellServices {
   readonly shell: ShellState;
   readonly userMessageService: UserMessageService;
   readonly contentCloak: ContentCloak;
-  readonly textService: Pick<TextService, "getTranslatedText">;
+  readonly textService: Pick<TextService, "language" | "getTranslatedText" | "phraseText">;
   readonly formats: Formats;
   readonly brand: Brand;
   readonly navigator: Navigator;
@@ -80,7 +80,14 @@ export function Shell({ app, router }: { app: ShellServices; router: Router<View
   const popoverOpen = useController(app.userMessageService).visible;
   const t = app.textService.getTranslatedText;
   const view = useMemo<ViewServices>(
-    () => ({ text: t, formats: app.formats, brand: app.brand, navigator: app.navigator }),
+    () => ({
+      language: app.textService.language,
+      text: t,
+      phrase: app.textService.phraseText,
+      formats: app.formats,
+      brand: app.brand,
+      navigator: app.navigator,
+    }),
     [app, t],
   );
 
@@ -104,7 +111,7 @@ export function Shell({ app, router }: { app: ShellServices; router: Router<View
         </ViewProvider>
       </main>
       {/* Slid away while Home sleeps: out of reach of the keyboard and screen readers too. */}
-      <nav class="tab-bar" aria-label="Tabs" inert={shell.hideTabs || popoverOpen}>
+      <nav class="tab-bar" aria-label={t("Tabs")} inert={shell.hideTabs || popoverOpen}>
         {TABS.map((tab) => {
           const selected = r.currentTab === tab.name;
           const entry = r.stacks[tab.name][0]?.entry;

@@ -1,12 +1,10 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { createLiveData } from "../services/live/liveData";
-import { createTextService } from "../services/texts/textService";
 import { createFormats } from "./filters";
 
 function formats(patch: Partial<ReturnType<typeof createLiveData>> = {}) {
   const data = { ...createLiveData(), ...patch };
-  const text = createTextService({ data: () => data });
-  return { data, text, f: createFormats({ data: () => data, text }) };
+  return { data, f: createFormats({ data: () => data }) };
 }
 
 describe("temperature format", () => {
@@ -76,26 +74,5 @@ describe("time format", () => {
     expect(f.timeFilter(t)).toBe("19:05");
     data.time_format = 11;
     expect(f.timeFilter(t)).toBe("7:05PM");
-  });
-});
-
-describe("text service", () => {
-  it("returns fixed texts unchanged", () => {
-    const { f, text } = formats();
-    expect(f.textFilter("Connection failed")).toBe("Connection failed");
-    expect(text.getTranslatedText("Stop")).toBe("Stop");
-  });
-
-  it.each([
-    [["a", "b", "c", " "], "abc cab", true],
-    [["a", "b", "c"], "abx", false],
-    [["a", "b"], "", true],
-    [[], "a", false],
-    [[], "", true],
-    [["a"], "a😀", false],
-    [["😀"], "😀", true],
-  ])("supported %j, text %j answers %s", (supported, value, answer) => {
-    const { text } = formats({ supported_characters: supported });
-    expect(text.verifyString(value)).toBe(answer);
   });
 });

@@ -1,10 +1,9 @@
-// Display formats: temperatures in the panel's unit, clock times in the panel's clock format,
-// fixed texts through the text service. They read the record in force at every call, so a
-// change of the panel's settings shows at the next redraw.
+// Display formats: temperatures in the panel's unit, clock times in the panel's clock format.
+// They read the record in force at every call, so a change of the panel's settings shows at
+// the next redraw. The panel's region decides them, not the user's language.
 
 import type { LiveData } from "../services/live/liveData";
 import { formatTemperature, twelveHourClock, unitSymbol } from "../services/live/temperatureUnit";
-import type { TextService } from "../services/texts/textService";
 
 export interface Formats {
   /** Whole degrees in the panel's unit; with `withUnit` a text such as "80 °C". */
@@ -13,7 +12,6 @@ export interface Formats {
   temperatureFilter(ninths: number, withUnit?: boolean): number | string;
   /** Clock text of a panel time (Date) or of the simulator's millisecond number; "" when absent. */
   timeFilter(time: Date | number | null | undefined): string;
-  textFilter(text: string): string;
 }
 
 export { formatTemperature };
@@ -35,7 +33,6 @@ export function formatTime(time: Date | number | null | undefined, timeFormat: n
 
 export function createFormats(deps: {
   data: () => Pick<LiveData, "temperature_unit" | "time_format">;
-  text: TextService;
 }): Formats {
   function temperatureFilter(ninths: number, withUnit?: boolean): number | string {
     const unit = deps.data().temperature_unit;
@@ -46,6 +43,5 @@ export function createFormats(deps: {
   return {
     temperatureFilter: temperatureFilter as Formats["temperatureFilter"],
     timeFilter: (time) => formatTime(time, deps.data().time_format),
-    textFilter: (text) => deps.text.getTranslatedText(text),
   };
 }

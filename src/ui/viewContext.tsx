@@ -5,12 +5,18 @@
 import { type ComponentChildren, createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { Brand } from "../services/shared/brand";
+import type { Language } from "../services/texts/languages";
+import type { Phrase, Translate } from "../services/texts/texts";
 import type { Formats } from "./filters";
 import type { Navigator } from "./router";
 
 export interface ViewServices {
+  /** The language the texts are in. */
+  language: Language;
   /** A fixed text in the user's language. */
-  text(s: string): string;
+  text: Translate;
+  /** A phrase made by a controller or service, in the user's language. */
+  phrase(phrase: Phrase): string;
   formats: Formats;
   brand: Brand;
   navigator: Navigator;

@@ -64,6 +64,7 @@ export const editCalendar: ScreenCode<EditCalendarController> = {
       favourites: () => app.liveData().favourites,
       dataChanged: (l) => app.data.dataChanged(l),
       timeFilter: (time) => app.formats.timeFilter(time),
+      dayMonth: (time) => app.textService.dayMonth(time),
       translate: translate(app),
       navigation: navigation(app),
       boldLabels: app.brand.boldLabels,

@@ -2,9 +2,11 @@
 // settings. Their code is fetched at the first visit to the tab.
 
 import { ConfigurationController } from "../../controllers/configurationController";
+import { LanguageController } from "../../controllers/languageController";
 import { NetworkController } from "../../controllers/networkController";
 import { SaunaconfigController } from "../../controllers/saunaconfigController";
 import { ConfigurationsView } from "../../ui/screens/ConfigurationsView";
+import { LanguageView } from "../../ui/screens/LanguageView";
 import { NetworkView } from "../../ui/screens/NetworkView";
 import { SaunaconfigView } from "../../ui/screens/SaunaconfigView";
 import type { ScreenCode } from "../stateEntry";
@@ -15,6 +17,16 @@ export const configurations: ScreenCode<ConfigurationController> = {
   controller: (app) =>
     new ConfigurationController({
       scheduler: app.scheduler,
+      translate: translate(app),
+    }),
+};
+
+export const language: ScreenCode<LanguageController> = {
+  view: LanguageView,
+  controller: (app) =>
+    new LanguageController({
+      scheduler: app.scheduler,
+      setting: app.languageSetting,
       translate: translate(app),
     }),
 };

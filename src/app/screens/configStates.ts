@@ -3,10 +3,14 @@
 // them is needed for Home: the tab's screens, About with the licences and the demo screens each
 // bring their code in a chunk of its own.
 
+import type { PlainText } from "../../services/texts/texts";
 import { lazyState, type StateEntry } from "../stateEntry";
 
 /** Shown instead of a network screen asked for in demo mode, where the simulator stands in for every panel. */
-export const NETWORK_IN_DEMO = "Network settings are not available while in demo mode.";
+export const NETWORK_IN_DEMO: PlainText = "Network settings are not available while in demo mode.";
+
+/** The language screen, where a restart for a new language opens again. */
+export const LANGUAGE_STATE = "tab.language";
 
 export const configStates: StateEntry[] = [
   lazyState({
@@ -28,6 +32,12 @@ export const configStates: StateEntry[] = [
     tab: "Configurations",
     notInDemo: NETWORK_IN_DEMO,
     load: () => import("./configScreens").then((m) => m.saunaconfig),
+  }),
+  lazyState({
+    name: LANGUAGE_STATE,
+    route: "/language",
+    tab: "Configurations",
+    load: () => import("./configScreens").then((m) => m.language),
   }),
   lazyState({
     name: "tab.about",

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSystemScheduler } from "../../platform/scheduler";
 import { createEventBus } from "../shared/eventBus";
+import { englishPhrase } from "../texts/texts";
 import type { ComState } from "./comService";
 import {
   connectionHealth,
   createConnectionHealthService,
+  type Health,
   type HealthInput,
   NOT_CONFIRMED_LINE,
   NOT_CONFIRMED_SHOW_MS,
@@ -14,8 +16,23 @@ import { createKeepAlive } from "./keepAlive";
 
 const NOW = Date.UTC(2026, 0, 1, 12);
 
+interface HealthInWords {
+  line?: string;
+  meaning?: string;
+  staleSeconds?: number;
+}
+
+/** The health as English shows it. */
+function inWords(health: Health): HealthInWords {
+  const words: HealthInWords = {};
+  if (health.line) words.line = englishPhrase(health.line);
+  if (health.meaning) words.meaning = englishPhrase(health.meaning);
+  if (health.staleSeconds !== undefined) words.staleSeconds = health.staleSeconds;
+  return words;
+}
+
 describe("the health line", () => {
-  it.each<[string, Partial<HealthInput>, ReturnType<typeof connectionHealth>]>([
+  it.each<[string, Partial<HealthInput>, HealthInWords]>([
     ["all is well", { phase: "connected", lastReport: NOW - 2000, timeOutS: 10 }, {}],
     ["before start-up has listened", { phase: "starting" }, {}],
     ["demo mode", { phase: "demo" }, { line: "Demo" }],
@@ -33,7 +50,10 @@ describe("the health line", () => {
     [
       "lost, with the age of the last report",
       { phase: "reconnecting", lastReport: NOW - 12_400 },
-      { line: "Connection lost, reconnecting (last report 12 s ago)" },
+      {
+        line: "Connection lost, reconnecting (last report 12 s ago)",
+        meaning: "Connection lost, reconnecting",
+      },
     ],
     ["lost before any report", { phase: "reconnecting" }, { line: "Connection lost, reconnecting" }],
     ["not connected", { phase: "idle" }, { line: "Not connected: Configurations → Network" }],
@@ -90,7 +110,9 @@ describe("the health line", () => {
     ],
     ["demo mode needs no relay", { phase: "demo", relayReachable: false }, { line: "Demo" }],
   ])("%s", (_name, input, expected) => {
-    expect(connectionHealth({ phase: "idle", lastReport: undefined, now: NOW, ...input })).toEqual(expected);
+    expect(inWords(connectionHealth({ phase: "idle", lastReport: undefined, now: NOW, ...input }))).toEqual(
+      expected,
+    );
   });
 });
 
@@ -111,7 +133,10 @@ describe("the health service", () => {
       current: () => ({ system_name: "Garden sauna", communication_time_out: 10 }),
     });
     const seen: Array<string | number | undefined> = [];
-    const end = health.subscribe(() => seen.push(health.get().line ?? health.get().staleSeconds));
+    const end = health.subscribe(() => {
+      const now = inWords(health.get());
+      seen.push(now.line ?? now.staleSeconds);
+    });
     return { bus, state, health, seen, end };
   }
 
@@ -230,7 +255,7 @@ describe("the health service", () => {
     state.lastReport = Date.now();
     bus.emit("connectionChanged");
     vi.advanceTimersByTime(4_000);
-    expect(health.get().line).toBe("Connection lost, reconnecting (last report 4 s ago)");
+    expect(inWords(health.get()).line).toBe("Connection lost, reconnecting (last report 4 s ago)");
   });
 
   it("tells of a command the panel never confirmed for a few seconds, once however many are given up meanwhile", () => {

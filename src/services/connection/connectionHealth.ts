@@ -4,6 +4,7 @@
 import type { Scheduler } from "../../platform/scheduler";
 import { createTimerGroup } from "../../platform/timerGroup";
 import type { EventBus, Unsubscribe } from "../shared/eventBus";
+import { type Phrase, phrase } from "../texts/texts";
 import type { ComState, ConnectionPhase } from "./comService";
 import { keepAlivePeriodMs, lostTimeOutSeconds, type TimeOuts } from "./keepAlive";
 
@@ -24,8 +25,10 @@ export interface HealthInput {
 }
 
 export interface Health {
-  /** The line to show, in the text format's words; none while all is well. */
-  line?: string;
+  /** The line to show; none while all is well. */
+  line?: Phrase;
+  /** What a screen reader is told of the line: the same but for an age that counts on. */
+  meaning?: Phrase;
   /** Connected, but the panel has said nothing for longer than it allows: the values are this old. */
   staleSeconds?: number;
 }
@@ -58,7 +61,7 @@ export function connectionHealth(input: HealthInput): Health {
   if (input.relayReachable === false && input.phase !== "demo") return { line: RELAY_OUT_OF_REACH };
   switch (input.phase) {
     case "demo":
-      return { line: "Demo" };
+      return { line: phrase("Demo") };
     case "starting":
       return {};
     case "connected": {
@@ -70,19 +73,21 @@ export function connectionHealth(input: HealthInput): Health {
       });
       return age !== undefined && age > limit ? { staleSeconds: age } : {};
     }
-    case "connecting":
-      return { line: `Connecting to ${input.systemName?.trim() || "your sauna"}` };
+    case "connecting": {
+      const name = input.systemName?.trim();
+      return { line: name ? phrase("Connecting to {name}", { name }) : phrase("Connecting to your sauna") };
+    }
     case "searching":
-      return { line: "Searching for your sauna" };
+      return { line: phrase("Searching for your sauna") };
     case "reconnecting":
-      return {
-        line:
-          age === undefined
-            ? "Connection lost, reconnecting"
-            : `Connection lost, reconnecting (last report ${age} s ago)`,
-      };
+      return age === undefined
+        ? { line: phrase("Connection lost, reconnecting") }
+        : {
+            line: phrase("Connection lost, reconnecting (last report {seconds} s ago)", { seconds: age }),
+            meaning: phrase("Connection lost, reconnecting"),
+          };
     default:
-      return { line: "Not connected: Configurations → Network" };
+      return { line: phrase("Not connected: Configurations → Network") };
   }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { englishPhrase } from "../texts/texts";
 import { minutesToTarget, readyInWords, riseRate, type TemperatureSample } from "./heatEstimate";
 
 const MIN = 60_000;
@@ -54,9 +55,9 @@ describe("minutes to the target", () => {
 });
 
 it.each([
-  [25, "25 min"],
-  [60, "1 h"],
-  [70, "1 h 10 min"],
+  [25, "Ready in about 25 min"],
+  [60, "Ready in about 1 h"],
+  [70, "Ready in about 1 h 10 min"],
 ])("readyInWords(%d)", (minutes, words) => {
-  expect(readyInWords(minutes)).toBe(words);
+  expect(englishPhrase(readyInWords(minutes))).toBe(words);
 });

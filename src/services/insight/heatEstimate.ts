@@ -5,6 +5,8 @@
 // the rise is plain: several degrees over at least half a minute (a few minutes for a home
 // heater), and never while the temperature is not rising.
 
+import { type Phrase, phrase } from "../texts/texts";
+
 export interface TemperatureSample {
   /** When it was reported (ms since 1970). */
   at: number;
@@ -78,10 +80,12 @@ export function minutesToTarget(
   return Math.max(1, Math.round((target - from) / rate));
 }
 
-/** "25 min", "1 h 10 min": the figure of "Ready in about ..." */
-export function readyInWords(minutes: number): string {
-  if (minutes < 60) return `${minutes} min`;
-  const h = Math.floor(minutes / 60);
+/** "Ready in about 25 min", "Ready in about 1 h 10 min". */
+export function readyInWords(minutes: number): Phrase {
+  if (minutes < 60) return phrase("Ready in about {minutes} min", { minutes });
+  const hours = Math.floor(minutes / 60);
   const m = minutes % 60;
-  return m === 0 ? `${h} h` : `${h} h ${m} min`;
+  return m === 0
+    ? phrase("Ready in about {hours} h", { hours })
+    : phrase("Ready in about {hours} h {minutes} min", { hours, minutes: m });
 }

@@ -3,6 +3,7 @@
 
 import { FacilityType } from "../../protocol/codes";
 import type { EventBus, Unsubscribe } from "../shared/eventBus";
+import type { PlainText } from "../texts/texts";
 import { createLiveData, type DataSource, type LiveData } from "./liveData";
 
 export interface DataService extends DataSource {
@@ -11,7 +12,7 @@ export interface DataService extends DataSource {
   resetIrEnabled(): void;
 }
 
-const facilityTypeNames: Readonly<Record<number, string>> = {
+const facilityTypeNames: Readonly<Record<number, PlainText>> = {
   [FacilityType.SUPERVISED]: "Supervised",
   [FacilityType.TIME_CONTROLLED]: "Time Controlled",
   [FacilityType.PRIVATE]: "Private",
@@ -19,7 +20,7 @@ const facilityTypeNames: Readonly<Record<number, string>> = {
 };
 
 /** Display text of a facility type code; unknown codes, FacilityType.UNKNOWN included, read "Unknown". */
-export function facilityTypeName(code: number | undefined): string {
+export function facilityTypeName(code: number | undefined): PlainText {
   return (code !== undefined && facilityTypeNames[code]) || "Unknown";
 }
 

@@ -2,6 +2,7 @@
 // of the screens. The demo simulator keeps a record of the same shape.
 
 import type { AuxRelaySauna, Favorite, Truth, UserMessage } from "../../protocol/types";
+import type { PlainText } from "../texts/texts";
 
 export interface LiveData {
   // Integer values from the panel (temperatures in ninths of a degree Celsius).
@@ -139,5 +140,5 @@ export interface DataSource {
   triggerDurationEditChanged(): void;
   triggerUserMessageChanged(): void;
   triggerAuxChanged(): void;
-  getFacilityTypeName(): string;
+  getFacilityTypeName(): PlainText;
 }

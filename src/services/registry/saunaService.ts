@@ -17,6 +17,7 @@ import { ConnectStatus, RcbProduct, SystemType } from "../../protocol/codes";
 import { DEFAULT_PIN } from "../shared/buildSettings";
 import type { EventBus, Unsubscribe } from "../shared/eventBus";
 import type { IntervalService } from "../shared/intervalService";
+import type { PlainText } from "../texts/texts";
 
 export interface SaunaRecord {
   system_id?: number;
@@ -70,7 +71,7 @@ const BRASMOR_SYSTEM = SystemType.BRASMOR;
 const COMBI_MANUAL = RcbProduct.RCB_COMBI_MANUAL;
 const STEAM_PRIVATE = RcbProduct.RCB_STEAM_PRIVATE;
 
-const productNames: Readonly<Record<number, string>> = {
+const productNames: Readonly<Record<number, PlainText>> = {
   [RcbProduct.RCB_COMBI_MANUAL]: "Combi manual",
   [RcbProduct.RCB_COMBI_AUTO]: "Combi auto",
   [RcbProduct.RCB_STEAM_PRIVATE]: "Steam private",
@@ -83,16 +84,27 @@ const productNames: Readonly<Record<number, string>> = {
   [RcbProduct.RCB_SAUNA_IR]: "Sauna IR",
 };
 
-const systemTypeNames: Readonly<Record<number, string>> = {
+const systemTypeNames: Readonly<Record<number, PlainText>> = {
   [SystemType.MULTI_STEAM]: "Multisteam",
   [SystemType.BRASMOR]: "Brasmor",
 };
 
 /** Display name of a system: by its control board product, overridden by its system type. */
-export function typeNameOf(rcb_product: number | undefined, system_type: number | undefined): string {
+export function typeNameOf(rcb_product: number | undefined, system_type: number | undefined): PlainText {
   const bySystem = system_type === undefined ? undefined : systemTypeNames[system_type];
   if (bySystem) return bySystem;
   return (rcb_product !== undefined && productNames[rcb_product]) || "Unknown";
+}
+
+const TYPE_NAMES: ReadonlySet<string> = new Set<PlainText>([
+  ...Object.values(productNames),
+  ...Object.values(systemTypeNames),
+  "Unknown",
+]);
+
+/** A stored type name as one of the app's own texts, to be shown translated; undefined for any other. */
+export function knownTypeName(stored: string | undefined): PlainText | undefined {
+  return stored !== undefined && TYPE_NAMES.has(stored) ? (stored as PlainText) : undefined;
 }
 
 /** Whether a system controls humidity. */

@@ -16,6 +16,8 @@ export interface Brand {
   readonly brandSpecificFileEnding: string;
   /** Application name sent to the panel. */
   readonly AppName: string;
+  /** The maker's name as the logo shows it. */
+  readonly brandName: string;
   /** Colour of the dial's target arcs and label; undefined where the variant has none. */
   readonly dialColour: string | undefined;
   /** Large numerals with a target line instead of the dials. */
@@ -34,12 +36,12 @@ export interface Brand {
   readonly statusIconEnding: string;
 }
 
-const APP_NAMES: Record<string, string> = {
-  varmo: "Varmo remote control",
-  kaskel: "Kaskel remote control",
-  pirtex: "Pirtex remote control",
-  sorvix: "Pirtex remote control",
-  brundal: "Brundal remote control",
+const BRAND_NAMES: Record<string, string> = {
+  varmo: "Varmo",
+  kaskel: "Kaskel",
+  pirtex: "Pirtex",
+  sorvix: "Pirtex",
+  brundal: "Brundal",
 };
 
 const DIAL_COLOURS: Record<string, string> = {
@@ -54,7 +56,8 @@ export function createBrand(word: string): Brand {
   return {
     saunaBrand: word,
     brandSpecificFileEnding: ending,
-    AppName: APP_NAMES[word] ?? "Unknown",
+    AppName: word in BRAND_NAMES ? `${BRAND_NAMES[word]} remote control` : "Unknown",
+    brandName: BRAND_NAMES[word] ?? "Unknown",
     dialColour: DIAL_COLOURS[word],
     numeralsLayout: kaskel,
     ownStatusIcons: kaskel,

@@ -1,31 +1,98 @@
-// Fixed screen texts and the test of a text against the characters the panel can display.
-// Every fixed text passes through getTranslatedText, which is where translations would be looked up.
+// Fixed screen texts in the run's language, the calendar's dates in its words, and the test of
+// a text against the characters the panel can display. Every fixed text passes through
+// getTranslatedText.
 
+import type { PanelTime } from "../calendar/calendarItem";
 import type { LiveData } from "../live/liveData";
+import type { Language } from "./languages";
+import { type Catalogue, createTranslate, type Phrase, phraseWith, type Translate } from "./texts";
 
 /** Values of a phrase's named placeholders ("{address}"). */
 export type TextValues = Readonly<Record<string, string | number>>;
 
 export interface TextService {
-  /**
-   * A fixed phrase in the user's language. Placeholders are named in the phrase ("{name}") and
-   * filled after translation, so that a translation may put them where its language wants.
-   */
-  getTranslatedText(text: string, values?: TextValues): string;
+  /** The language this run speaks. */
+  readonly language: Language;
+  getTranslatedText: Translate;
+  /** A phrase made elsewhere, in words. */
+  phraseText(phrase: Phrase): string;
+  /** A day of the panel's calendar as its programs show it: "19 Dec", "19. Dez."; "" without a time. */
+  dayMonth(time: PanelTime | number | undefined): string;
   /** True when every character of the text is one the panel reported as supported. */
   verifyString(text: string): boolean;
 }
 
-/** Fills each "{name}" of the phrase with its value; a placeholder without a value stays. */
-export function fillPlaceholders(phrase: string, values: TextValues): string {
-  return phrase.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.hasOwn(values, name) ? String(values[name]) : whole,
-  );
+// English as it always read; the other languages name their months through Intl.
+const ENGLISH_MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** The panel's clock is kept in UTC fields: its dates are read there, never in the device's zone. */
+function panelDate(time: PanelTime | number | undefined): Date | undefined {
+  if (time === undefined) return undefined;
+  const d = new Date(time instanceof Date ? time.getTime() : time);
+  return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
-export function createTextService(deps: { data: () => Pick<LiveData, "supported_characters"> }): TextService {
+/**
+ * The day and the month by its name: short where the language names the month in the short
+ * form, in full where its short form is a number (Finnish writes "19.12.").
+ */
+function monthNamed(language: Language): Intl.DateTimeFormat {
+  const short = new Intl.DateTimeFormat(language, { day: "numeric", month: "short", timeZone: "UTC" });
+  const month = short.formatToParts(new Date(Date.UTC(2024, 11, 19))).find((p) => p.type === "month");
+  if (month && !/^\d/.test(month.value)) return short;
+  return new Intl.DateTimeFormat(language, { day: "numeric", month: "long", timeZone: "UTC" });
+}
+
+export function createDayMonth(language: Language): (time: PanelTime | number | undefined) => string {
+  const format =
+    language === "en"
+      ? (d: Date) => `${d.getUTCDate()} ${ENGLISH_MONTHS[d.getUTCMonth()]}`
+      : (() => {
+          const intl = monthNamed(language);
+          return (d: Date) => intl.format(d);
+        })();
+  return (time) => {
+    const d = panelDate(time);
+    return d ? format(d) : "";
+  };
+}
+
+/** Month and weekday names of a language, long and short, Sunday first, through Intl. */
+export function dateNames(language: Language): {
+  MMMM: string[];
+  MMM: string[];
+  WWWW: string[];
+  WWW: string[];
+} {
+  const names = (options: Intl.DateTimeFormatOptions, dates: Date[]) => {
+    const intl = new Intl.DateTimeFormat(language, { ...options, timeZone: "UTC" });
+    return dates.map((d) => intl.format(d));
+  };
+  const months = Array.from({ length: 12 }, (_, m) => new Date(Date.UTC(2024, m, 15)));
+  // 7 January 2024 was a Sunday.
+  const days = Array.from({ length: 7 }, (_, d) => new Date(Date.UTC(2024, 0, 7 + d)));
   return {
-    getTranslatedText: (text, values) => (values ? fillPlaceholders(text, values) : text),
+    MMMM: names({ month: "long" }, months),
+    MMM: names({ month: "short" }, months),
+    WWWW: names({ weekday: "long" }, days),
+    WWW: names({ weekday: "short" }, days),
+  };
+}
+
+export function createTextService(deps: {
+  data: () => Pick<LiveData, "supported_characters">;
+  language?: Language;
+  /** The language's catalogue; none for English. */
+  catalogue?: Catalogue;
+}): TextService {
+  const language = deps.language ?? "en";
+  const translate = createTranslate(language, deps.catalogue);
+  const phraseText = (p: Phrase) => phraseWith(translate, p);
+  return {
+    language,
+    getTranslatedText: translate,
+    phraseText,
+    dayMonth: createDayMonth(language),
     verifyString(text) {
       if (!text) return true;
       const supported = new Set(deps.data().supported_characters);

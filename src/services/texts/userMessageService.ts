@@ -11,6 +11,7 @@ import type { UserMessage } from "../../protocol/types";
 import type { LiveData } from "../live/liveData";
 import type { EventBus, PopoverAnswer, Unsubscribe } from "../shared/eventBus";
 import { abToStr } from "../shared/utilities";
+import { english, type Translate } from "./texts";
 
 export const MESSAGE_NONE = UserMessageType.WITHDRAWN;
 export const MESSAGE_OK = UserMessageType.NOTICE;
@@ -62,7 +63,7 @@ export interface UserMessageDeps {
   userMessageChanged: (listener: () => void) => Unsubscribe;
   /** Sends an answered user message to the panel (only while connected). */
   setUserMessage: (message: UserMessage) => void;
-  text?: (text: string) => string;
+  text?: Translate;
 }
 
 const HIDDEN: PopoverState = {
@@ -85,7 +86,7 @@ export function showsYesNo(type: number): boolean {
 }
 
 export function createUserMessageService(deps: UserMessageDeps): UserMessageService {
-  const t = deps.text ?? ((s: string) => s);
+  const t = deps.text ?? english;
   let state: PopoverState = HIDDEN;
   const viewListeners = new Set<() => void>();
   let lastQuestion = 0;

@@ -21,7 +21,7 @@ interface Props {
 export function DialView(props: Props) {
   const { controller, humidityShown } = props;
   const { text: t } = useView();
-  const degrees = props.unit === "°F" ? t("degrees Fahrenheit") : t("degrees Celsius");
+  const fahrenheit = props.unit === "°F";
   const canvases = useRef<Surfaces>({});
 
   useEffect(() => {
@@ -49,14 +49,13 @@ export function DialView(props: Props) {
     inner: [SurfaceName, SurfaceName],
     current: string | number,
     target: string | number,
-    label: string,
-    unit: string,
+    spoken: string,
   ) => (
     <div class={`dial-block dial-block-${kind}`}>
       <div
         class="dial-square"
         role="img"
-        aria-label={`${t(label)} ${current} ${unit}, ${t("target")} ${target}`}
+        aria-label={spoken}
       >
         <Icon name={icon} class="dial-icon" />
         <div class="outer-ring" />
@@ -108,8 +107,15 @@ export function DialView(props: Props) {
         ["currentTemperatureCircle", "completeCurrentTemperatureCircle"],
         props.currentTemperature,
         props.targetTemperature,
-        "Temperature",
-        degrees,
+        fahrenheit
+          ? t("Temperature {current} degrees Fahrenheit, target {target}", {
+              current: props.currentTemperature,
+              target: props.targetTemperature,
+            })
+          : t("Temperature {current} degrees Celsius, target {target}", {
+              current: props.currentTemperature,
+              target: props.targetTemperature,
+            }),
       )}
       {humidityShown
         ? dial(
@@ -119,8 +125,10 @@ export function DialView(props: Props) {
             ["currentHumidityCircle", "completeCurrentHumidityCircle"],
             props.currentHumidity,
             props.targetHumidity,
-            "Humidity",
-            t("percent"),
+            t("Humidity {current} percent, target {target}", {
+              current: props.currentHumidity,
+              target: props.targetHumidity,
+            }),
           )
         : null}
     </div>

@@ -3,6 +3,7 @@
 import { useEffect } from "preact/hooks";
 import type { HomeController } from "../../controllers/homeController";
 import type { ButtonMark } from "../../controllers/homePresentation";
+import type { PlainText } from "../../services/texts/texts";
 import { HealthLine } from "../HealthLine";
 import { Icon } from "../icons";
 import type { ScreenProps } from "../screenProps";
@@ -15,7 +16,7 @@ function markClass(mark: ButtonMark): string {
 }
 
 /** The level of water as words, for the water picture's spoken name. */
-const WATER_WORDS: Record<string, string> = {
+const WATER_WORDS: Record<string, PlainText> = {
   water_level_0: "Water level low",
   water_level_1: "Water level medium",
   water_level_2: "Water level high",
@@ -49,7 +50,7 @@ function PowerButton(props: {
 
 export function HomeView({ controller, active }: ScreenProps<HomeController>) {
   const s = useController(controller);
-  const { text: t, formats, brand, navigator } = useView();
+  const { text: t, phrase, formats, brand, navigator } = useView();
   // A key wakes the sleeping screen as a tap on it does, unless it is meant for a control
   // still shown (Stop of a dry-up).
   const asleep = s.isAsleep && active;
@@ -79,11 +80,7 @@ export function HomeView({ controller, active }: ScreenProps<HomeController>) {
       <div class={`home-insight${s.isDemo ? " below-demo" : ""}`}>
         {/* Demo mode has its own label above. */}
         {s.isDemo ? null : <HealthLine health={s.health} />}
-        {s.readyIn ? (
-          <p class="ready-in">
-            {t("Ready in about")} {s.readyIn}
-          </p>
-        ) : null}
+        {s.readyIn ? <p class="ready-in">{phrase(s.readyIn)}</p> : null}
       </div>
       {s.isAsleep ? null : (
         <button
@@ -137,7 +134,11 @@ export function HomeView({ controller, active }: ScreenProps<HomeController>) {
           />
         )}
       </div>
-      <img class="home-logo" src={`images/logo${s.fileEndingLogo}.svg`} alt={brand.AppName} />
+      <img
+        class="home-logo"
+        src={`images/logo${s.fileEndingLogo}.svg`}
+        alt={t("{brand} remote control", { brand: brand.brandName })}
+      />
       <div
         class={`power-row${s.threeButtons ? " three" : " two"}${s.powerRowVisible ? "" : " power-row-hidden"}`}
         inert={!s.powerRowVisible}

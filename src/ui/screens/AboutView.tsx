@@ -42,11 +42,10 @@ export function LicencesView({ controller }: ScreenProps<AboutController>) {
   return (
     <section class="cfg-screen cfg-licences" aria-label={t("Licenses")}>
       <ScreenHeader title={t("License Info")} back="#/tab/about" />
-      {/* Given in English only, as the component and licence information itself. */}
       <p class="cfg-text">
-        This software is built with open-source components, which remain subject to the rights of their
-        authors. The information on the components and their licences is given in English only; many licences
-        offer translations on their own web sites. Select a component in the list to see its information.
+        {t(
+          "This software is built with open-source components, which remain subject to the rights of their authors. The information on the components and their licences is given in English only; many licences offer translations on their own web sites. Select a component in the list to see its information.",
+        )}
       </p>
       <div class="cfg-list" data-testid="licence-list">
         {s.licences.map((l) => (

@@ -3,6 +3,8 @@
 
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { BathCurveController, CurveSeries, WhichBath } from "../../controllers/bathCurveController";
+import { dateNames } from "../../services/texts/textService";
+import type { PlainText } from "../../services/texts/texts";
 import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
@@ -29,7 +31,7 @@ function cssColour(element: Element, name: string, fallback: string): string {
 }
 
 function CurveChart(props: { series: CurveSeries; unit: string; label: string }) {
-  const { text: t } = useView();
+  const { text: t, language } = useView();
   const host = useRef<HTMLDivElement>(null);
   const chart = useRef<uPlot | undefined>(undefined);
   const [failed, setFailed] = useState(false);
@@ -47,16 +49,22 @@ function CurveChart(props: { series: CurveSeries; unit: string; label: string })
         const data: (number | null)[][] = [s.at, s.temperature, s.target];
         const lines: uPlot.Series[] = [
           {},
-          { label: `${t("Temperature")} (${props.unit})`, stroke: accent, width: 2, scale: "t" },
-          { label: `${t("Target")} (${props.unit})`, stroke: accent, width: 1, dash: [6, 4], scale: "t" },
+          { label: t("Temperature ({unit})", { unit: props.unit }), stroke: accent, width: 2, scale: "t" },
+          {
+            label: t("Target ({unit})", { unit: props.unit }),
+            stroke: accent,
+            width: 1,
+            dash: [6, 4],
+            scale: "t",
+          },
         ];
         const axes: uPlot.Axis[] = [{}, { scale: "t", label: props.unit }];
         if (s.humidity && s.targetHumidity) {
           data.push(s.humidity.map((v) => (Number.isNaN(v) ? null : v)));
           data.push(s.targetHumidity.map((v) => (Number.isNaN(v) ? null : v)));
-          lines.push({ label: `${t("Humidity")} (%)`, stroke: humid, width: 2, scale: "h" });
+          lines.push({ label: t("Humidity (%)"), stroke: humid, width: 2, scale: "h" });
           lines.push({
-            label: `${t("Humidity target")} (%)`,
+            label: t("Humidity target (%)"),
             stroke: humid,
             width: 1,
             dash: [6, 4],
@@ -76,6 +84,10 @@ function CurveChart(props: { series: CurveSeries; unit: string; label: string })
             scales: { x: { time: true }, t: { auto: true }, h: { range: [0, 100] } },
             // The clock of the device, as the samples were taken.
             tzDate: (ts: number) => new Date(ts * 1000),
+            // Month and day names in the user's language; English is the library's own.
+            ...(language === "en"
+              ? {}
+              : { fmtDate: (template: string) => UPlot.fmtDate(template, dateNames(language)) }),
           },
           data as uPlot.AlignedData,
           element,
@@ -87,7 +99,7 @@ function CurveChart(props: { series: CurveSeries; unit: string; label: string })
     return () => {
       ended = true;
     };
-  }, [props.series, props.unit, t]);
+  }, [props.series, props.unit, t, language]);
 
   useEffect(() => () => chart.current?.destroy(), []);
 
@@ -102,7 +114,7 @@ function CurveChart(props: { series: CurveSeries; unit: string; label: string })
 export function BathCurveView({ controller }: ScreenProps<BathCurveController>) {
   const s = useController(controller);
   const { text: t } = useView();
-  const choice = (which: WhichBath, label: string, available: boolean) => (
+  const choice = (which: WhichBath, label: PlainText, available: boolean) => (
     <button
       type="button"
       class={`curve-choice android-active-button${s.which === which ? " chosen" : ""}`}

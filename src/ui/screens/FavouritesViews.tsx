@@ -19,7 +19,7 @@ export function FavouritesView({ controller }: ScreenProps<FavouritesController>
             <LinkRow key={line.index} href={line.route} class="fav-line">
               {/* The line stays blank, yet a screen reader needs something to speak. */}
               {line.displayname === "" ? (
-                <span class="fav-unnamed">{`${t("Favorite")} ${line.index + 1}`}</span>
+                <span class="fav-unnamed">{t("Favorite {number}", { number: line.index + 1 })}</span>
               ) : (
                 line.displayname
               )}
@@ -33,11 +33,11 @@ export function FavouritesView({ controller }: ScreenProps<FavouritesController>
 
 export function EditFavoriteView({ controller }: ScreenProps<EditFavoriteController>) {
   const s = useController(controller);
-  const { text: t, formats } = useView();
+  const { text: t, phrase, formats } = useView();
   const temperature = formats.temperatureFilter(s.temperature, true);
   const humidity = `${s.humidityValue}${s.humidityUnit}`;
   // Spoken as words: a screen reader reads "°C" and "%" unreliably.
-  const degrees = temperature.endsWith("°F") ? t("degrees Fahrenheit") : t("degrees Celsius");
+  const fahrenheit = temperature.endsWith("°F");
   return (
     <div class="cfg-screen fav-editor">
       <ScreenHeader
@@ -76,7 +76,11 @@ export function EditFavoriteView({ controller }: ScreenProps<EditFavoriteControl
         heading="Temperature"
         subject="temperature"
         shown={temperature}
-        spoken={`${t("Temperature")} ${formats.temperatureFilter(s.temperature)} ${degrees}`}
+        spoken={
+          fahrenheit
+            ? t("Temperature {value} degrees Fahrenheit", { value: formats.temperatureFilter(s.temperature) })
+            : t("Temperature {value} degrees Celsius", { value: formats.temperatureFilter(s.temperature) })
+        }
         minus="temperature-minus"
         plus="temperature-plus"
       />
@@ -88,7 +92,11 @@ export function EditFavoriteView({ controller }: ScreenProps<EditFavoriteControl
           heading="Humidity"
           subject="humidity"
           shown={humidity}
-          spoken={`${t("Humidity")} ${s.humidityUnit === "%" ? `${s.humidityValue} ${t("percent")}` : `${t("level")} ${s.humidityValue}`}`}
+          spoken={
+            s.humidityUnit === "%"
+              ? t("Humidity {value} percent", { value: s.humidityValue })
+              : t("Humidity level {value}", { value: s.humidityValue })
+          }
           minus="humidity-minus"
           plus="humidity-plus"
           minusDisabled={s.humidityMinusDisabled}
@@ -100,9 +108,9 @@ export function EditFavoriteView({ controller }: ScreenProps<EditFavoriteControl
           release={controller.release}
           id="fav-ir"
           heading="IR"
-          subject="IR level"
+          subject="ir"
           shown={String(s.irLevel)}
-          spoken={`${t("IR")} ${t("level")} ${s.irLevel}`}
+          spoken={t("IR level {value}", { value: s.irLevel })}
           minus="ir-minus"
           plus="ir-plus"
           minusDisabled={s.irMinusDisabled}
@@ -111,13 +119,13 @@ export function EditFavoriteView({ controller }: ScreenProps<EditFavoriteControl
       <div class="cfg-list fav-settings">
         <LinkRow href={s.bathTimeRoute} class="fav-stop-after">
           <span>{t("Stop after")}</span>
-          <span class="fav-row-value">{s.stopAfter}</span>
+          <span class="fav-row-value">{phrase(s.stopAfter)}</span>
         </LinkRow>
         <Toggle label={t("Lighting")} checked={s.lighting} onChange={controller.setLighting} />
         {s.outputs.map((output) => (
           <Toggle
             key={output.position}
-            label={output.name === "" ? `${t("Output")} ${output.position + 1}` : output.name}
+            label={output.name === "" ? t("Output {number}", { number: output.position + 1 }) : output.name}
             checked={output.on}
             onChange={(on) => controller.setOutput(output.position, on)}
           />

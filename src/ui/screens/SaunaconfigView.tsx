@@ -2,13 +2,14 @@
 
 import { useRef } from "preact/hooks";
 import type { SaunaconfigController } from "../../controllers/saunaconfigController";
+import type { Translate } from "../../services/texts/texts";
 import { keepFocusInside, useFocusInside } from "../dialogFocus";
 import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
 import { HeaderButton, ScreenHeader } from "./common";
 
-function PinDialog({ controller, t }: { controller: SaunaconfigController; t: (s: string) => string }) {
+function PinDialog({ controller, t }: { controller: SaunaconfigController; t: Translate }) {
   const dialog = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
   useFocusInside(dialog, input);

@@ -4,6 +4,7 @@
 import type { JSX } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { SettingsController } from "../../controllers/settingsController";
+import type { Translate } from "../../services/texts/texts";
 import { keepFocusInside } from "../dialogFocus";
 import { HealthLine } from "../HealthLine";
 import type { ScreenProps } from "../screenProps";
@@ -13,7 +14,7 @@ import { HeaderButton, LinkRow, ScreenHeader, Toggle } from "./common";
 import { StepRow } from "./StepControls";
 import "./settings.css";
 
-type T = (s: string) => string;
+type T = Translate;
 
 function FavouriteDialog(props: { controller: SettingsController; t: T; name: string }): JSX.Element {
   const { controller: c, t } = props;
@@ -67,10 +68,12 @@ function FavouriteDialog(props: { controller: SettingsController; t: T; name: st
 
 export function SettingsView({ controller }: ScreenProps<SettingsController>) {
   const s = useController(controller);
-  const { text: t, formats } = useView();
+  const { text: t, phrase, formats } = useView();
   const temperature = formats.temperatureFilter(s.targetTemperature, true);
-  const degrees = temperature.endsWith("°F") ? t("degrees Fahrenheit") : t("degrees Celsius");
-  const level = (text: string) => `${t("level")} ${text}`;
+  const value = formats.temperatureFilter(s.targetTemperature);
+  const spokenTemperature = temperature.endsWith("°F")
+    ? t("Temperature {value} degrees Fahrenheit", { value })
+    : t("Temperature {value} degrees Celsius", { value });
   const opener = useRef<HTMLButtonElement>(null);
   const wasOpen = useRef(false);
   // Focus goes back to the button that opened the dialog, once the dialog and the inert are gone.
@@ -93,7 +96,7 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
           heading="Temperature"
           subject="temperature"
           shown={temperature}
-          spoken={`${t("Temperature")} ${formats.temperatureFilter(s.targetTemperature)} ${degrees}`}
+          spoken={spokenTemperature}
           minus="temperatureMinus"
           plus="temperaturePlus"
         />
@@ -105,7 +108,11 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
             heading="Humidity"
             subject="humidity"
             shown={s.humidityText}
-            spoken={`${t("Humidity")} ${s.humidityText.endsWith("%") ? `${s.humidityText.slice(0, -1)} ${t("percent")}` : level(s.humidityText)}`}
+            spoken={
+              s.humidityText.endsWith("%")
+                ? t("Humidity {value} percent", { value: s.humidityText.slice(0, -1) })
+                : t("Humidity level {value}", { value: s.humidityText })
+            }
             minus="humidityMinus"
             plus="humidityPlus"
             minusDisabled={s.humidityMinusDisabled}
@@ -117,9 +124,9 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
             press={controller.press}
             release={controller.release}
             heading="IR"
-            subject="IR level"
+            subject="ir"
             shown={s.irText}
-            spoken={`${t("IR")} ${level(s.irText)}`}
+            spoken={t("IR level {value}", { value: s.irText })}
             minus="irMinus"
             plus="irPlus"
             minusDisabled={s.irMinusDisabled}
@@ -128,7 +135,7 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
         <div class="cfg-list settings-list">
           <LinkRow href="#/tab/duration" class="settings-stop-after">
             {t("Stop after")}
-            <span class="settings-row-value">{s.stopAfterText}</span>
+            <span class="settings-row-value">{phrase(s.stopAfterText)}</span>
           </LinkRow>
           <Toggle label={t("Lighting")} checked={s.lighting} onChange={controller.setLighting} />
           {s.relays.map((relay) => (

@@ -5,6 +5,7 @@
 // release.
 
 import type { ComponentChildren, JSX } from "preact";
+import type { PlainText } from "../../services/texts/texts";
 import { HoldButton } from "../HoldButton";
 import { Icon } from "../icons";
 import { useView } from "../viewContext";
@@ -31,13 +32,24 @@ function StepButton(props: {
   );
 }
 
+/** The names of a step row's minus and plus, by what they change. */
+const STEP_NAMES = {
+  temperature: ["Decrease temperature", "Increase temperature"],
+  humidity: ["Decrease humidity", "Increase humidity"],
+  ir: ["Decrease IR level", "Increase IR level"],
+  // The calendar's custom values, named as their headings are.
+  Temperature: ["Decrease Temperature", "Increase Temperature"],
+  Humidity: ["Decrease Humidity", "Increase Humidity"],
+  IR: ["Decrease IR", "Increase IR"],
+} as const satisfies Record<string, readonly [PlainText, PlainText]>;
+
 /** A value between its minus and plus, under a heading; both buttons are named with what they change. */
 export function StepRow<B extends string>(props: {
   /** Unique on the screen; names the row's heading. */
   id: string;
-  heading: string;
-  /** What the buttons change, in the words of their names ("temperature"). */
-  subject: string;
+  heading: PlainText;
+  /** What the buttons change. */
+  subject: keyof typeof STEP_NAMES;
   shown: string;
   /** The value as spoken, with its unit. */
   spoken: string;
@@ -48,6 +60,7 @@ export function StepRow<B extends string>(props: {
   release(button?: B): void;
 }): JSX.Element {
   const { text: t } = useView();
+  const [decrease, increase] = STEP_NAMES[props.subject];
   return (
     <section class="step-block" aria-labelledby={props.id}>
       <h2 class="cfg-heading" id={props.id}>
@@ -55,7 +68,7 @@ export function StepRow<B extends string>(props: {
       </h2>
       <div class="step-block-row">
         <StepButton
-          label={`${t("Decrease")} ${t(props.subject)}`}
+          label={t(decrease)}
           icon="minus"
           disabled={props.minusDisabled}
           press={() => props.press(props.minus)}
@@ -65,7 +78,7 @@ export function StepRow<B extends string>(props: {
           {props.shown}
         </output>
         <StepButton
-          label={`${t("Increase")} ${t(props.subject)}`}
+          label={t(increase)}
           icon="plus"
           press={() => props.press(props.plus)}
           release={() => props.release(props.plus)}
@@ -79,6 +92,8 @@ export function StepRow<B extends string>(props: {
 export function PickerColumn(props: {
   label: string;
   value: string | number;
+  /** The value as spoken, with the column's name. */
+  spoken: string;
   plus: JSX.Element;
   minus: JSX.Element;
 }): JSX.Element {
@@ -88,7 +103,7 @@ export function PickerColumn(props: {
       <span class="picker-label" aria-hidden="true">
         {props.label}
       </span>
-      <output class="picker-value" aria-label={`${props.label} ${props.value}`}>
+      <output class="picker-value" aria-label={props.spoken}>
         {props.value}
       </output>
       {props.minus}
@@ -113,7 +128,7 @@ export function TimeColumns(props: {
   children?: ComponentChildren;
 }): JSX.Element {
   const { text: t } = useView();
-  const step = (button: TimeButton, label: string, icon: "plus" | "minus", disabled?: boolean) => (
+  const step = (button: TimeButton, label: PlainText, icon: "plus" | "minus", disabled?: boolean) => (
     <StepButton
       label={t(label)}
       icon={icon}
@@ -127,6 +142,7 @@ export function TimeColumns(props: {
       <PickerColumn
         label={t("Hours")}
         value={props.hours}
+        spoken={t("Hours {value}", { value: props.hours })}
         plus={step("hourIncrease", "Increase hours", "plus")}
         minus={step("hourDecrease", "Decrease hours", "minus")}
       />
@@ -136,6 +152,7 @@ export function TimeColumns(props: {
       <PickerColumn
         label={t("Minutes")}
         value={props.minutes}
+        spoken={t("Minutes {value}", { value: props.minutes })}
         plus={step("minuteIncrease", "Increase minutes", "plus", props.minutesIncDisabled)}
         minus={step("minuteDecrease", "Decrease minutes", "minus", props.minutesDecDisabled)}
       />

@@ -21,7 +21,7 @@ export function CalendarSelectCustomView({ controller }: ScreenProps<CalendarSel
             heading="Temperature"
             subject="Temperature"
             shown={s.temperature}
-            spoken={`${t("Temperature")} ${s.temperature}`}
+            spoken={t("Temperature {value}", { value: s.temperature })}
             minus="temperature:minus"
             plus="temperature:plus"
             press={controller.press}
@@ -33,7 +33,7 @@ export function CalendarSelectCustomView({ controller }: ScreenProps<CalendarSel
               heading="Humidity"
               subject="Humidity"
               shown={`${s.humidity}${s.humidityUnit}`}
-              spoken={`${t("Humidity")} ${s.humidity}${s.humidityUnit}`}
+              spoken={t("Humidity {value}", { value: `${s.humidity}${s.humidityUnit}` })}
               minus="humidity:minus"
               plus="humidity:plus"
               minusDisabled={s.humidityMinusDisabled}
@@ -47,7 +47,7 @@ export function CalendarSelectCustomView({ controller }: ScreenProps<CalendarSel
               heading="IR"
               subject="IR"
               shown={s.irLevel}
-              spoken={`${t("IR")} ${s.irLevel}`}
+              spoken={t("IR {value}", { value: s.irLevel })}
               minus="ir:minus"
               plus="ir:plus"
               minusDisabled={s.irMinusDisabled}

@@ -20,7 +20,7 @@ export function CalendarSelectFavoriteView({ controller }: ScreenProps<CalendarS
             key={c.index}
             name="cal-favourite"
             label={c.name}
-            spoken={`${t("Favorite")} ${c.index + 1}`}
+            spoken={t("Favorite {number}", { number: c.index + 1 })}
             selected={c.selected}
             onClick={() => controller.choose(c.index)}
           />

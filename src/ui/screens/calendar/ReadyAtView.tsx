@@ -34,6 +34,7 @@ export function ReadyAtView({ controller }: ScreenProps<ReadyAtController>) {
           <PickerColumn
             label={t("AM/PM")}
             value={s.meridiem}
+            spoken={t("AM/PM {value}", { value: s.meridiem })}
             plus={
               <TapButton label={t("Later by 12 hours")} icon="plus" onClick={controller.meridiemIncrease} />
             }
