@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HubPairing, PairingAnswer } from "../platform/hubPairing";
 import { createSystemScheduler } from "../platform/scheduler";
+import { english } from "../services/texts/texts";
 import { defaultDeviceName, noticeFor, PairingController, RESTART_AFTER_MS } from "./pairingController";
 
-const t = (text: string) => text;
+const t = english;
 
 describe("the pairing screen", () => {
   let answers: Array<PairingAnswer | Error>;

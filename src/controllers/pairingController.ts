@@ -3,6 +3,7 @@
 
 import type { HubPairing, PairingAnswer } from "../platform/hubPairing";
 import type { Scheduler } from "../platform/scheduler";
+import { english, type Translate } from "../services/texts/texts";
 import { ScreenController } from "./screenController";
 
 /** How long "Paired" stays on the screen before the app starts again. */
@@ -20,38 +21,36 @@ export interface PairingState {
 export interface PairingDeps {
   scheduler: Scheduler;
   pairing: HubPairing;
-  translate(text: string): string;
+  translate: Translate;
   /** Starts the app again, now with the device token. */
   restart(): void;
   userAgent: string;
 }
 
 /** A name the owner will recognise in the hub's device list, from what the browser says it runs on. */
-export function defaultDeviceName(userAgent: string): string {
+export function defaultDeviceName(userAgent: string, t: Translate = english): string {
+  // The makers' own names stay as they are.
   if (/iPad/.test(userAgent)) return "iPad";
   if (/iPhone/.test(userAgent)) return "iPhone";
-  if (/Android/.test(userAgent)) return /Mobile/.test(userAgent) ? "Android phone" : "Android tablet";
+  if (/Android/.test(userAgent)) return /Mobile/.test(userAgent) ? t("Android phone") : t("Android tablet");
   if (/Macintosh/.test(userAgent)) return "Mac";
-  if (/Windows/.test(userAgent)) return "Windows computer";
-  if (/Linux|X11/.test(userAgent)) return "Linux computer";
-  return "Phone";
+  if (/Windows/.test(userAgent)) return t("Windows computer");
+  if (/Linux|X11/.test(userAgent)) return t("Linux computer");
+  return t("Phone");
 }
 
 /** The code as typed, digits only: people copy it with spaces or dashes. */
 export const codeDigits = (typed: string) => typed.replace(/\D/g, "");
 
 /** What the screen says after the hub's answer; the phrases pass through the translation whole. */
-export function noticeFor(answer: PairingAnswer, t: (text: string) => string): PairingNotice {
+export function noticeFor(answer: PairingAnswer, t: Translate): PairingNotice {
   switch (answer.result) {
     case "paired":
-      return {
-        kind: "done",
-        text: t("Paired as {name}. The app starts again.").replace("{name}", answer.name),
-      };
+      return { kind: "done", text: t("Paired as {name}. The app starts again.", { name: answer.name }) };
     case "wrong":
       return {
         kind: "error",
-        text: t("Wrong code. {left} more wrong codes make it void.").replace("{left}", String(answer.left)),
+        text: t("Wrong code. {left} more wrong codes make it void.", { left: answer.left }),
       };
     case "void":
       return {
@@ -67,7 +66,7 @@ export class PairingController extends ScreenController<PairingState> {
   constructor(private readonly deps: PairingDeps) {
     super(deps.scheduler, {
       code: "",
-      name: defaultDeviceName(deps.userAgent),
+      name: defaultDeviceName(deps.userAgent, deps.translate),
       busy: false,
       notice: undefined,
     });
@@ -84,7 +83,7 @@ export class PairingController extends ScreenController<PairingState> {
   async submit(): Promise<void> {
     const state = this.getSnapshot();
     if (state.busy) return;
-    const t = (text: string) => this.deps.translate(text);
+    const t = this.deps.translate;
     const code = codeDigits(state.code);
     if (code.length < 6 || code.length > 8) {
       this.setState({ notice: { kind: "error", text: t("The pairing code has 6 to 8 digits.") } });

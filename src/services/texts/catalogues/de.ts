@@ -197,4 +197,28 @@ export const catalogue: Catalogue = {
     "Das Beenden des Demomodus startet die App neu und verwirft alle Änderungen aus dem Demomodus. Fortfahren?",
   "Changing this setting will stop any running sessions. Are you sure?":
     "Diese Änderung beendet jedes laufende Bad. Fortfahren?",
+  "Pair with the home hub": "Mit dem Heim-Hub koppeln",
+  "The hub shows a pairing code when it starts. Enter it here to let this phone control the sauna.":
+    "Der Hub zeigt beim Start einen Kopplungscode. Geben Sie ihn hier ein, damit dieses Telefon die Sauna steuern darf.",
+  "Pairing code": "Kopplungscode",
+  "Name of this phone": "Name dieses Telefons",
+  Pair: "Koppeln",
+  "Paired as {name}. The app starts again.": "Gekoppelt als {name}. Die App startet neu.",
+  "Wrong code. {left} more wrong codes make it void.": {
+    plural: "left",
+    one: "Falscher Code. Noch {left} falscher Code, und er verfällt.",
+    other: "Falscher Code. Noch {left} falsche Codes, und er verfällt.",
+  },
+  "This code is no longer valid. Ask the hub for a new one: npm run hub -- pair":
+    "Dieser Code ist nicht mehr gültig. Fordern Sie beim Hub einen neuen an: npm run hub -- pair",
+  "The hub is busy. Try again in a minute.":
+    "Der Hub ist beschäftigt. Versuchen Sie es in einer Minute erneut.",
+  "The pairing code has 6 to 8 digits.": "Der Kopplungscode hat 6 bis 8 Ziffern.",
+  "Pairing…": "Wird gekoppelt …",
+  "The hub could not be reached.": "Der Hub ist nicht erreichbar.",
+  "Android phone": "Android-Telefon",
+  "Android tablet": "Android-Tablet",
+  "Windows computer": "Windows-Computer",
+  "Linux computer": "Linux-Computer",
+  Phone: "Telefon",
 };

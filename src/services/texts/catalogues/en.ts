@@ -201,4 +201,23 @@ export const englishTexts = [
   "Starting demo mode will restart the app and disconnect from any active connections. Are you sure?",
   "Stopping demo mode will restart the app and reset any changes made while in demo mode. Are you sure?",
   "Changing this setting will stop any running sessions. Are you sure?",
+
+  // Pairing with the home hub
+  "Pair with the home hub",
+  "The hub shows a pairing code when it starts. Enter it here to let this phone control the sauna.",
+  "Pairing code",
+  "Name of this phone",
+  "Pair",
+  "Paired as {name}. The app starts again.",
+  "Wrong code. {left} more wrong codes make it void.",
+  "This code is no longer valid. Ask the hub for a new one: npm run hub -- pair",
+  "The hub is busy. Try again in a minute.",
+  "The pairing code has 6 to 8 digits.",
+  "Pairing…",
+  "The hub could not be reached.",
+  "Android phone",
+  "Android tablet",
+  "Windows computer",
+  "Linux computer",
+  "Phone",
 ] as const;

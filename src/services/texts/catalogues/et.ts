@@ -199,4 +199,27 @@ export const catalogue: Catalogue = {
     "Demorežiimi lõpetamine käivitab rakenduse uuesti ja tühistab demorežiimis tehtud muudatused. Kas jätkata?",
   "Changing this setting will stop any running sessions. Are you sure?":
     "Muudatus peatab käimasoleva saunaskäigu. Kas jätkata?",
+  "Pair with the home hub": "Seo koduseadmega",
+  "The hub shows a pairing code when it starts. Enter it here to let this phone control the sauna.":
+    "Koduseade näitab käivitudes sidumiskoodi. Sisesta see siia, et see telefon saaks sauna juhtida.",
+  "Pairing code": "Sidumiskood",
+  "Name of this phone": "Selle telefoni nimi",
+  Pair: "Seo",
+  "Paired as {name}. The app starts again.": "Seotud nimega {name}. Rakendus käivitub uuesti.",
+  "Wrong code. {left} more wrong codes make it void.": {
+    plural: "left",
+    one: "Vale kood. Veel {left} vale kood ja see muutub kehtetuks.",
+    other: "Vale kood. Veel {left} vale koodi ja see muutub kehtetuks.",
+  },
+  "This code is no longer valid. Ask the hub for a new one: npm run hub -- pair":
+    "See kood ei kehti enam. Küsi koduseadmelt uus: npm run hub -- pair",
+  "The hub is busy. Try again in a minute.": "Koduseade on hõivatud. Proovi minuti pärast uuesti.",
+  "The pairing code has 6 to 8 digits.": "Sidumiskoodis on 6 kuni 8 numbrit.",
+  "Pairing…": "Sidumine…",
+  "The hub could not be reached.": "Koduseadmega ei saanud ühendust.",
+  "Android phone": "Android-telefon",
+  "Android tablet": "Android-tahvelarvuti",
+  "Windows computer": "Windowsi arvuti",
+  "Linux computer": "Linuxi arvuti",
+  Phone: "Telefon",
 };

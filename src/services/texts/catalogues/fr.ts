@@ -211,4 +211,28 @@ export const catalogue: Catalogue = {
     "Quitter le mode démo redémarre l’application et annule les modifications faites en mode démo. Continuer\u00a0?",
   "Changing this setting will stop any running sessions. Are you sure?":
     "Ce changement arrête la séance en cours. Continuer\u00a0?",
+  "Pair with the home hub": "Appairer avec le hub domestique",
+  "The hub shows a pairing code when it starts. Enter it here to let this phone control the sauna.":
+    "Le hub affiche un code d’appairage à son démarrage. Saisissez-le ici pour que ce téléphone puisse commander le sauna.",
+  "Pairing code": "Code d’appairage",
+  "Name of this phone": "Nom de ce téléphone",
+  Pair: "Appairer",
+  "Paired as {name}. The app starts again.": "Appairé sous le nom {name}. L’application redémarre.",
+  "Wrong code. {left} more wrong codes make it void.": {
+    plural: "left",
+    one: "Code erroné. Encore {left} code erroné et il ne sera plus valable.",
+    many: "Code erroné. Encore {left} de codes erronés et il ne sera plus valable.",
+    other: "Code erroné. Encore {left} codes erronés et il ne sera plus valable.",
+  },
+  "This code is no longer valid. Ask the hub for a new one: npm run hub -- pair":
+    "Ce code n’est plus valable. Demandez-en un nouveau au hub\u00a0: npm run hub -- pair",
+  "The hub is busy. Try again in a minute.": "Le hub est occupé. Réessayez dans une minute.",
+  "The pairing code has 6 to 8 digits.": "Le code d’appairage compte 6 à 8 chiffres.",
+  "Pairing…": "Appairage…",
+  "The hub could not be reached.": "Le hub est injoignable.",
+  "Android phone": "Téléphone Android",
+  "Android tablet": "Tablette Android",
+  "Windows computer": "Ordinateur Windows",
+  "Linux computer": "Ordinateur Linux",
+  Phone: "Téléphone",
 };

@@ -206,4 +206,28 @@ export const catalogue: Catalogue = {
     "Uscire dalla modalità demo riavvia l’app e annulla le modifiche fatte in modalità demo. Continuare?",
   "Changing this setting will stop any running sessions. Are you sure?":
     "La modifica interrompe la sessione in corso. Continuare?",
+  "Pair with the home hub": "Abbina all’hub di casa",
+  "The hub shows a pairing code when it starts. Enter it here to let this phone control the sauna.":
+    "All’avvio l’hub mostra un codice di abbinamento. Inseriscilo qui perché questo telefono possa comandare la sauna.",
+  "Pairing code": "Codice di abbinamento",
+  "Name of this phone": "Nome di questo telefono",
+  Pair: "Abbina",
+  "Paired as {name}. The app starts again.": "Abbinato come {name}. L’app si riavvia.",
+  "Wrong code. {left} more wrong codes make it void.": {
+    plural: "left",
+    one: "Codice errato. Ancora {left} codice errato e non sarà più valido.",
+    many: "Codice errato. Ancora {left} di codici errati e non sarà più valido.",
+    other: "Codice errato. Ancora {left} codici errati e non sarà più valido.",
+  },
+  "This code is no longer valid. Ask the hub for a new one: npm run hub -- pair":
+    "Questo codice non è più valido. Chiedine uno nuovo all’hub: npm run hub -- pair",
+  "The hub is busy. Try again in a minute.": "L’hub è occupato. Riprova tra un minuto.",
+  "The pairing code has 6 to 8 digits.": "Il codice di abbinamento ha da 6 a 8 cifre.",
+  "Pairing…": "Abbinamento…",
+  "The hub could not be reached.": "Impossibile raggiungere l’hub.",
+  "Android phone": "Telefono Android",
+  "Android tablet": "Tablet Android",
+  "Windows computer": "Computer Windows",
+  "Linux computer": "Computer Linux",
+  Phone: "Telefono",
 };

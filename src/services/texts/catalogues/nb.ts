@@ -196,4 +196,27 @@ export const catalogue: Catalogue = {
     "Når demomodus avsluttes, starter appen på nytt og alle endringer fra demomodus forkastes. Vil du fortsette?",
   "Changing this setting will stop any running sessions. Are you sure?":
     "Endringen avbryter badet som pågår. Vil du fortsette?",
+  "Pair with the home hub": "Koble til hjemmehuben",
+  "The hub shows a pairing code when it starts. Enter it here to let this phone control the sauna.":
+    "Huben viser en koblingskode når den starter. Skriv den inn her, så kan denne telefonen styre badstuen.",
+  "Pairing code": "Koblingskode",
+  "Name of this phone": "Navn på denne telefonen",
+  Pair: "Koble til",
+  "Paired as {name}. The app starts again.": "Koblet til som {name}. Appen starter på nytt.",
+  "Wrong code. {left} more wrong codes make it void.": {
+    plural: "left",
+    one: "Feil kode. {left} feil kode til gjør den ugyldig.",
+    other: "Feil kode. {left} feil koder til gjør den ugyldig.",
+  },
+  "This code is no longer valid. Ask the hub for a new one: npm run hub -- pair":
+    "Koden er ikke lenger gyldig. Be huben om en ny: npm run hub -- pair",
+  "The hub is busy. Try again in a minute.": "Huben er opptatt. Prøv igjen om et minutt.",
+  "The pairing code has 6 to 8 digits.": "Koblingskoden har 6 til 8 sifre.",
+  "Pairing…": "Kobler til …",
+  "The hub could not be reached.": "Fikk ikke kontakt med huben.",
+  "Android phone": "Android-telefon",
+  "Android tablet": "Android-nettbrett",
+  "Windows computer": "Windows-datamaskin",
+  "Linux computer": "Linux-datamaskin",
+  Phone: "Telefon",
 };

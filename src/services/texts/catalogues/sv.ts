@@ -196,4 +196,27 @@ export const catalogue: Catalogue = {
     "När demoläget avslutas startas appen om och alla ändringar i demoläget försvinner. Vill du fortsätta?",
   "Changing this setting will stop any running sessions. Are you sure?":
     "Ändringen avbryter pågående bad. Vill du fortsätta?",
+  "Pair with the home hub": "Para ihop med hemhubben",
+  "The hub shows a pairing code when it starts. Enter it here to let this phone control the sauna.":
+    "Hubben visar en parkopplingskod när den startar. Ange den här så att den här telefonen kan styra bastun.",
+  "Pairing code": "Parkopplingskod",
+  "Name of this phone": "Telefonens namn",
+  Pair: "Para ihop",
+  "Paired as {name}. The app starts again.": "Ihopparad som {name}. Appen startar om.",
+  "Wrong code. {left} more wrong codes make it void.": {
+    plural: "left",
+    one: "Fel kod. Ytterligare {left} fel kod gör den ogiltig.",
+    other: "Fel kod. Ytterligare {left} fel koder gör den ogiltig.",
+  },
+  "This code is no longer valid. Ask the hub for a new one: npm run hub -- pair":
+    "Koden gäller inte längre. Be hubben om en ny: npm run hub -- pair",
+  "The hub is busy. Try again in a minute.": "Hubben är upptagen. Försök igen om en minut.",
+  "The pairing code has 6 to 8 digits.": "Parkopplingskoden har 6 till 8 siffror.",
+  "Pairing…": "Parkopplar …",
+  "The hub could not be reached.": "Det gick inte att nå hubben.",
+  "Android phone": "Android-telefon",
+  "Android tablet": "Android-surfplatta",
+  "Windows computer": "Windows-dator",
+  "Linux computer": "Linux-dator",
+  Phone: "Telefon",
 };
