@@ -67,10 +67,13 @@ export function LicenceView({ controller, params }: ScreenProps<AboutController>
   return (
     <div class="cfg-screen cfg-licence">
       <ScreenHeader title={name} back="#/tab/licences" />
+      {/* The components' information is given in English, and read out as English. */}
       <Heading>{t("Info")}</Heading>
-      <p class="cfg-text cfg-licence-info">{licence?.description ?? ""}</p>
+      <p class="cfg-text cfg-licence-info" lang="en">
+        {licence?.description ?? ""}
+      </p>
       <Heading>{t("License")}</Heading>
-      <div class="cfg-licence-text">
+      <div class="cfg-licence-text" lang="en">
         {licenceParagraphs(licence?.text ?? "").map((paragraph, i) => (
           // The paragraphs of one text never move, so their place is their key.
           <p key={i}>{paragraph}</p>
