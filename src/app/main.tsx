@@ -16,8 +16,8 @@ import { createLocalStore } from "../platform/browser/localStore";
 import { createServiceWorkerUpdates } from "../platform/browser/serviceWorkerUpdates";
 import { createSystemScheduler } from "../platform/scheduler";
 import { brand } from "../services/shared/brand";
-import { createTextService } from "../services/texts/textService";
 import { type Language, loadCatalogue, runLanguage } from "../services/texts/languages";
+import { createTextService } from "../services/texts/textService";
 import type { Catalogue } from "../services/texts/texts";
 import { Shell } from "../ui/Shell";
 import { addAndroidActiveButton } from "../ui/touchFeedback";
@@ -182,7 +182,7 @@ async function boot() {
     handedOver = true;
     app?.teardown();
     const written = encryptedStore.close();
-    void showOpenElsewhere(root, lifecycle);
+    void showOpenElsewhere(root, lifecycle, language);
     return written;
   };
   // Asked: the other tab starts once this one's last writes have landed.

@@ -3,6 +3,7 @@
 // when the card comes; the buttons are reached by keyboard as every other control.
 
 import type { AppUpdateOffer } from "../services/shared/appUpdateOffer";
+import type { Translate } from "../services/texts/texts";
 import { useController } from "./useController";
 
 export function UpdateOffer({
@@ -11,7 +12,7 @@ export function UpdateOffer({
   inert,
 }: {
   offer: AppUpdateOffer;
-  text: (s: string) => string;
+  text: Translate;
   inert: boolean;
 }) {
   const { offered } = useController(offer);

@@ -4,7 +4,7 @@
 import type { Scheduler } from "../../platform/scheduler";
 import { createTimerGroup } from "../../platform/timerGroup";
 import type { EventBus, Unsubscribe } from "../shared/eventBus";
-import { type Phrase, phrase } from "../texts/texts";
+import { type Phrase, type PlainText, phrase } from "../texts/texts";
 import type { ComState, ConnectionPhase } from "./comService";
 import { keepAlivePeriodMs, lostTimeOutSeconds, type TimeOuts } from "./keepAlive";
 
@@ -41,7 +41,7 @@ export const NOT_CONFIRMED_SHOW_MS = 5000;
 const seconds = (ms: number) => Math.max(0, Math.floor(ms / 1000));
 
 /** The app's own server is out of reach: nothing the panel says can arrive, whatever the phase. */
-export const RELAY_OUT_OF_REACH = "Offline: the app's server is out of reach";
+export const RELAY_OUT_OF_REACH: PlainText = "Offline: the app's server is out of reach";
 /**
  * Seconds of silence after which the values count as old. A keep-alive goes out every half
  * time-out, and on a lossy link one or two replies in a row go missing now and then: that
@@ -58,7 +58,7 @@ export function staleAfterSeconds(timeOuts: TimeOuts): number {
 
 export function connectionHealth(input: HealthInput): Health {
   const age = input.lastReport === undefined ? undefined : seconds(input.now - input.lastReport);
-  if (input.relayReachable === false && input.phase !== "demo") return { line: RELAY_OUT_OF_REACH };
+  if (input.relayReachable === false && input.phase !== "demo") return { line: phrase(RELAY_OUT_OF_REACH) };
   switch (input.phase) {
     case "demo":
       return { line: phrase("Demo") };

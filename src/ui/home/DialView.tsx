@@ -52,11 +52,7 @@ export function DialView(props: Props) {
     spoken: string,
   ) => (
     <div class={`dial-block dial-block-${kind}`}>
-      <div
-        class="dial-square"
-        role="img"
-        aria-label={spoken}
-      >
+      <div class="dial-square" role="img" aria-label={spoken}>
         <Icon name={icon} class="dial-icon" />
         <div class="outer-ring" />
         <canvas

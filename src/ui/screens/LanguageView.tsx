@@ -23,14 +23,18 @@ export function LanguageView({ controller }: ScreenProps<LanguageController>) {
               class={`cfg-row cfg-choice android-active-button${selected ? " selected" : ""}${e.value === DEVICE ? " cfg-device-language" : ""}`}
               onClick={() => controller.choose(e.value)}
             >
-              <span class="cfg-row-label" lang={e.lang}>
-                {e.label}
-              </span>
               {e.detail ? (
-                <span class="cfg-row-detail" lang={e.detail.lang}>
-                  {e.detail.name}
+                <span class="cfg-row-label cfg-with-value">
+                  <span lang={e.lang}>{e.label}</span>
+                  <span class="cfg-row-detail" lang={e.detail.lang}>
+                    {e.detail.name}
+                  </span>
                 </span>
-              ) : null}
+              ) : (
+                <span class="cfg-row-label" lang={e.lang}>
+                  {e.label}
+                </span>
+              )}
               {selected ? <CheckMark /> : null}
             </button>
           );

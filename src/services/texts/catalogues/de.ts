@@ -221,4 +221,13 @@ export const catalogue: Catalogue = {
   "Windows computer": "Windows-Computer",
   "Linux computer": "Linux-Computer",
   Phone: "Telefon",
+  "Offline: the app's server is out of reach": "Offline: Der Server der App ist nicht erreichbar",
+  "A new version is ready": "Eine neue Version ist bereit",
+  Later: "Später",
+  Reload: "Neu laden",
+  "The app is open in another tab": "Die App ist in einem anderen Tab geöffnet",
+  "It runs in one tab or window of this browser at a time, so that two do not overwrite each other's saved systems.":
+    "Sie läuft immer nur in einem Tab oder Fenster dieses Browsers, damit nicht zwei die gespeicherten Systeme des anderen überschreiben.",
+  "Use here": "Hier verwenden",
+  "The other tab then stops.": "Der andere Tab hält dann an.",
 };

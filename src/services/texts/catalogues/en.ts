@@ -220,4 +220,14 @@ export const englishTexts = [
   "Windows computer",
   "Linux computer",
   "Phone",
+
+  // Offline, a new version, another tab
+  "Offline: the app's server is out of reach",
+  "A new version is ready",
+  "Later",
+  "Reload",
+  "The app is open in another tab",
+  "It runs in one tab or window of this browser at a time, so that two do not overwrite each other's saved systems.",
+  "Use here",
+  "The other tab then stops.",
 ] as const;

@@ -222,4 +222,13 @@ export const catalogue: Catalogue = {
   "Windows computer": "Windowsi arvuti",
   "Linux computer": "Linuxi arvuti",
   Phone: "Telefon",
+  "Offline: the app's server is out of reach": "Võrguühenduseta: rakenduse server pole kättesaadav",
+  "A new version is ready": "Uus versioon on valmis",
+  Later: "Hiljem",
+  Reload: "Laadi uuesti",
+  "The app is open in another tab": "Rakendus on avatud teisel vahelehel",
+  "It runs in one tab or window of this browser at a time, so that two do not overwrite each other's saved systems.":
+    "See töötab korraga ainult ühel selle brauseri vahelehel või aknas, et kaks ei kirjutaks üksteise salvestatud süsteeme üle.",
+  "Use here": "Kasuta siin",
+  "The other tab then stops.": "Teine vaheleht siis peatub.",
 };

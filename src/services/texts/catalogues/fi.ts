@@ -223,4 +223,13 @@ export const catalogue: Catalogue = {
   "Windows computer": "Windows-tietokone",
   "Linux computer": "Linux-tietokone",
   Phone: "Puhelin",
+  "Offline: the app's server is out of reach": "Ei verkkoyhteyttä: sovelluksen palvelin ei vastaa",
+  "A new version is ready": "Uusi versio on valmis",
+  Later: "Myöhemmin",
+  Reload: "Lataa uudelleen",
+  "The app is open in another tab": "Sovellus on auki toisessa välilehdessä",
+  "It runs in one tab or window of this browser at a time, so that two do not overwrite each other's saved systems.":
+    "Se toimii kerrallaan vain yhdessä tämän selaimen välilehdessä tai ikkunassa, jotta kaksi ei kirjoita toistensa tallentamien järjestelmien päälle.",
+  "Use here": "Käytä tässä",
+  "The other tab then stops.": "Toinen välilehti pysähtyy silloin.",
 };

@@ -235,4 +235,14 @@ export const catalogue: Catalogue = {
   "Windows computer": "Ordinateur Windows",
   "Linux computer": "Ordinateur Linux",
   Phone: "Téléphone",
+  "Offline: the app's server is out of reach":
+    "Hors ligne\u00a0: le serveur de l’application est injoignable",
+  "A new version is ready": "Une nouvelle version est prête",
+  Later: "Plus tard",
+  Reload: "Recharger",
+  "The app is open in another tab": "L’application est ouverte dans un autre onglet",
+  "It runs in one tab or window of this browser at a time, so that two do not overwrite each other's saved systems.":
+    "Elle ne fonctionne que dans un onglet ou une fenêtre de ce navigateur à la fois, pour que deux ne s’écrasent pas leurs systèmes enregistrés.",
+  "Use here": "Utiliser ici",
+  "The other tab then stops.": "L’autre onglet s’arrête alors.",
 };

@@ -230,4 +230,13 @@ export const catalogue: Catalogue = {
   "Windows computer": "Computer Windows",
   "Linux computer": "Computer Linux",
   Phone: "Telefono",
+  "Offline: the app's server is out of reach": "Offline: il server dell’app non è raggiungibile",
+  "A new version is ready": "È pronta una nuova versione",
+  Later: "Più tardi",
+  Reload: "Ricarica",
+  "The app is open in another tab": "L’app è aperta in un’altra scheda",
+  "It runs in one tab or window of this browser at a time, so that two do not overwrite each other's saved systems.":
+    "Funziona in una sola scheda o finestra di questo browser alla volta, perché due non sovrascrivano i sistemi salvati l’una dell’altra.",
+  "Use here": "Usa qui",
+  "The other tab then stops.": "L’altra scheda allora si ferma.",
 };

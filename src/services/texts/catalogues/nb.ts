@@ -219,4 +219,13 @@ export const catalogue: Catalogue = {
   "Windows computer": "Windows-datamaskin",
   "Linux computer": "Linux-datamaskin",
   Phone: "Telefon",
+  "Offline: the app's server is out of reach": "Frakoblet: appens server kan ikke nås",
+  "A new version is ready": "En ny versjon er klar",
+  Later: "Senere",
+  Reload: "Last inn på nytt",
+  "The app is open in another tab": "Appen er åpen i en annen fane",
+  "It runs in one tab or window of this browser at a time, so that two do not overwrite each other's saved systems.":
+    "Den kjører i én fane eller ett vindu i denne nettleseren om gangen, så to ikke skriver over hverandres lagrede systemer.",
+  "Use here": "Bruk her",
+  "The other tab then stops.": "Den andre fanen stopper da.",
 };

@@ -219,4 +219,13 @@ export const catalogue: Catalogue = {
   "Windows computer": "Windows-dator",
   "Linux computer": "Linux-dator",
   Phone: "Telefon",
+  "Offline: the app's server is out of reach": "Offline: appens server går inte att nå",
+  "A new version is ready": "En ny version är klar",
+  Later: "Senare",
+  Reload: "Läs in igen",
+  "The app is open in another tab": "Appen är öppen i en annan flik",
+  "It runs in one tab or window of this browser at a time, so that two do not overwrite each other's saved systems.":
+    "Den körs i en flik eller ett fönster i den här webbläsaren åt gången, så att två inte skriver över varandras sparade system.",
+  "Use here": "Använd här",
+  "The other tab then stops.": "Den andra fliken stannar då.",
 };

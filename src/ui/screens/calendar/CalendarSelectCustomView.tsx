@@ -61,8 +61,10 @@ export function CalendarSelectCustomView({ controller }: ScreenProps<CalendarSel
               class="cfg-row android-active-button"
               onClick={() => controller.openDuration()}
             >
-              <span class="cfg-row-label">{t("Stop after")}</span>
-              <span class="cal-value">{s.bathTime}</span>
+              <span class="cfg-row-label cfg-with-value">
+                <span>{t("Stop after")}</span>
+                <span class="cal-value">{s.bathTime}</span>
+              </span>
               <Chevron direction="right" />
             </button>
           </div>
