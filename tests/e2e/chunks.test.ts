@@ -102,6 +102,30 @@ describe.skipIf(onSecondPath)("chunks", () => {
     expect(opened.errors).toEqual([]);
   });
 
+  it.each([
+    ["an English device", ["en-US"], undefined],
+    ["a German one", ["de-AT", "en"], "de"],
+    ["a Finnish one", ["fi-FI"], "fi"],
+    ["one whose first language the app does not speak", ["ru-EE", "et"], "et"],
+  ])("%s fetches its own language's words only, with the first load", async (_name, tags, catalogue) => {
+    const opened = await openApp(world, {
+      initScript: `Object.defineProperty(Navigator.prototype, "languages", { get: () => ${JSON.stringify(tags)} });`,
+    });
+    context = opened.context;
+    const { page } = opened;
+    const fetched = recordScripts(page);
+    await page.reload();
+    await shown(page, "tab.home");
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(catalogue ?? "en");
+    const scripts = fetched().filter((script) => !/\/protoBufService-/.test(script));
+    const catalogues = scripts.filter((script) =>
+      /\/assets\/(de|fi|sv|nb|et|fr|it)-[\w-]+\.js$/.test(script),
+    );
+    expect(catalogues).toEqual(catalogue ? [chunk(catalogue)] : []);
+    expect(scripts.filter((script) => !catalogues.includes(script)).sort()).toEqual(firstLoad());
+    expect(opened.errors).toEqual([]);
+  });
+
   it("a typed address of a screen not yet fetched brings its chunk and shows it", async () => {
     const opened = await openApp({ demo: true });
     const { page } = opened;

@@ -7,6 +7,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { states } from "../../src/app/routes";
+import { RELAY_OUT_OF_REACH } from "../../src/services/connection/connectionHealth";
 import { englishTexts } from "../../src/services/texts/catalogues/en";
 import { type Language, loadCatalogue } from "../../src/services/texts/languages";
 import { type Catalogue, placeholdersOf } from "../../src/services/texts/texts";
@@ -19,6 +20,7 @@ import {
   openApp,
   panelConnected,
   RECEIVE,
+  restartProxy,
   shown,
   startPanel,
   startWorld,
@@ -161,15 +163,16 @@ async function look(
   where: string,
   tells: Awaited<ReturnType<typeof englishTells>>,
   found: Findings,
+  shownScreen = ACTIVE_SCREEN,
 ) {
   const name = `lang-${language}-${where.replace(/[^\w-]+/g, "-")}`;
   for (const text of await englishOnPage(page, tells)) found.english.push(`${where}: ${text}`);
   for (const v of await axeViolations(page))
     found.axe.push(`${where}: ${v.id} (${v.help}): ${v.nodes.join(", ")}`);
-  for (const cut of await overflowing(page)) found.overflow.push(`${where} at 100 %: ${cut}`);
+  for (const cut of await overflowing(page, shownScreen)) found.overflow.push(`${where} at 100 %: ${cut}`);
   await keepPicture(page, name);
-  await doubleText(page);
-  for (const cut of await overflowing(page)) found.overflow.push(`${where} at 200 %: ${cut}`);
+  await doubleText(page, shownScreen);
+  for (const cut of await overflowing(page, shownScreen)) found.overflow.push(`${where} at 200 %: ${cut}`);
   await keepPicture(page, `${name}-200`);
   await resetText(page);
 }
@@ -234,6 +237,14 @@ describe.skipIf(RECEIVE === "poll")("the app in German and Finnish", () => {
         await page.locator(`${ACTIVE_SCREEN} .cfg-toggle`).click();
         await page.locator(".popover").waitFor();
         await look(page, language, "demo question", tells, found);
+        await page.locator(".popover-button").last().click();
+        await page.locator(".popover").waitFor({ state: "detached" });
+        // A second tab of the same browser: it says the app is open in the first.
+        const second = await demo.context.newPage();
+        await second.goto(world.url);
+        await second.locator("main.open-elsewhere").waitFor();
+        expect(await second.evaluate(() => document.documentElement.lang)).toBe(language);
+        await look(second, language, "another tab", tells, found, "main.open-elsewhere");
         expect(demo.errors).toEqual([]);
       } finally {
         await demo.context.close();
@@ -275,6 +286,14 @@ describe.skipIf(RECEIVE === "poll")("the app in German and Finnish", () => {
         panel = undefined;
         await page.locator(`${ACTIVE_SCREEN} .health-line`).waitFor({ timeout: 30_000 });
         await look(page, language, "connected link lost", tells, found);
+        // The app's own server gone: the line says so.
+        const catalogue = (await loadCatalogue(language)) as Catalogue;
+        await world.proxy.close();
+        await expect
+          .poll(() => page.locator(`${ACTIVE_SCREEN} .health-line`).innerText(), { timeout: 30_000 })
+          .toBe(catalogue[RELAY_OUT_OF_REACH]);
+        await look(page, language, "connected server gone", tells, found);
+        await restartProxy(world);
         expect(connected.errors).toEqual([]);
       } catch (error) {
         console.error(await failureReport(world, panel, connected.page));
@@ -285,6 +304,74 @@ describe.skipIf(RECEIVE === "poll")("the app in German and Finnish", () => {
       expect(found).toEqual({ overflow: [], english: [], axe: [] });
     },
     300_000,
+  );
+
+  it.each<Language>(["de", "fi"])(
+    "%s: the pairing screen of a page the home hub serves",
+    async (language) => {
+      // The page at an address of its own over HTTPS, as the hub serves it; its files from the
+      // proxy, the hub's answer that this phone is not paired yet from the test.
+      const hub = "https://hub.test/";
+      const context = await world.browser.newContext({
+        viewport: PHONE,
+        ignoreHTTPSErrors: true,
+        serviceWorkers: "block",
+      });
+      try {
+        await context.addInitScript({ content: deviceLanguages([language]) });
+        await context.route(`${hub}**`, async (route) => {
+          const url = new URL(route.request().url());
+          if (url.pathname === "/hub/pairing")
+            return route.fulfill({
+              contentType: "application/json",
+              body: JSON.stringify({ hub: true, paired: false }),
+            });
+          if (!/\.(html|js|css|svg|png|json|webmanifest)$|\/$/.test(url.pathname)) return route.abort();
+          // Asked for as the proxy's own page asks: it answers no other origin.
+          const headers = Object.fromEntries(
+            Object.entries(route.request().headers()).filter(
+              ([name]) => !["origin", "referer"].includes(name),
+            ),
+          );
+          const served = await route.fetch({
+            url: new URL(`${url.pathname.slice(1)}${url.search}`, world.url).href,
+            headers,
+          });
+          return route.fulfill({ response: served });
+        });
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on("pageerror", (e) => errors.push(e.message));
+        await page.goto(hub);
+        await shown(page, "tab.pairing");
+        const found: Findings = { overflow: [], english: [], axe: [] };
+        const tells = await englishTells(language);
+        await look(page, language, "pairing", tells, found);
+        // A wrong code, as the hub answers it, in the language's words.
+        await context.route(`${hub}hub/pairing`, (route) =>
+          route.request().method() === "POST"
+            ? route.fulfill({
+                contentType: "application/json",
+                body: JSON.stringify({ result: "wrong", left: 1 }),
+              })
+            : route.fallback(),
+        );
+        await page.locator("input[name=code]").fill("123456");
+        await page.locator(`${ACTIVE_SCREEN} button[type=submit]`).click();
+        await page.locator(".pairing-error").waitFor();
+        const catalogue = (await loadCatalogue(language)) as Catalogue;
+        const wrong = catalogue["Wrong code. {left} more wrong codes make it void."];
+        expect(await page.locator(".pairing-notice").innerText()).toBe(
+          (typeof wrong === "string" ? wrong : (wrong.one ?? wrong.other)).replace("{left}", "1"),
+        );
+        await look(page, language, "pairing wrong code", tells, found);
+        expect(found).toEqual({ overflow: [], english: [], axe: [] });
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+    120_000,
   );
 
   it("speaks the language chosen in Configurations at once, and the device's again when asked", async () => {

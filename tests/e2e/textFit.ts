@@ -18,11 +18,12 @@ export async function resetText(page: Page): Promise<void> {
 }
 
 /**
- * Doubles the font size of every element of the shown screen, the tab bar and the popover, as
+ * Doubles the font size of every element of the shown screen (or of what the page shows in
+ * place of the screens), the tab bar and the popover, as
  * text zoom does: all of them from their own sizes at once, so that nothing is doubled twice,
  * not even an element drawn since an earlier doubling inside a doubled one.
  */
-export async function doubleText(page: Page): Promise<void> {
+export async function doubleText(page: Page, screen = ACTIVE_SCREEN): Promise<void> {
   await resetText(page);
   await page.evaluate((scope) => {
     const all = [...document.querySelectorAll<HTMLElement>(scope)];
@@ -31,7 +32,7 @@ export async function doubleText(page: Page): Promise<void> {
       el.dataset.textDoubled = el.style.fontSize;
       el.style.fontSize = `${sizes[i] * 2}px`;
     });
-  }, SCOPE(ACTIVE_SCREEN));
+  }, SCOPE(screen));
 }
 
 /**
@@ -40,7 +41,7 @@ export async function doubleText(page: Page): Promise<void> {
  * that holds it or past the window's edge, or a word broken over two lines. Text kept only for screen readers sits in a
  * 1 px box on purpose and is left out.
  */
-export function overflowing(page: Page): Promise<string[]> {
+export function overflowing(page: Page, shownScreen = ACTIVE_SCREEN): Promise<string[]> {
   return page.evaluate((screen) => {
     const roots = [
       document.querySelector(screen),
@@ -107,5 +108,5 @@ export function overflowing(page: Page): Promise<string[]> {
       }
     }
     return cut;
-  }, ACTIVE_SCREEN);
+  }, shownScreen);
 }

@@ -200,13 +200,14 @@ export const catalogue: Catalogue = {
     "Esittelytilan lopettaminen käynnistää sovelluksen uudelleen ja hylkää esittelytilassa tehdyt muutokset. Jatketaanko?",
   "Changing this setting will stop any running sessions. Are you sure?":
     "Muutos lopettaa käynnissä olevan saunomisen. Jatketaanko?",
-  "Pair with the home hub": "Yhdistä kotikeskukseen",
+  "Pair with the home hub": "Pariliitos kotikeskukseen",
   "The hub shows a pairing code when it starts. Enter it here to let this phone control the sauna.":
     "Keskus näyttää käynnistyessään parikoodin. Syötä se tähän, niin tällä puhelimella voi ohjata saunaa.",
   "Pairing code": "Parikoodi",
   "Name of this phone": "Tämän puhelimen nimi",
-  Pair: "Yhdistä",
-  "Paired as {name}. The app starts again.": "Yhdistetty nimellä {name}. Sovellus käynnistyy uudelleen.",
+  Pair: "Muodosta pariliitos",
+  "Paired as {name}. The app starts again.":
+    "Pariliitos muodostettu nimellä {name}. Sovellus käynnistyy uudelleen.",
   "Wrong code. {left} more wrong codes make it void.": {
     plural: "left",
     one: "Väärä koodi. Vielä {left} väärä koodi, niin koodi mitätöityy.",
@@ -216,7 +217,7 @@ export const catalogue: Catalogue = {
     "Koodi ei ole enää voimassa. Pyydä keskukselta uusi: npm run hub -- pair",
   "The hub is busy. Try again in a minute.": "Keskus on varattu. Yritä uudelleen hetken kuluttua.",
   "The pairing code has 6 to 8 digits.": "Parikoodissa on 6–8 numeroa.",
-  "Pairing…": "Yhdistetään…",
+  "Pairing…": "Muodostetaan pariliitosta…",
   "The hub could not be reached.": "Keskukseen ei saatu yhteyttä.",
   "Android phone": "Android-puhelin",
   "Android tablet": "Android-tabletti",
