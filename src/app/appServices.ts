@@ -22,7 +22,6 @@ import type { AppUpdateOffer } from "../services/shared/appUpdateOffer";
 import type { Brand } from "../services/shared/brand";
 import type { EventBus } from "../services/shared/eventBus";
 import type { IntervalService } from "../services/shared/intervalService";
-import type { LanguageSetting } from "../services/texts/languages";
 import type { TextService } from "../services/texts/textService";
 import type { UserMessageService } from "../services/texts/userMessageService";
 import type { ContentCloak } from "../ui/contentCloak";
@@ -47,8 +46,8 @@ export interface AppServices {
   readonly encryptedStore: EncryptedStore;
   readonly intervalService: IntervalService;
   readonly textService: TextService;
-  /** The language setting of Configurations. */
-  readonly languageSetting: LanguageSetting;
+  /** The device's preferred languages, in order, which the language setting follows unless one is chosen. */
+  readonly deviceLanguages: readonly string[];
   readonly userMessageService: UserMessageService;
   readonly formats: Formats;
   readonly contentCloak: ContentCloak;

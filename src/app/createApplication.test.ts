@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import protobuf from "protobufjs";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LanguageController } from "../controllers/languageController";
 import { createSimulator } from "../demo/simulator";
 import type { Lifecycle } from "../platform/lifecycle";
 import { createSystemScheduler } from "../platform/scheduler";
@@ -15,7 +16,7 @@ import { createApplication } from "./createApplication";
 import { CODEC_RETRY_MS } from "./instanceCodec";
 import type { Address, Platform } from "./platform";
 import { states } from "./routes";
-import { LANGUAGE_STATE } from "./screens/configStates";
+import { LANGUAGE_STATE } from "./screens/resume";
 
 /** A transport that records what the application asks of it; sockets open at once. */
 function recordingTransport() {
@@ -245,7 +246,10 @@ describe("the language of the app", () => {
   it("restarts in a language chosen, on the language screen once, then on Home as always", async () => {
     const store = createMemoryStore();
     const first = setup({ store, language: { language: "en", deviceTags: ["en-US"] } });
-    first.app.services.languageSetting.choose("fi");
+    first.app.router.go(LANGUAGE_STATE);
+    await vi.waitFor(() => expect(first.app.router.currentState()).toBe(LANGUAGE_STATE));
+    const screen = first.app.router.getSnapshot().current?.controller as LanguageController;
+    screen.choose("fi");
     expect(first.life.reloads).toBe(1);
     expect(store.get(LANGUAGE_KEY)).toBe("fi");
     first.app.teardown();

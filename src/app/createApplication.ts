@@ -14,7 +14,6 @@ import { type CoreParts, createConnectionCore } from "../services/core/connectio
 import { createBathInsight } from "../services/insight/bathInsight";
 import { createTempHumidityService } from "../services/live/tempHumidityService";
 import { createAppUpdateOffer } from "../services/shared/appUpdateOffer";
-import { createLanguageSetting } from "../services/texts/languages";
 import { createTextService } from "../services/texts/textService";
 import type { PlainText } from "../services/texts/texts";
 import { createUserMessageService } from "../services/texts/userMessageService";
@@ -31,12 +30,10 @@ import { instanceCodec } from "./instanceCodec";
 import { createPairingWatch, PAIRING_ROUTE } from "./pairingWatch";
 import type { Platform } from "./platform";
 import { states as defaultStates } from "./routes";
-import { LANGUAGE_STATE } from "./screens/configStates";
+import { LANGUAGE_STATE, RESUME_KEY } from "./screens/resume";
 import type { StateEntry } from "./stateEntry";
 
 export const START_LISTEN_DELAY_MS = 1000;
-/** The plain store's key of the screen the next start opens, once (after a change of language). */
-export const RESUME_KEY = "resumeAt";
 export const BACK_BUTTON_PRIORITY = 99;
 
 export const CONNECTION_FAILED_TEXTS: Record<number, PlainText> = {
@@ -162,18 +159,6 @@ export function createApplication(platform: Platform, options: { states?: StateE
     language: platform.language?.language,
     catalogue: platform.language?.catalogue,
   });
-  const languageSetting = createLanguageSetting({
-    store: platform.store,
-    deviceTags: platform.language?.deviceTags,
-    language: textService.language,
-    restart: () => {
-      // The new language's words come with a fresh start; it opens on this screen again, so
-      // that a language chosen by mistake is undone where it was chosen.
-      platform.store.set(RESUME_KEY, LANGUAGE_STATE);
-      lifecycle.showSplashScreen();
-      lifecycle.reload();
-    },
-  });
   const formats = createFormats({ data: liveData });
   const userMessageService = createUserMessageService({
     bus,
@@ -209,7 +194,7 @@ export function createApplication(platform: Platform, options: { states?: StateE
     encryptedStore: platform.encryptedStore,
     intervalService,
     textService,
-    languageSetting,
+    deviceLanguages: platform.language?.deviceTags ?? [],
     userMessageService,
     formats,
     contentCloak,

@@ -7,7 +7,7 @@ import { type Favorite, isTrue } from "../protocol/types";
 import type { CalendarItem, PanelTime } from "../services/calendar/calendarItem";
 import { FIRST_DATE_PROGRAM, LAST_DATE_PROGRAM } from "../services/calendar/calendarService";
 import type { Unsubscribe } from "../services/shared/eventBus";
-import { createDayMonth } from "../services/texts/textService";
+import { createDayMonth } from "../services/texts/dates";
 import {
   CALENDAR_STATE,
   type CalendarModel,

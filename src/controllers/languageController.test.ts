@@ -1,12 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createSystemScheduler } from "../platform/scheduler";
 import { createMemoryStore } from "../platform/storage";
-import {
-  createLanguageSetting,
-  LANGUAGE_KEY,
-  type Language,
-  loadCatalogue,
-} from "../services/texts/languages";
+import { createLanguageSetting } from "../services/texts/languageSetting";
+import { LANGUAGE_KEY, type Language, loadCatalogue } from "../services/texts/languages";
 import { createTranslate, english } from "../services/texts/texts";
 import { DEVICE, LanguageController } from "./languageController";
 

@@ -2,7 +2,8 @@
 // its own name. A choice that changes the language restarts the app in it.
 
 import type { Scheduler } from "../platform/scheduler";
-import { LANGUAGES, type Language, type LanguageSetting } from "../services/texts/languages";
+import { LANGUAGE_NAMES, type LanguageSetting } from "../services/texts/languageSetting";
+import { LANGUAGES, type Language } from "../services/texts/languages";
 import type { Translate } from "../services/texts/texts";
 import { ScreenController } from "./screenController";
 
@@ -32,8 +33,6 @@ export interface LanguageDeps {
   translate: Translate;
 }
 
-const ownName = (code: Language) => LANGUAGES.find((l) => l.code === code)?.name ?? code;
-
 export function languageState(
   setting: Pick<LanguageSetting, "device" | "language">,
   chosen: Language | undefined,
@@ -46,9 +45,9 @@ export function languageState(
         value: DEVICE,
         label: t("Device language"),
         lang: setting.language,
-        detail: { name: ownName(setting.device), lang: setting.device },
+        detail: { name: LANGUAGE_NAMES[setting.device], lang: setting.device },
       },
-      ...LANGUAGES.map((l) => ({ value: l.code, label: l.name, lang: l.code })),
+      ...LANGUAGES.map((code) => ({ value: code, label: LANGUAGE_NAMES[code], lang: code })),
     ],
   };
 }

@@ -9,6 +9,7 @@ import { CalendarSelectCustomDurationController } from "../../controllers/calend
 import { CalendarSelectFavoriteController } from "../../controllers/calendarSelectFavouriteController";
 import { EditCalendarController } from "../../controllers/editCalendarController";
 import { ReadyAtController } from "../../controllers/readyAtController";
+import { createDayMonth } from "../../services/texts/dates";
 import { BathTimeView } from "../../ui/screens/BathTimeView";
 import { CalendarSelectCustomView } from "../../ui/screens/calendar/CalendarSelectCustomView";
 import { CalendarSelectFavoriteView } from "../../ui/screens/calendar/CalendarSelectFavouriteView";
@@ -64,7 +65,7 @@ export const editCalendar: ScreenCode<EditCalendarController> = {
       favourites: () => app.liveData().favourites,
       dataChanged: (l) => app.data.dataChanged(l),
       timeFilter: (time) => app.formats.timeFilter(time),
-      dayMonth: (time) => app.textService.dayMonth(time),
+      dayMonth: createDayMonth(app.textService.language),
       translate: translate(app),
       navigation: navigation(app),
       boldLabels: app.brand.boldLabels,

@@ -5,11 +5,13 @@ import { ConfigurationController } from "../../controllers/configurationControll
 import { LanguageController } from "../../controllers/languageController";
 import { NetworkController } from "../../controllers/networkController";
 import { SaunaconfigController } from "../../controllers/saunaconfigController";
+import { createLanguageSetting } from "../../services/texts/languageSetting";
 import { ConfigurationsView } from "../../ui/screens/ConfigurationsView";
 import { LanguageView } from "../../ui/screens/LanguageView";
 import { NetworkView } from "../../ui/screens/NetworkView";
 import { SaunaconfigView } from "../../ui/screens/SaunaconfigView";
 import type { ScreenCode } from "../stateEntry";
+import { LANGUAGE_STATE, RESUME_KEY } from "./resume";
 import { popover, translate } from "./screenPorts";
 
 export const configurations: ScreenCode<ConfigurationController> = {
@@ -26,7 +28,18 @@ export const language: ScreenCode<LanguageController> = {
   controller: (app) =>
     new LanguageController({
       scheduler: app.scheduler,
-      setting: app.languageSetting,
+      setting: createLanguageSetting({
+        store: app.store,
+        deviceTags: app.deviceLanguages,
+        language: app.textService.language,
+        restart: () => {
+          // The new language's words come with a fresh start; it opens on this screen again, so
+          // that a language chosen by mistake is undone where it was chosen.
+          app.store.set(RESUME_KEY, LANGUAGE_STATE);
+          app.lifecycle.showSplashScreen();
+          app.lifecycle.reload();
+        },
+      }),
       translate: translate(app),
     }),
 };

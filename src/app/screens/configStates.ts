@@ -5,12 +5,10 @@
 
 import type { PlainText } from "../../services/texts/texts";
 import { lazyState, type StateEntry } from "../stateEntry";
+import { LANGUAGE_STATE } from "./resume";
 
 /** Shown instead of a network screen asked for in demo mode, where the simulator stands in for every panel. */
 export const NETWORK_IN_DEMO: PlainText = "Network settings are not available while in demo mode.";
-
-/** The language screen, where a restart for a new language opens again. */
-export const LANGUAGE_STATE = "tab.language";
 
 export const configStates: StateEntry[] = [
   lazyState({

@@ -137,7 +137,7 @@ function readSources(): Reading {
 
 const reading = readSources();
 const english = new Set<string>(englishTexts);
-const others = LANGUAGES.filter((l) => l.code !== "en").map((l) => l.code as Exclude<Language, "en">);
+const others = LANGUAGES.filter((code): code is Exclude<Language, "en"> => code !== "en");
 const catalogues = new Map<Language, Catalogue>();
 for (const code of others) catalogues.set(code, (await loadCatalogue(code)) as Catalogue);
 

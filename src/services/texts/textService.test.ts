@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryStore } from "../../platform/storage";
 import { createLiveData } from "../live/liveData";
+import { createDayMonth, dateNames } from "./dates";
+import { createLanguageSetting } from "./languageSetting";
 import {
-  createLanguageSetting,
   deviceLanguage,
   LANGUAGE_KEY,
   type Language,
@@ -10,7 +11,7 @@ import {
   loadCatalogue,
   runLanguage,
 } from "./languages";
-import { createDayMonth, createTextService, dateNames } from "./textService";
+import { createTextService } from "./textService";
 import { type Catalogue, createTranslate, english, englishPhrase, phrase } from "./texts";
 
 describe("the translation operation", () => {

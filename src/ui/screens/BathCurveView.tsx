@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { BathCurveController, CurveSeries, WhichBath } from "../../controllers/bathCurveController";
-import { dateNames } from "../../services/texts/textService";
+import { dateNames } from "../../services/texts/dates";
 import type { PlainText } from "../../services/texts/texts";
 import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
