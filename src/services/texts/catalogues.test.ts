@@ -87,6 +87,8 @@ function containsTranslation(node: AnyNode): boolean {
 interface Reading {
   /** Every string written out in the app's code. */
   literals: Set<string>;
+  /** Ports of the translation operation typed for any string, where TypeScript would let any text through. */
+  untyped: string[];
   /** Texts written out as the first argument of a translation call, with where. */
   translated: Array<{ text: string; where: string }>;
   /** Places where a translated text is joined to something else. */
@@ -94,9 +96,14 @@ interface Reading {
 }
 
 function readSources(): Reading {
-  const reading: Reading = { literals: new Set(), translated: [], glued: [] };
+  const reading: Reading = { literals: new Set(), translated: [], glued: [], untyped: [] };
   for (const file of sourceFiles()) {
     const name = relative(repo, file);
+    const source = readFileSync(file, "utf8");
+    for (const m of source.matchAll(
+      /\b(?:t|text|translate|getTranslatedText)\??\s*(?::\s*\(|\()\s*\w+\??:\s*string\s*\)\s*(?:=>|:)\s*string/g,
+    ))
+      reading.untyped.push(`${name}:${source.slice(0, m.index).split("\n").length}`);
     walk(parse(file), (node) => {
       const where = `${name}:${node.loc?.start.line}`;
       const literal = literalText(node);
@@ -156,6 +163,10 @@ describe("the texts of the code and the catalogues", () => {
   it("has every text the code hands to the translation operation in the English list", () => {
     expect(reading.translated.length).toBeGreaterThan(0);
     expect(reading.translated.filter((t) => !english.has(t.text))).toEqual([]);
+  });
+
+  it("takes the translation operation as Translate everywhere: a port for any string lets any text through", () => {
+    expect(reading.untyped).toEqual([]);
   });
 
   it("keeps no text the code no longer uses", () => {
