@@ -44,6 +44,26 @@ function englishPattern(text: string): string {
   return `^${placeholdersOf(text).reduce((p, name) => p.replace(`\\{${name}\\}`, "[^]+?"), escaped)}$`;
 }
 
+const ENGLISH_WORDS = [
+  "the",
+  "and",
+  "of",
+  "your",
+  "not",
+  "with",
+  "for",
+  "is",
+  "are",
+  "has",
+  "been",
+  "yet",
+  "this",
+  "will",
+  "you",
+  "to",
+  "by",
+];
+
 /**
  * The English texts a language says otherwise: seeing one of them means a text was not
  * translated. Words that only English uses catch an English text the catalogue does not know.
@@ -64,25 +84,14 @@ async function englishTells(
             .map(([, v]) => v)
     ).map(englishPattern);
   });
-  const words = [
-    "the",
-    "and",
-    "of",
-    "your",
-    "not",
-    "with",
-    "for",
-    "is",
-    "are",
-    "has",
-    "been",
-    "yet",
-    "this",
-    "will",
-    "you",
-    "to",
-    "by",
-  ];
+  // Words that only English of these languages uses: those the language's own texts use too
+  // ("for" and "to" are Norwegian as well) tell nothing.
+  const ownWords = new Set(
+    Object.values(catalogue)
+      .flatMap((entry) => (typeof entry === "string" ? [entry] : Object.values(entry)))
+      .flatMap((text) => text.toLowerCase().split(/[^\p{L}]+/u)),
+  );
+  const words = ENGLISH_WORDS.filter((word) => !ownWords.has(word));
   return { patterns, own, words };
 }
 
