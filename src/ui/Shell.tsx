@@ -10,11 +10,9 @@ import type { UserMessageService } from "../services/texts/userMessageService";
 import type { ContentCloak } from "./contentCloak";
 import type { Formats } from "./filters";
 import { Icon } from "./icons";
-import { PopoverView } from "./PopoverView";
 import { buildHash, type Navigator, type Page, type Router, TABS } from "./router";
 import type { ViewEntry } from "./screenProps";
 import type { ShellState } from "./shellState";
-import { UpdateOffer } from "./UpdateOffer";
 import { useController } from "./useController";
 import { ViewProvider, type ViewServices } from "./viewContext";
 
@@ -74,10 +72,40 @@ function ScreenHost({ page, app, active }: { page: Page<ViewEntry>; app: ShellSe
   );
 }
 
+type Overlays = typeof import("./overlays");
+
+/**
+ * The popover's and the update offer's code, fetched once the first screen has been drawn (or
+ * at once where something must be shown over it already).
+ */
+function useOverlays(scheduler: ShellServices["scheduler"], wanted: boolean): Overlays | undefined {
+  const [overlays, setOverlays] = useState<Overlays>();
+  const [asked, setAsked] = useState(false);
+  useEffect(() => {
+    const h = scheduler.setTimeout(() => setAsked(true), 0);
+    return () => scheduler.clearTimeout(h);
+  }, [scheduler]);
+  useEffect(() => {
+    if (!asked && !wanted) return;
+    let current = true;
+    import("./overlays").then(
+      (m) => {
+        if (current) setOverlays(m);
+      },
+      (error: unknown) => console.error("the popover's code could not be fetched", error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [asked, wanted]);
+  return overlays;
+}
+
 export function Shell({ app, router }: { app: ShellServices; router: Router<ViewEntry> }) {
   const r = useController(router);
   const shell = useController(app.shell);
   const popoverOpen = useController(app.userMessageService).visible;
+  const overlays = useOverlays(app.scheduler, popoverOpen);
   const t = app.textService.getTranslatedText;
   const view = useMemo<ViewServices>(
     () => ({
@@ -133,8 +161,12 @@ export function Shell({ app, router }: { app: ShellServices; router: Router<View
           );
         })}
       </nav>
-      <UpdateOffer offer={app.appUpdate} text={t} inert={popoverOpen} />
-      <PopoverView service={app.userMessageService} text={t} />
+      {overlays ? (
+        <>
+          <overlays.UpdateOffer offer={app.appUpdate} text={t} inert={popoverOpen} />
+          <overlays.PopoverView service={app.userMessageService} text={t} />
+        </>
+      ) : null}
     </div>
   );
 }

@@ -2,7 +2,7 @@
 // codec comes after them by itself, and every other screen brings its chunk when it is first
 // opened, under the page's own CSP.
 
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -24,12 +24,31 @@ function recordScripts(page: Page): () => string[] {
   return () => scripts.splice(0);
 }
 
+/**
+ * What the page fetches by itself once Home is drawn, before anyone asks: the panel codec, and
+ * the popover and update offer (the overlays) with the chunks they import.
+ */
+function followers(world: World): string[] {
+  const assets = readdirSync(join(world.outDir, "assets"));
+  const overlays = assets.find((name) => /^overlays-[\w-]+\.js$/.test(name));
+  if (!overlays) throw new Error("the build has no overlays chunk");
+  const code = readFileSync(join(world.outDir, "assets", overlays), "utf8");
+  const imported = [...code.matchAll(/from"\.\/([\w-]+\.js)"/g)].map((m) => m[1]);
+  return [overlays, ...imported.filter((name) => !/^index-/.test(name))].map((name) => `/assets/${name}`);
+}
+
+const isCodec = (script: string) => /\/protoBufService-/.test(script);
+/** Anything the page fetches by itself after its first paint. */
+const followingBy = (world: World) => (script: string) =>
+  isCodec(script) || followers(world).includes(script);
+
 /** A screen's own chunk, by the name of the module that holds its rows' code. */
 const chunk = (name: string) => expect.stringMatching(new RegExp(`^/assets/${name}-[\\w-]+\\.js$`));
 
 // The same in both ways of receiving: run once.
 describe.skipIf(onSecondPath)("chunks", () => {
   const { world, openApp } = useWorld();
+  const followsByItself = (script: string) => followingBy(world())(script);
 
   it("Home needs only the first load; every other screen fetches its own chunks on first use", async () => {
     const opened = await openApp();
@@ -37,20 +56,23 @@ describe.skipIf(onSecondPath)("chunks", () => {
     const fetched = recordScripts(page);
     await page.reload();
     await shown(page, "tab.home");
-    // The panel codec follows the first load by itself, without a screen asking for it.
+    // The panel codec and the overlays follow the first load by themselves, without a screen
+    // asking for them.
     const atStart: string[] = [];
+    const after = followers(world());
     await expect
       .poll(
         () => {
           atStart.push(...fetched());
-          return atStart.some((script) => /\/protoBufService-/.test(script));
+          return atStart.some(isCodec) && after.every((script) => atStart.includes(script));
         },
         { timeout: 15_000 },
       )
       .toBe(true);
     const first = firstLoad(world());
-    expect(atStart.filter((script) => !/\/protoBufService-/.test(script)).sort()).toEqual(first);
-    expect(atStart.filter((script) => /\/protoBufService-/.test(script))).toEqual([chunk("protoBufService")]);
+    expect(atStart.filter((script) => !followsByItself(script)).sort()).toEqual(first);
+    expect(atStart.filter(isCodec)).toEqual([chunk("protoBufService")]);
+    expect(atStart.filter((script) => after.includes(script)).sort()).toEqual([...after].sort());
 
     for (const [tab, state, code] of [
       ["Settings", "tab.settings", "settingsScreens"],
@@ -96,9 +118,9 @@ describe.skipIf(onSecondPath)("chunks", () => {
     await expect.poll(() => home.locator(".dial-block-temp .target-value").innerText()).toBe("80");
     const scripts = fetched();
     expect(scripts).toContainEqual(chunk("simulator"));
-    expect(scripts.filter((script) => !/\/(simulator|protoBufService)-/.test(script)).sort()).toEqual(
-      firstLoad(world()),
-    );
+    expect(
+      scripts.filter((script) => !/\/simulator-/.test(script) && !followsByItself(script)).sort(),
+    ).toEqual(firstLoad(world()));
     expect(opened.errors).toEqual([]);
   });
 
@@ -108,21 +130,20 @@ describe.skipIf(onSecondPath)("chunks", () => {
     ["a Finnish one", ["fi-FI"], "fi"],
     ["one whose first language the app does not speak", ["ru-EE", "et"], "et"],
   ])("%s fetches its own language's words only, with the first load", async (_name, tags, catalogue) => {
-    const opened = await openApp(world, {
+    const opened = await openApp({
       initScript: `Object.defineProperty(Navigator.prototype, "languages", { get: () => ${JSON.stringify(tags)} });`,
     });
-    context = opened.context;
     const { page } = opened;
     const fetched = recordScripts(page);
     await page.reload();
     await shown(page, "tab.home");
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(catalogue ?? "en");
-    const scripts = fetched().filter((script) => !/\/protoBufService-/.test(script));
+    const scripts = fetched().filter((script) => !followsByItself(script));
     const catalogues = scripts.filter((script) =>
       /\/assets\/(de|fi|sv|nb|et|fr|it)-[\w-]+\.js$/.test(script),
     );
     expect(catalogues).toEqual(catalogue ? [chunk(catalogue)] : []);
-    expect(scripts.filter((script) => !catalogues.includes(script)).sort()).toEqual(firstLoad());
+    expect(scripts.filter((script) => !catalogues.includes(script)).sort()).toEqual(firstLoad(world()));
     expect(opened.errors).toEqual([]);
   });
 
