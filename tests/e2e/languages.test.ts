@@ -1,319 +1,15 @@
-// The app in German and Finnish, the languages with the longest words: every screen of the route
-// table, in demo mode and connected to the substitute panel, on a 390 px wide phone, at its own
-// text size and at 200 %. No text may run out of its box, no English may be left on the screen
-// or in what a screen reader says, and axe-core finds nothing on any screen. A language chosen in
-// Configurations restarts the app in it.
+// Choosing a language, and the one screen the walk of every screen (languageWalk.ts) cannot
+// reach: the pairing screen of a page the home hub serves, in German and Finnish.
 
-import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { states } from "../../src/app/routes";
-import { RELAY_OUT_OF_REACH } from "../../src/services/connection/connectionHealth";
-import { englishTexts } from "../../src/services/texts/catalogues/en";
+import { describe, expect, it } from "vitest";
 import { type Language, loadCatalogue } from "../../src/services/texts/languages";
-import { type Catalogue, placeholdersOf } from "../../src/services/texts/texts";
-import type { Panel } from "../../tools/panel/panel";
-import { axeViolations } from "./axe";
-import {
-  ACTIVE_SCREEN,
-  failureReport,
-  keepPicture,
-  openApp,
-  panelConnected,
-  RECEIVE,
-  restartProxy,
-  shown,
-  startPanel,
-  startWorld,
-  type World,
-} from "./harness";
-import { doubleText, overflowing, resetText } from "./textFit";
+import type { Catalogue } from "../../src/services/texts/texts";
+import { ACTIVE_SCREEN, keepPicture, onSecondPath, shown, useWorld } from "./harness";
+import { deviceLanguages, englishTells, type Findings, look, PHONE, visit } from "./languageWalk";
 
-const PHONE = { width: 390, height: 844 };
-// States that demo mode does not let a person reach, and the one only a home hub serves.
-const NOT_IN_DEMO = new Set(["tab.network", "tab.saunaconfig"]);
-const HUB_ONLY = new Set(["tab.pairing"]);
-
-/** The device's languages, as the browser reports them to the page. */
-const deviceLanguages = (tags: string[]) =>
-  `Object.defineProperty(Navigator.prototype, "languages", { get: () => ${JSON.stringify(tags)} });
-   Object.defineProperty(Navigator.prototype, "language", { get: () => ${JSON.stringify(tags[0])} });`;
-
-/** How an English text looks on the screen: its words, with anything standing in for its values. */
-function englishPattern(text: string): string {
-  const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  return `^${placeholdersOf(text).reduce((p, name) => p.replace(`\\{${name}\\}`, "[^]+?"), escaped)}$`;
-}
-
-const ENGLISH_WORDS = [
-  "the",
-  "and",
-  "of",
-  "your",
-  "not",
-  "with",
-  "for",
-  "is",
-  "are",
-  "has",
-  "been",
-  "yet",
-  "this",
-  "will",
-  "you",
-  "to",
-  "by",
-];
-
-/**
- * The English texts a language says otherwise: seeing one of them means a text was not
- * translated. Words that only English uses catch an English text the catalogue does not know.
- */
-async function englishTells(
-  language: Language,
-): Promise<{ patterns: string[]; own: string[]; words: string[] }> {
-  const catalogue = (await loadCatalogue(language)) as Catalogue;
-  const patterns = englishTexts.filter((text) => catalogue[text] !== text).map(englishPattern);
-  // A language's own word that English also uses for something else ("Start", "Info") is no English.
-  const own = englishTexts.flatMap((text) => {
-    const entry = catalogue[text];
-    return (
-      typeof entry === "string"
-        ? [entry]
-        : Object.entries(entry)
-            .filter(([k]) => k !== "plural")
-            .map(([, v]) => v)
-    ).map(englishPattern);
-  });
-  // Words that only English of these languages uses: those the language's own texts use too
-  // ("for" and "to" are Norwegian as well) tell nothing.
-  const ownWords = new Set(
-    Object.values(catalogue)
-      .flatMap((entry) => (typeof entry === "string" ? [entry] : Object.values(entry)))
-      .flatMap((text) => text.toLowerCase().split(/[^\p{L}]+/u)),
-  );
-  const words = ENGLISH_WORDS.filter((word) => !ownWords.has(word));
-  return { patterns, own, words };
-}
-
-/**
- * The English found on the page: in its texts, in what a screen reader is told (names, titles,
- * placeholders), hidden screens aside. Text marked as being in another language (a language's
- * own name, the licences, which are given in English) is left out.
- */
-function englishOnPage(
-  page: Page,
-  tells: { patterns: string[]; own: string[]; words: string[] },
-): Promise<string[]> {
-  return page.evaluate(({ patterns, own, words }) => {
-    const lang = document.documentElement.lang;
-    const regexes = patterns.map((p) => new RegExp(p));
-    const owns = own.map((p) => new RegExp(p));
-    const word = new RegExp(`(^|[^\\p{L}])(${words.join("|")})([^\\p{L}]|$)`, "iu");
-    const found = new Set<string>();
-    const look = (text: string | null | undefined, where: Element) => {
-      const t = text?.replace(/\s+/g, " ").trim();
-      if (!t) return;
-      const foreign = where.closest("[lang]");
-      if (foreign && foreign.getAttribute("lang") !== lang) return;
-      if (where.closest("[hidden], style, script")) return;
-      const english = (regexes.some((r) => r.test(t)) && !owns.some((r) => r.test(t))) || word.test(t);
-      if (english) found.add(`${where.tagName.toLowerCase()}: ${t}`);
-    };
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode())
-      if (n.parentElement) look(n.textContent, n.parentElement);
-    for (const el of document.body.querySelectorAll(
-      "[aria-label], [title], [placeholder], [alt], [aria-valuetext]",
-    ))
-      for (const attribute of ["aria-label", "title", "placeholder", "alt", "aria-valuetext"])
-        look(el.getAttribute(attribute), el);
-    return [...found];
-  }, tells);
-}
-
-/**
- * The address of a state, its parameters filled with ones the app knows; the program editor
- * proposes a new program, which the calendar screens after it then work on.
- */
-function hashOf(state: string, route: string, params: Record<string, string>): string {
-  const given = state === "tab.editCalendar" ? { ...params, id: "new" } : params;
-  return `#/tab${route.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(given[name] ?? "0"))}`;
-}
-
-/** Goes to a state's address and waits until it is shown, or until the app has led elsewhere. */
-async function visit(page: Page, state: string, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-  await page.waitForFunction(
-    ([wanted, requested]) => {
-      const active = document.querySelector("section.screen.active[data-ready]");
-      if (!active) return false;
-      return (
-        active.getAttribute("data-state") === wanted ||
-        decodeURIComponent(location.hash) !== decodeURIComponent(requested)
-      );
-    },
-    [state, hash],
-    { timeout: 15000 },
-  );
-}
-
-interface Findings {
-  overflow: string[];
-  english: string[];
-  axe: string[];
-}
-
-/** Looks at what is shown now at its own size and at 200 %, keeping a picture of each. */
-async function look(
-  page: Page,
-  language: Language,
-  where: string,
-  tells: Awaited<ReturnType<typeof englishTells>>,
-  found: Findings,
-  shownScreen = ACTIVE_SCREEN,
-) {
-  const name = `lang-${language}-${where.replace(/[^\w-]+/g, "-")}`;
-  for (const text of await englishOnPage(page, tells)) found.english.push(`${where}: ${text}`);
-  for (const v of await axeViolations(page))
-    found.axe.push(`${where}: ${v.id} (${v.help}): ${v.nodes.join(", ")}`);
-  for (const cut of await overflowing(page, shownScreen)) found.overflow.push(`${where} at 100 %: ${cut}`);
-  await keepPicture(page, name);
-  await doubleText(page, shownScreen);
-  for (const cut of await overflowing(page, shownScreen)) found.overflow.push(`${where} at 200 %: ${cut}`);
-  await keepPicture(page, `${name}-200`);
-  await resetText(page);
-}
-
-async function walk(
-  page: Page,
-  language: Language,
-  label: string,
-  demo: boolean,
-  params: Record<string, string>,
-  found: Findings,
-) {
-  const tells = await englishTells(language);
-  for (const entry of states) {
-    if ((demo && NOT_IN_DEMO.has(entry.name)) || HUB_ONLY.has(entry.name)) continue;
-    await visit(page, entry.name, hashOf(entry.name, entry.route, params));
-    const shownNow = await page.locator(`${ACTIVE_SCREEN}[data-ready]`).getAttribute("data-state");
-    await look(page, language, `${label} ${shownNow}`, tells, found);
-  }
-}
-
-const PANEL_NAMES: Record<string, string> = { de: "Gartensauna", fi: "Pihasauna" };
-const PANEL_MESSAGES: Record<string, string> = {
-  de: "Wassertank jetzt leeren?",
-  fi: "Tyhjennetäänkö vesisäiliö nyt?",
-};
-
-describe.skipIf(RECEIVE === "poll")("the app in German and Finnish", () => {
-  let world: World;
-  let panel: Panel | undefined;
-
-  beforeAll(async () => {
-    world = await startWorld("varmo");
-  }, 120_000);
-  afterAll(async () => {
-    await panel?.stop().catch(() => {});
-    await world?.close();
-  });
-
-  it.each<Language>(["de", "fi"])(
-    "%s: every screen in its words, nothing cut off at 390 px and at 200 % text, no English, axe 0",
-    async (language) => {
-      const found: Findings = { overflow: [], english: [], axe: [] };
-      const tells = await englishTells(language);
-      const initScript = deviceLanguages([`${language}-${language === "de" ? "AT" : "FI"}`, "en-US"]);
-
-      const demo = await openApp(world, { demo: true, viewport: PHONE, initScript });
-      try {
-        const page = demo.page;
-        expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
-        // A favourite saved, so that its editor has something to show.
-        await visit(page, "tab.settings", "#/tab/settings");
-        await page.locator(`${ACTIVE_SCREEN} .cfg-button`).last().click();
-        await page.locator(".favourite-dialog").waitFor();
-        await look(page, language, "demo favourite dialog", tells, found);
-        await page.locator(".favourite-name").fill(language === "de" ? "Abendbad" : "Iltasauna");
-        await page.locator(".favourite-dialog button[type=submit]").click();
-        await page.locator(".favourite-dialog").waitFor({ state: "detached" });
-        await walk(page, language, "demo", true, { id: "0", component: "preact" }, found);
-        // A question of the app's own in the popover.
-        await visit(page, "tab.demo", "#/tab/demo");
-        await page.locator(`${ACTIVE_SCREEN} .cfg-toggle`).click();
-        await page.locator(".popover").waitFor();
-        await look(page, language, "demo question", tells, found);
-        await page.locator(".popover-button").last().click();
-        await page.locator(".popover").waitFor({ state: "detached" });
-        // A second tab of the same browser: it says the app is open in the first.
-        const second = await demo.context.newPage();
-        await second.goto(world.url);
-        await second.locator("main.open-elsewhere").waitFor();
-        expect(await second.evaluate(() => document.documentElement.lang)).toBe(language);
-        await look(second, language, "another tab", tells, found, "main.open-elsewhere");
-        expect(demo.errors).toEqual([]);
-      } finally {
-        await demo.context.close();
-      }
-
-      panel = await startPanel(world, { name: PANEL_NAMES[language] });
-      const p = panel;
-      const connected = await openApp(world, {
-        viewport: PHONE,
-        initScript,
-        sauna: {
-          system_id: p.systemId,
-          ip: "127.0.0.1",
-          port: p.port,
-          pin: "4826",
-          name: PANEL_NAMES[language],
-        },
-      });
-      try {
-        const page = connected.page;
-        await panelConnected(p);
-        await walk(
-          page,
-          language,
-          "connected",
-          false,
-          { id: "1", saunaId: String(p.systemId), component: "preact" },
-          found,
-        );
-        // A message of the panel in the popover: its text as sent, the buttons in the app's words.
-        await visit(page, "tab.home", "#/tab/home");
-        p.raiseUserMessage(12, PANEL_MESSAGES[language]);
-        await page.locator(".popover").waitFor();
-        await look(page, language, "connected panel message", tells, found);
-        // The line that says the link is lost.
-        p.withdrawUserMessage();
-        await page.locator(".popover").waitFor({ state: "detached" });
-        await p.stop();
-        panel = undefined;
-        await page.locator(`${ACTIVE_SCREEN} .health-line`).waitFor({ timeout: 30_000 });
-        await look(page, language, "connected link lost", tells, found);
-        // The app's own server gone: the line says so.
-        const catalogue = (await loadCatalogue(language)) as Catalogue;
-        await world.proxy.close();
-        await expect
-          .poll(() => page.locator(`${ACTIVE_SCREEN} .health-line`).innerText(), { timeout: 30_000 })
-          .toBe(catalogue[RELAY_OUT_OF_REACH]);
-        await look(page, language, "connected server gone", tells, found);
-        await restartProxy(world);
-        expect(connected.errors).toEqual([]);
-      } catch (error) {
-        console.error(await failureReport(world, panel, connected.page));
-        throw error;
-      } finally {
-        await connected.context.close();
-      }
-      expect(found).toEqual({ overflow: [], english: [], axe: [] });
-    },
-    300_000,
-  );
+// Nothing here crosses a transport: once is enough.
+describe.skipIf(onSecondPath)("the language", () => {
+  const { world, openApp } = useWorld();
 
   it.each<Language>(["de", "fi"])(
     "%s: the pairing screen of a page the home hub serves",
@@ -321,7 +17,7 @@ describe.skipIf(RECEIVE === "poll")("the app in German and Finnish", () => {
       // The page at an address of its own over HTTPS, as the hub serves it; its files from the
       // proxy, the hub's answer that this phone is not paired yet from the test.
       const hub = "https://hub.test/";
-      const context = await world.browser.newContext({
+      const context = await world().browser.newContext({
         viewport: PHONE,
         ignoreHTTPSErrors: true,
         serviceWorkers: "block",
@@ -343,7 +39,7 @@ describe.skipIf(RECEIVE === "poll")("the app in German and Finnish", () => {
             ),
           );
           const served = await route.fetch({
-            url: new URL(`${url.pathname.slice(1)}${url.search}`, world.url).href,
+            url: new URL(`${url.pathname.slice(1)}${url.search}`, world().url).href,
             headers,
           });
           return route.fulfill({ response: served });
@@ -384,12 +80,12 @@ describe.skipIf(RECEIVE === "poll")("the app in German and Finnish", () => {
   );
 
   it("speaks the language chosen in Configurations at once, and the device's again when asked", async () => {
-    const opened = await openApp(world, {
+    const opened = await openApp({
       demo: true,
       viewport: PHONE,
       initScript: deviceLanguages(["en-US"]),
     });
-    try {
+    {
       const page = opened.page;
       expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
       await visit(page, "tab.configurations", "#/tab/configurations");
@@ -413,8 +109,6 @@ describe.skipIf(RECEIVE === "poll")("the app in German and Finnish", () => {
         await english.getByRole("option", { name: "Device language" }).getAttribute("aria-selected"),
       ).toBe("true");
       expect(opened.errors).toEqual([]);
-    } finally {
-      await opened.context.close();
     }
   });
 });
