@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { SaunaRecord } from "../services/registry/saunaService";
 import { createEventBus, type PopoverAnswer } from "../services/shared/eventBus";
-import { fillPlaceholders } from "../services/texts/textService";
+import { english } from "../services/texts/texts";
 import { askAboutMovedSystems } from "./addressQuestion";
 
 function setup(records: Record<number, SaunaRecord>) {
@@ -22,7 +22,7 @@ function setup(records: Record<number, SaunaRecord>) {
         };
       },
     },
-    text: (phrase, values) => (values ? fillPlaceholders(phrase, values) : phrase),
+    text: english,
   });
   return { bus, asked, followAddress, answer: (a: PopoverAnswer) => answer?.(a), end };
 }

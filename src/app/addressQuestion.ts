@@ -6,19 +6,20 @@ import { type LocalPopover, QuestionAsker } from "../controllers/localQuestion";
 import type { ComService } from "../services/connection/comService";
 import type { SaunaService } from "../services/registry/saunaService";
 import type { EventBus, Unsubscribe } from "../services/shared/eventBus";
-import type { TextValues } from "../services/texts/textService";
+import type { Translate } from "../services/texts/texts";
 
 export const ADDRESS_QUESTION =
   "{name} now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?";
-/** The name of a system that has none of its own. */
-export const UNNAMED_SYSTEM = "Your sauna";
+/** The question for a system that has no name of its own: a phrase of its own, not a word put in. */
+export const UNNAMED_ADDRESS_QUESTION =
+  "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?";
 
 export interface AddressQuestionDeps {
   bus: Pick<EventBus, "on">;
   saunaService: Pick<SaunaService, "getSauna">;
   comService: Pick<ComService, "followAddress">;
   popover: LocalPopover;
-  text(phrase: string, values?: TextValues): string;
+  text: Translate;
 }
 
 /** Asks about each system heard from a new address; the end of the subscription is returned. */
@@ -31,8 +32,12 @@ export function askAboutMovedSystems(deps: AddressQuestionDeps): Unsubscribe {
     asked.add(systemId);
     const asker = new QuestionAsker(deps.popover);
     askers.push(asker);
-    const name = record.system_name?.trim() || deps.text(UNNAMED_SYSTEM);
-    asker.ask(deps.text(ADDRESS_QUESTION, { name, address, trusted: record.trustedIp }), true, (answer) => {
+    const name = record.system_name?.trim();
+    const trusted = record.trustedIp;
+    const question = name
+      ? deps.text(ADDRESS_QUESTION, { name, address, trusted })
+      : deps.text(UNNAMED_ADDRESS_QUESTION, { address, trusted });
+    asker.ask(question, true, (answer) => {
       if (answer === "yes") deps.comService.followAddress(systemId, address);
     });
   });

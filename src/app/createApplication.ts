@@ -317,7 +317,7 @@ export function createApplication(platform: Platform, options: { states?: StateE
             },
             onPopoverAnswered: (listener) => userMessageService.onPopoverAnswered(listener),
           },
-          text: (phrase, values) => textService.getTranslatedText(phrase, values),
+          text: textService.getTranslatedText,
         }),
       );
     core.own(

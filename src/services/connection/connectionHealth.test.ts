@@ -265,12 +265,12 @@ describe("the health service", () => {
     bus.emit("connectionChanged");
     seen.length = 0;
     bus.emit("commandNotConfirmed", "lighting");
-    expect(health.get()).toEqual({ line: NOT_CONFIRMED_LINE });
+    expect(inWords(health.get())).toEqual({ line: NOT_CONFIRMED_LINE });
     vi.advanceTimersByTime(NOT_CONFIRMED_SHOW_MS / 2);
     state.lastReport = Date.now();
     bus.emit("commandNotConfirmed", "targetTemperature");
     vi.advanceTimersByTime(NOT_CONFIRMED_SHOW_MS - 1);
-    expect(health.get().line).toBe(NOT_CONFIRMED_LINE);
+    expect(inWords(health.get()).line).toBe(NOT_CONFIRMED_LINE);
     vi.advanceTimersByTime(1);
     expect(health.get()).toEqual({});
     expect(seen).toEqual([NOT_CONFIRMED_LINE, undefined]);

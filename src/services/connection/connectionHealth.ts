@@ -34,7 +34,7 @@ export interface Health {
 }
 
 /** What the person is told when a command of theirs was given up. */
-export const NOT_CONFIRMED_LINE = "The sauna did not confirm: tap again";
+export const NOT_CONFIRMED_LINE: PlainText = "The sauna did not confirm: tap again";
 /** How long that stays, from the last command given up. */
 export const NOT_CONFIRMED_SHOW_MS = 5000;
 
@@ -66,7 +66,7 @@ export function connectionHealth(input: HealthInput): Health {
       return {};
     case "connected": {
       // The tap did nothing the person can see, and nothing more will be tried: say so.
-      if (input.unconfirmed) return { line: NOT_CONFIRMED_LINE };
+      if (input.unconfirmed) return { line: phrase(NOT_CONFIRMED_LINE) };
       const limit = staleAfterSeconds({
         communication_time_out: input.timeOutS,
         communication_lost_time_out: input.lostTimeOutS,

@@ -5,9 +5,6 @@ import type { LiveData } from "../live/liveData";
 import type { Language } from "./languages";
 import { type Catalogue, createTranslate, type Phrase, phraseWith, type Translate } from "./texts";
 
-/** Values of a phrase's named placeholders ("{address}"). */
-export type TextValues = Readonly<Record<string, string | number>>;
-
 export interface TextService {
   /** The language this run speaks. */
   readonly language: Language;

@@ -230,4 +230,9 @@ export const catalogue: Catalogue = {
     "Sie läuft immer nur in einem Tab oder Fenster dieses Browsers, damit nicht zwei die gespeicherten Systeme des anderen überschreiben.",
   "Use here": "Hier verwenden",
   "The other tab then stops.": "Der andere Tab hält dann an.",
+  "The sauna did not confirm: tap again": "Die Sauna hat nicht bestätigt: bitte erneut tippen",
+  "{name} now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
+    "{name} meldet sich jetzt von {address}, die PIN wurde aber an {trusted} angenommen. Die PIN an {address} senden?",
+  "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
+    "Ihre Sauna meldet sich jetzt von {address}, die PIN wurde aber an {trusted} angenommen. Die PIN an {address} senden?",
 };

@@ -230,4 +230,9 @@ export const englishTexts = [
   "It runs in one tab or window of this browser at a time, so that two do not overwrite each other's saved systems.",
   "Use here",
   "The other tab then stops.",
+
+  // A command not confirmed, a system at a new address
+  "The sauna did not confirm: tap again",
+  "{name} now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?",
+  "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?",
 ] as const;

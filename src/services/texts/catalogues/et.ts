@@ -231,4 +231,9 @@ export const catalogue: Catalogue = {
     "See töötab korraga ainult ühel selle brauseri vahelehel või aknas, et kaks ei kirjutaks üksteise salvestatud süsteeme üle.",
   "Use here": "Kasuta siin",
   "The other tab then stops.": "Teine vaheleht siis peatub.",
+  "The sauna did not confirm: tap again": "Saun ei kinnitanud: puuduta uuesti",
+  "{name} now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
+    "{name} teatab end nüüd aadressilt {address}, kuid võttis oma PIN-koodi vastu aadressil {trusted}. Kas saata PIN-kood aadressile {address}?",
+  "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
+    "Sinu saun teatab end nüüd aadressilt {address}, kuid võttis oma PIN-koodi vastu aadressil {trusted}. Kas saata PIN-kood aadressile {address}?",
 };

@@ -233,4 +233,9 @@ export const catalogue: Catalogue = {
     "Se toimii kerrallaan vain yhdessä tämän selaimen välilehdessä tai ikkunassa, jotta kaksi ei kirjoita toistensa tallentamien järjestelmien päälle.",
   "Use here": "Käytä tässä",
   "The other tab then stops.": "Toinen välilehti pysähtyy silloin.",
+  "The sauna did not confirm: tap again": "Sauna ei vahvistanut: napauta uudelleen",
+  "{name} now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
+    "{name} ilmoittautuu nyt osoitteesta {address}, mutta hyväksyi PIN-koodinsa osoitteessa {trusted}. Lähetetäänkö PIN-koodi osoitteeseen {address}?",
+  "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
+    "Saunasi ilmoittautuu nyt osoitteesta {address}, mutta hyväksyi PIN-koodinsa osoitteessa {trusted}. Lähetetäänkö PIN-koodi osoitteeseen {address}?",
 };

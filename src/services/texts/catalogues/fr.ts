@@ -245,4 +245,9 @@ export const catalogue: Catalogue = {
     "Elle ne fonctionne que dans un onglet ou une fenêtre de ce navigateur à la fois, pour que deux ne s’écrasent pas leurs systèmes enregistrés.",
   "Use here": "Utiliser ici",
   "The other tab then stops.": "L’autre onglet s’arrête alors.",
+  "The sauna did not confirm: tap again": "Le sauna n’a pas confirmé\u00a0: touchez à nouveau",
+  "{name} now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
+    "{name} s’annonce maintenant depuis {address}, mais a accepté son code PIN à l’adresse {trusted}. Envoyer le code PIN à {address}\u00a0?",
+  "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
+    "Votre sauna s’annonce maintenant depuis {address}, mais a accepté son code PIN à l’adresse {trusted}. Envoyer le code PIN à {address}\u00a0?",
 };

@@ -239,4 +239,9 @@ export const catalogue: Catalogue = {
     "Funziona in una sola scheda o finestra di questo browser alla volta, perché due non sovrascrivano i sistemi salvati l’una dell’altra.",
   "Use here": "Usa qui",
   "The other tab then stops.": "L’altra scheda allora si ferma.",
+  "The sauna did not confirm: tap again": "La sauna non ha confermato: tocca di nuovo",
+  "{name} now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
+    "{name} ora si annuncia da {address}, ma ha accettato il suo PIN all’indirizzo {trusted}. Inviare il PIN a {address}?",
+  "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
+    "La tua sauna ora si annuncia da {address}, ma ha accettato il suo PIN all’indirizzo {trusted}. Inviare il PIN a {address}?",
 };

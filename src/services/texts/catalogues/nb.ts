@@ -228,4 +228,9 @@ export const catalogue: Catalogue = {
     "Den kjører i én fane eller ett vindu i denne nettleseren om gangen, så to ikke skriver over hverandres lagrede systemer.",
   "Use here": "Bruk her",
   "The other tab then stops.": "Den andre fanen stopper da.",
+  "The sauna did not confirm: tap again": "Badstuen bekreftet ikke: trykk igjen",
+  "{name} now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
+    "{name} melder seg nå fra {address}, men godtok PIN-koden sin på {trusted}. Sende PIN-koden til {address}?",
+  "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
+    "Badstuen din melder seg nå fra {address}, men godtok PIN-koden sin på {trusted}. Sende PIN-koden til {address}?",
 };

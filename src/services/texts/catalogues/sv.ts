@@ -228,4 +228,9 @@ export const catalogue: Catalogue = {
     "Den körs i en flik eller ett fönster i den här webbläsaren åt gången, så att två inte skriver över varandras sparade system.",
   "Use here": "Använd här",
   "The other tab then stops.": "Den andra fliken stannar då.",
+  "The sauna did not confirm: tap again": "Bastun bekräftade inte: tryck igen",
+  "{name} now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
+    "{name} meddelar sig nu från {address}, men godkände sin PIN-kod på {trusted}. Skicka PIN-koden till {address}?",
+  "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
+    "Din bastu meddelar sig nu från {address}, men godkände sin PIN-kod på {trusted}. Skicka PIN-koden till {address}?",
 };
