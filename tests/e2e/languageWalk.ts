@@ -13,6 +13,7 @@ import { RELAY_OUT_OF_REACH } from "../../src/services/connection/connectionHeal
 import { englishTexts } from "../../src/services/texts/catalogues/en";
 import { type Language, loadCatalogue } from "../../src/services/texts/languages";
 import { type Catalogue, placeholdersOf } from "../../src/services/texts/texts";
+import { ignore } from "../../tools/panel/behaviours";
 import { axeViolations } from "./axe";
 import { ACTIVE_SCREEN, keepPicture, onSecondPath, panelConnected, restartProxy, useWorld } from "./harness";
 import { doubleText, overflowing, resetText } from "./textFit";
@@ -263,6 +264,14 @@ export function walkInLanguage(language: "de" | "fi"): void {
           { id: "1", saunaId: String(p.systemId), component: "preact" },
           found,
         );
+        // A tap the panel never confirms: the line says so.
+        await visit(page, "tab.settings", "#/tab/settings");
+        const ignoring = p.behave("boolean_value", ignore);
+        await page.locator(`${ACTIVE_SCREEN} .settings-list .cfg-toggle`).first().click();
+        await page.locator(`${ACTIVE_SCREEN} .health-line`).waitFor({ timeout: 30_000 });
+        await look(page, language, "connected not confirmed", tells, found);
+        ignoring();
+        await page.locator(`${ACTIVE_SCREEN} .health-line`).waitFor({ state: "detached", timeout: 30_000 });
         // A message of the panel in the popover: its text as sent, the buttons in the app's words.
         await visit(page, "tab.home", "#/tab/home");
         p.raiseUserMessage(12, PANEL_MESSAGES[language]);
@@ -274,6 +283,18 @@ export function walkInLanguage(language: "de" | "fi"): void {
         await p.stop();
         await page.locator(`${ACTIVE_SCREEN} .health-line`).waitFor({ timeout: 30_000 });
         await look(page, language, "connected link lost", tells, found);
+        // The system heard from another address: the app asks before its PIN goes there.
+        const elsewhere = await startPanel({
+          name: PANEL_NAMES[language],
+          systemId: p.systemId,
+          address: "127.0.0.2",
+          requestPort: 0,
+        });
+        await page.locator(".popover").waitFor({ timeout: 30_000 });
+        await look(page, language, "connected address question", tells, found);
+        await page.locator(".popover-button").last().click();
+        await page.locator(".popover").waitFor({ state: "detached" });
+        await elsewhere.stop();
         // The app's own server gone: the line says so.
         const catalogue = (await loadCatalogue(language)) as Catalogue;
         await world().proxy.close();
