@@ -116,13 +116,18 @@ describe("background and back", () => {
     await streamEnded;
     expect(page.url()).toMatch(/#\/tab\/home$/);
     // Nothing of the ended instance polls the proxy any more: a second of the page's time runs at
-    // once, and whatever it asked for is seen before a request the test sends after it.
+    // once, and whatever it asked for is seen before a request the test sends after it. The app's
+    // own code files do not count: a chunk asked for just before the end may still arrive on a busy
+    // machine, and it talks to no one.
     const before = opened.requests.length;
     await page.clock.runFor(1000);
     const marker = page.waitForRequest(/after-the-second/);
     await page.evaluate(() => fetch("after-the-second").catch(() => {}));
     await marker;
-    expect(opened.requests.slice(before).filter((url) => !url.includes("after-the-second"))).toEqual([]);
+    const ownCode = (url: string) => new URL(url).pathname.startsWith("/assets/");
+    expect(
+      opened.requests.slice(before).filter((url) => !url.includes("after-the-second") && !ownCode(url)),
+    ).toEqual([]);
     await setVisibility(page, "visible");
     await (await shown(page, "tab.home")).getByRole("button", { name: "On" }).waitFor();
     expect(opened.errors).toEqual([]);
