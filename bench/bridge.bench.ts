@@ -9,6 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { STEP_PACE_MS } from "../src/services/connection/commandTable";
 import { createRig } from "../tests/integration/bridge-harness";
 import { freeUdpPort, LOOPBACK_BROADCAST } from "../tests/integration/com-harness";
 import { connectHub, createBroker, type Hub, hasMosquitto } from "../tests/integration/mosquittoKit";
@@ -19,6 +20,16 @@ const ROUND_TRIPS = 200;
 const PROGRAM_ROUND_TRIPS = 60;
 const FLEET = 20;
 const IDLE_MS = 5000;
+
+/**
+ * Set points of one kind go out at most once per pace, on purpose: a command sent sooner after the
+ * one before waits out the rest of it. Each round trip starts once the pace since the last command
+ * has passed, so that the figure is the bridge's, the broker's and the panel's time, not that wait.
+ */
+async function afterPace(lastSent: number): Promise<void> {
+  const rest = lastSent + STEP_PACE_MS + 1 - performance.now();
+  if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
@@ -35,10 +46,13 @@ async function inProcess(broker: Awaited<ReturnType<typeof createBroker>>): Prom
   try {
     await rig.hub.until(rig.topic("availability"), (p) => p === "online");
     const times: number[] = [];
+    let sent = Number.NEGATIVE_INFINITY;
     for (let i = 0; i < ROUND_TRIPS; i++) {
       const degrees = i % 2 === 0 ? "81" : "82";
+      await afterPace(sent);
       const reported = rig.hub.next(rig.topic("target"), (p) => p === degrees);
       const t = performance.now();
+      sent = t;
       await rig.hub.publish(rig.topic("target/set"), degrees);
       await reported;
       times.push(performance.now() - t);
@@ -83,13 +97,16 @@ async function cpuPercent(pid: number, during: () => Promise<void>): Promise<num
   return ((cpuMs(pid) - cpu) / (performance.now() - t)) * 100;
 }
 
-/** Round trips of one system: each command waits for the report of the one before. */
+/** Round trips of one system: each command waits for the report of the one before, and the pace. */
 async function roundTrips(hub: Hub, systemId: number, count: number): Promise<number[]> {
   const times: number[] = [];
+  let sent = Number.NEGATIVE_INFINITY;
   for (let i = 0; i < count; i++) {
     const degrees = i % 2 === 0 ? "81" : "82";
+    await afterPace(sent);
     const reported = hub.next(`sauna/${systemId}/target`, (p) => p === degrees);
     const t = performance.now();
+    sent = t;
     await hub.publish(`sauna/${systemId}/target/set`, degrees);
     await reported;
     times.push(performance.now() - t);
