@@ -18,9 +18,12 @@ const SCREENS: Array<[string, string]> = [
 describe.skipIf(onSecondPath)("zoomed on a 390 px wide phone", () => {
   const { openApp } = useWorld();
 
-  it.each([2, 4])(
-    "at %i00 %% every screen fits the width",
-    async (zoom) => {
+  it.each([
+    { zoom: 2, percent: 200 },
+    { zoom: 4, percent: 400 },
+  ])(
+    "at $percent % every screen fits the width",
+    async ({ zoom }) => {
       const { page } = await openApp({
         viewport: { width: Math.floor(390 / zoom), height: Math.floor(844 / zoom) },
         deviceScaleFactor: zoom,
