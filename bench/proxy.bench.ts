@@ -5,7 +5,7 @@
 // the page's stream and a static file while 500 other streams were opened (a program opening
 // stream after stream, or pages that reconnect and reconnect).
 
-import { createSocket } from "node:dgram";
+import { createSocket, type Socket } from "node:dgram";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { type ClientRequest, request } from "node:http";
 import { tmpdir } from "node:os";
@@ -37,6 +37,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const CROWD = 500;
 
+/** The page speaks to the panel first: the proxy takes datagrams only from where the page sends. */
+async function speakTo(http: ReturnType<typeof createNodeHttpGet>, panel: Socket): Promise<void> {
+  await http.get(`/SendData/127.0.0.1/${panel.address().port}?data64=00`, HEADERS);
+}
+
 /** Push latency and a static file's time while CROWD other streams were opened. */
 async function crowded(): Promise<Record<string, number>> {
   const dir = mkdtempSync(join(tmpdir(), "proxy-bench-"));
@@ -50,6 +55,7 @@ async function crowded(): Promise<Record<string, number>> {
   const others: ClientRequest[] = [];
   try {
     await http.get(`/StartListen/${port}`, HEADERS);
+    await speakTo(http, panel);
     await Promise.all(
       Array.from(
         { length: CROWD },
@@ -119,6 +125,7 @@ export async function run(): Promise<Record<string, number>> {
   await new Promise<void>((resolve) => panel.bind(0, "127.0.0.1", resolve));
   const port = await freePort();
   await http.get(`/StartListen/${port}`, HEADERS);
+  await speakTo(http, panel);
 
   const sentAt = new Map<number, number>();
   let seq = 0;

@@ -71,10 +71,16 @@ async function startProxy(options: ProxyOptions = {}) {
   return { proxy, queued };
 }
 
-async function peer(port = 0): Promise<UdpPeer> {
-  const p = await udpPeer(port);
+async function peer(port = 0, address?: string): Promise<UdpPeer> {
+  const p = await udpPeer(port, address);
   cleanups.push(() => p.close());
   return p;
+}
+
+/** What the page does first on the connection socket: speak to the panel, which may then answer. */
+async function speakTo(proxy: RunningProxy, panel: UdpPeer): Promise<void> {
+  expect((await relayGet(proxy, `/SendData/127.0.0.1/${panel.port}?data64=00`)).status).toBe(200);
+  await panel.inbox.next();
 }
 
 describe("proxy relay", () => {
@@ -84,15 +90,38 @@ describe("proxy relay", () => {
     const port = await freeUdpPort();
     expect((await relayGet(proxy, `/StartListen/${port}`)).status).toBe(200);
 
+    expect((await relayGet(proxy, `/SendData/127.0.0.1/${panel.port}?data64=080aff`)).status).toBe(200);
+    expect(await panel.inbox.next()).toEqual({ data: Uint8Array.of(8, 10, 255), address: "127.0.0.1", port });
+
     await panel.send(Uint8Array.of(8, 10, 255), port);
     await queued.next();
     const polled = await relayGet(proxy, "/GetData");
     expect(polled.status).toBe(200);
     expect(JSON.parse(polled.body)).toEqual({ FromIp: "127.0.0.1", FromPort: panel.port, Data: "CAr/" });
     expect((await relayGet(proxy, "/GetData")).body).toBe("");
+  });
 
-    expect((await relayGet(proxy, `/SendData/127.0.0.1/${panel.port}?data64=080aff`)).status).toBe(200);
-    expect(await panel.inbox.next()).toEqual({ data: Uint8Array.of(8, 10, 255), address: "127.0.0.1", port });
+  it("takes on the connection socket only what comes from the address and port the page sends to", async () => {
+    const { proxy, queued } = await startProxy();
+    const panel = await peer();
+    // Beside the panel on its own address, and on another address of the machine.
+    const strangers = [await peer(), await peer(0, "127.0.0.2")];
+    const port = await freeUdpPort();
+    expect((await relayGet(proxy, `/StartListen/${port}`)).status).toBe(200);
+    // Before the page speaks to the panel, not even the panel is heard.
+    await panel.send(Uint8Array.of(1), port);
+    await speakTo(proxy, panel);
+
+    for (const stranger of strangers) await stranger.send(Uint8Array.of(0xee), port);
+    await panel.send(Uint8Array.of(2), port);
+    await queued.next();
+    // What came earlier would be first in the queue, had it been taken.
+    expect(JSON.parse((await relayGet(proxy, "/GetData")).body)).toEqual({
+      FromIp: "127.0.0.1",
+      FromPort: panel.port,
+      Data: "Ag==",
+    });
+    expect((await relayGet(proxy, "/GetData")).body).toBe("");
   });
 
   it("relays the discovery socket, sending announcement requests to the configured broadcast address", async () => {
@@ -127,6 +156,7 @@ describe("proxy relay", () => {
     const panel = await peer();
     const port = await freeUdpPort();
     await relayGet(proxy, `/StartListen/${port}`);
+    await speakTo(proxy, panel);
     for (let i = 1; i <= 5; i++) {
       await panel.send(Uint8Array.of(i), port);
       await queued.next();
@@ -365,9 +395,9 @@ describe("relayed transport through the proxy", () => {
     const port = await freeUdpPort();
     await new Promise<void>((resolve) => transport.startListen(port, resolve));
 
-    await panel.send(Uint8Array.of(8, 10, 255), port);
-    expect(await received.next()).toEqual({ fromIp: "127.0.0.1", fromPort: panel.port, data: "CAr/" });
     transport.sendPacket(Uint8Array.of(8, 10, 255), "127.0.0.1", panel.port);
     expect(await panel.inbox.next()).toEqual({ data: Uint8Array.of(8, 10, 255), address: "127.0.0.1", port });
+    await panel.send(Uint8Array.of(8, 10, 255), port);
+    expect(await received.next()).toEqual({ fromIp: "127.0.0.1", fromPort: panel.port, data: "CAr/" });
   });
 });

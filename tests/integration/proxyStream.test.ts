@@ -90,6 +90,13 @@ function openStream(proxy: RunningProxy, headers: Record<string, string> = relay
 
 const datagram = async (s: OpenStream) => JSON.parse(await s.lines.next());
 
+/** What a page does first on the connection socket: speak to the panel, which may then answer. */
+async function speakTo(proxy: RunningProxy, panel: UdpPeer): Promise<void> {
+  const sent = await createNodeHttpGet(proxy.url).get(`/SendData/127.0.0.1/${panel.port}?data64=00`, relay);
+  expect(sent.status).toBe(200);
+  await panel.inbox.next();
+}
+
 describe("proxy push stream", () => {
   it("greets, then pushes both kinds as they arrive, numbered by kind, and leaves nothing for a poll", async () => {
     const { proxy, streams } = await startProxy();
@@ -99,6 +106,7 @@ describe("proxy push stream", () => {
     const http = createNodeHttpGet(proxy.url);
     await http.get(`/StartListen/${connectionPort}`, relay);
     await http.get(`/StartListenBroadcast/${discoveryPort}`, relay);
+    await speakTo(proxy, panel);
 
     const stream = await openStream(proxy);
     expect(await streams.next()).toBe("opened");
@@ -129,6 +137,7 @@ describe("proxy push stream", () => {
     const port = await freeUdpPort();
     const http = createNodeHttpGet(proxy.url);
     await http.get(`/StartListen/${port}`, relay);
+    await speakTo(proxy, panel);
     for (const byte of [1, 2, 3]) {
       await panel.send(Uint8Array.of(byte), port);
       await queued.next();
@@ -154,6 +163,7 @@ describe("proxy push stream", () => {
     const panel = await peer();
     const port = await freeUdpPort();
     await createNodeHttpGet(proxy.url).get(`/StartListen/${port}`, relay);
+    await speakTo(proxy, panel);
     const stream = await openStream(proxy);
     await stream.lines.next();
     const count = 500;
@@ -174,6 +184,7 @@ describe("proxy push stream", () => {
     const panel = await peer();
     const port = await freeUdpPort();
     await createNodeHttpGet(proxy.url).get(`/StartListen/${port}`, relay);
+    await speakTo(proxy, panel);
     const stalled = await openStream(proxy);
     expect(await streams.next()).toBe("opened");
     stalled.res.pause();
@@ -243,6 +254,7 @@ describe("streams at once through the proxy", () => {
     const panel = await peer();
     const port = await freeUdpPort();
     await createNodeHttpGet(proxy.url).get(`/StartListen/${port}`, relay);
+    await speakTo(proxy, panel);
     const ends: Array<Promise<void>> = [];
     const open = async (client: string) => {
       const s = await openStream(proxy, { ...relay, "X-Stream-Client": client });
@@ -289,10 +301,10 @@ describe("pushed transport through the proxy", () => {
     await listening;
     await expect.poll(() => transport.receiveMode()).toBe("push");
 
-    await panel.send(Uint8Array.of(8, 10, 255), port);
-    expect(await received.next()).toEqual({ fromIp: "127.0.0.1", fromPort: panel.port, data: "CAr/" });
     transport.sendPacket(Uint8Array.of(1), "127.0.0.1", panel.port);
     expect((await panel.inbox.next()).data).toEqual(Uint8Array.of(1));
+    await panel.send(Uint8Array.of(8, 10, 255), port);
+    expect(await received.next()).toEqual({ fromIp: "127.0.0.1", fromPort: panel.port, data: "CAr/" });
   });
 
   it("polls a proxy that cannot push", async () => {
@@ -301,6 +313,8 @@ describe("pushed transport through the proxy", () => {
     const { transport, received } = transportOn(proxy);
     const port = await freeUdpPort();
     await new Promise<void>((resolve) => transport.startListen(port, resolve));
+    transport.sendPacket(Uint8Array.of(1), "127.0.0.1", panel.port);
+    await panel.inbox.next();
     await panel.send(Uint8Array.of(5), port);
     expect(await received.next()).toMatchObject({ data: "BQ==" });
     expect(transport.receiveMode()).toBe("poll");
@@ -314,6 +328,8 @@ describe("pushed transport through the proxy", () => {
     const listening = new Promise<void>((resolve) => transport.startListen(port, resolve));
     expect(await first.streams.next()).toBe("opened");
     await listening;
+    transport.sendPacket(Uint8Array.of(0), "127.0.0.1", panel.port);
+    await panel.inbox.next();
     await panel.send(Uint8Array.of(1), port);
     expect(await received.next()).toMatchObject({ data: "AQ==" });
 
@@ -324,6 +340,9 @@ describe("pushed transport through the proxy", () => {
     expect(await second.streams.next()).toBe("opened");
     // Asked for again by the page itself, once the stream greets from another run.
     while (!(await logged.next()).startsWith(`connection socket listening on port ${port}`));
+    // A new proxy has heard the page speak to no panel yet; its next keep-alive does.
+    transport.sendPacket(Uint8Array.of(0), "127.0.0.1", panel.port);
+    await panel.inbox.next();
     await panel.send(Uint8Array.of(2), port);
     expect(await received.next()).toMatchObject({ data: "Ag==" });
   });
@@ -362,6 +381,8 @@ describe("pushed transport through the proxy", () => {
     const first = opened();
     await new Promise<void>((resolve) => transport.startListen(port, resolve));
     await first;
+    transport.sendPacket(Uint8Array.of(0), "127.0.0.1", panel.port);
+    await panel.inbox.next();
 
     let sent = 0;
     const send = async (count: number) => {

@@ -6,7 +6,8 @@
 // refused, relay requests need a custom header (which a foreign page can only send after a
 // preflight, and preflights are refused), and datagrams go only to loopback, to addresses
 // that announced themselves on the discovery socket, and for broadcasts only to the
-// announcement port. Received datagrams wait for a poll, or are pushed at once to the pages
+// announcement port. The connection socket takes datagrams only from an address and port the
+// page sent to. Received datagrams wait for a poll, or are pushed at once to the pages
 // that hold a stream open; the stream passes the same checks. What each relay request does, the
 // sockets, the stream and the static files are the relay's own (src/platform/node/relay), which
 // the home hub shares; this is the proxy's one client on loopback.
@@ -90,6 +91,8 @@ export async function createProxy(options: ProxyOptions = {}): Promise<RunningPr
   const connection = new RelaySocket({
     address: udpAddress,
     queueLimit,
+    // The panels a page speaks to: one at a time, a few across its reconnects and tabs.
+    peersKept: 64,
     onDatagram: () => onQueued("connection"),
     push: pushed("connection"),
   });

@@ -3,7 +3,7 @@
 // start from a page never leaves two sockets or none.
 
 import { createSocket, type Socket } from "node:dgram";
-import { type Datagram, DatagramQueue, type Outcome } from "./rules";
+import { AnnouncedSet, type Datagram, DatagramQueue, type Outcome } from "./rules";
 
 /** A burst from a panel must not overflow the system's small default buffer while pages are written to. */
 const RECEIVE_BUFFER_BYTES = 4 * 1024 * 1024;
@@ -19,7 +19,13 @@ export interface RelaySocketOptions {
   push?: (datagram: Datagram) => boolean;
   /** Whether a datagram from this sender is taken at all; every sender by default. */
   accept?: (fromIp: string, fromPort: number) => boolean;
-  /** Told of each datagram refused by `accept`. */
+  /**
+   * Takes datagrams only from an address and port it has sent to (the last this many of them),
+   * as the app takes them only from the panel it connects to: any other program on the panel's
+   * host, or on this one, could otherwise speak for the panel. From every sender when not given.
+   */
+  peersKept?: number;
+  /** Told of each datagram refused by `accept` or for its sender. */
   onRefused?: (fromIp: string, fromPort: number) => void;
 }
 
@@ -28,9 +34,12 @@ export class RelaySocket {
   private chain: Promise<unknown> = Promise.resolve();
   private boundPort: number | undefined;
   readonly queue: DatagramQueue;
+  /** The addresses and ports sent to, as `address:port`, while only they are heard. */
+  private readonly peers: AnnouncedSet | undefined;
 
   constructor(private readonly options: RelaySocketOptions) {
     this.queue = new DatagramQueue(options.queueLimit);
+    if (options.peersKept !== undefined) this.peers = new AnnouncedSet(options.peersKept);
   }
 
   get open(): boolean {
@@ -83,7 +92,10 @@ export class RelaySocket {
       const { accept, push, onDatagram, onRefused } = this.options;
       socket.on("message", (msg, rinfo) => {
         if (this.socket !== socket) return;
-        if (accept && !accept(rinfo.address, rinfo.port)) {
+        const refused =
+          (accept && !accept(rinfo.address, rinfo.port)) ||
+          (this.peers && !this.peers.has(`${rinfo.address}:${rinfo.port}`));
+        if (refused) {
           onRefused?.(rinfo.address, rinfo.port);
           return;
         }
@@ -104,6 +116,8 @@ export class RelaySocket {
   send(data: Uint8Array, address: string, port: number): Promise<Outcome> {
     const socket = this.socket;
     if (!socket) return Promise.resolve({ ok: false, reason: "socket not open" });
+    // Before it leaves: the answer may come back before the send is told done.
+    this.peers?.add(`${address}:${port}`);
     return new Promise((resolve) => {
       try {
         socket.send(data, port, address, (error) =>

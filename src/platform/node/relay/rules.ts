@@ -77,7 +77,10 @@ export function datagramJson(datagram: Datagram): string {
   return JSON.stringify(answer);
 }
 
-/** Addresses that announced themselves, with a bound so that a flood cannot grow it without end. */
+/**
+ * Addresses that announced themselves (or peers a socket sent to), newest kept, with a bound so
+ * that a flood cannot grow it without end.
+ */
 export class AnnouncedSet {
   private readonly addresses = new Set<string>();
 
