@@ -1,26 +1,24 @@
 // One bridged system (a cabin): its panel connection as the hub sees it, its retained topics
-// and discovery messages, its events, and the commands that arrive on its topics. It stands on
-// a connection core of its own (bus, registry, live data, connection manager); the bridge owns
-// the broker session and hands each cabin what arrives on its topics.
+// and discovery messages, its events, and the commands that arrive on its topics (handled in
+// `cabinCommands.ts`). It stands on a connection core of its own (bus, registry, live data,
+// connection manager); the bridge owns the broker session and hands each cabin what arrives on
+// its topics.
 
 import { quoted } from "../platform/logLines";
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
 import { ConnectStatus } from "../protocol/codes";
-import { COMMANDS, type CommandRule, kindOf } from "../services/connection/commandTable";
 import type { ComService } from "../services/connection/comService";
 import type { DataService } from "../services/live/dataService";
 import type { SaunaRecord, SaunaService } from "../services/registry/saunaService";
 import type { EventBus } from "../services/shared/eventBus";
+import { createCabinCommands } from "./cabinCommands";
 import { type EventMark, eventMark, eventsBetween, nextReadiness, type Readiness } from "./cabinEvents";
-import { type Checked, type PanelCall, panelCall, parseCommand } from "./commands";
 import {
   type BridgeView,
   type CommandRoute,
   CommandTopic,
   commandRoutes,
   EVENT_TOPIC,
-  humidityControl,
-  RESULT_TOPIC,
   StateTopic,
   stateMessages,
   type TopicLayout,
@@ -86,26 +84,8 @@ export interface Cabin {
 /** How often a cabin asks for the full report it is missing. */
 export const REASK_MS = 1000;
 
-/** A payload as repeated in a result: cut short. */
-function payloadShown(payload: Buffer): string {
-  const text = payload.subarray(0, 40).toString("utf8");
-  return payload.length > 40 ? `${text}...` : text;
-}
-
-type Result = "sent" | "invalid" | "refused" | "not confirmed";
-
 /** New addresses of one system told in the log, each in a line of its own; beyond, one line. */
 const ADDRESSES_TOLD = 8;
-
-/** Commands sent whose fate may still be told: one per kind, the newest, this many at most. */
-const REMEMBERED_COMMANDS = 32;
-
-interface SentCommand {
-  route: CommandRoute;
-  topic: string;
-  payload: Buffer;
-  checked: Checked;
-}
 
 export function createCabin(options: CabinOptions): Cabin {
   const { core, systemId, layout, context, scheduler, log } = options;
@@ -134,13 +114,21 @@ export function createCabin(options: CabinOptions): Cabin {
   let reask: TimerHandle | undefined;
   let reaskTold = false;
   const ends: Array<() => void> = [];
-  /** By the kind the connection manager watches it as (see the command table). */
-  const unconfirmed = new Map<string, SentCommand>();
   /** The newest address the system announced itself from instead of its trusted one, not followed. */
   let movedTo: string | undefined;
   const addressesTold = new Set<string>();
 
   const record = (): SaunaRecord | undefined => saunaService.getSauna(systemId);
+  const commands = createCabinCommands({
+    com,
+    dataService,
+    record,
+    layout,
+    publish: (topic, payload, retain) => options.publish(topic, payload, retain),
+    log,
+    online: () => online,
+    follow,
+  });
 
   function view(): BridgeView {
     return {
@@ -216,7 +204,7 @@ export function createCabin(options: CabinOptions): Cabin {
       } else {
         online = false;
         // What was in flight is no longer watched: a new connection starts afresh.
-        unconfirmed.clear();
+        commands.forget();
         status = movedTo === undefined ? "connection lost, reconnecting" : movedStatus(movedTo);
         log(`lost the connection to system ${systemId}; reconnecting`);
       }
@@ -293,130 +281,6 @@ export function createCabin(options: CabinOptions): Cabin {
     return true;
   }
 
-  // Commands ---------------------------------------------------------------------------
-
-  function tell(
-    route: CommandRoute,
-    payload: Buffer,
-    result: Result,
-    detail: { reason?: string; checked?: Checked } = {},
-  ): void {
-    const body = {
-      command: route.name,
-      ...(route.index !== undefined ? { output: route.index } : {}),
-      payload: payloadShown(payload),
-      result,
-      ...(detail.reason ? { reason: detail.reason } : {}),
-      ...(detail.checked ? { sent: detail.checked.sent } : {}),
-      ...(detail.checked?.unit ? { unit: detail.checked.unit } : {}),
-    };
-    options.publish(`${layout.base}/${RESULT_TOPIC}`, JSON.stringify(body), false);
-  }
-
-  function command(route: CommandRoute, topic: string, payload: Buffer, retained: boolean): void {
-    // Quoted and escaped, so that a payload cannot forge log lines.
-    const shown = JSON.stringify(payloadShown(payload));
-    // A command kept by the broker would otherwise be carried out again at every new session:
-    // a heater switched on by a message from days ago.
-    if (retained) {
-      const reason = "a command kept by the broker (retained) is not carried out";
-      log(`ignored ${topic} ${shown}: ${reason}`);
-      tell(route, payload, "invalid", { reason });
-      return;
-    }
-    const parsed = parseCommand(route, payload);
-    if (!parsed.ok) {
-      log(`ignored ${topic} ${shown}: ${parsed.reason}`);
-      tell(route, payload, "invalid", { reason: parsed.reason });
-      return;
-    }
-    // The bridge's own to do, connected or not: the panel is not asked.
-    if (parsed.value.name === "address") {
-      if (follow(parsed.value.address)) {
-        tell(route, payload, "sent");
-        return;
-      }
-      const reason = "the system has not announced itself from that address";
-      log(`ignored ${topic} ${shown}: ${reason}`);
-      tell(route, payload, "invalid", { reason });
-      return;
-    }
-    if (!com.isConnected() || !online) {
-      const reason = com.isConnected()
-        ? "the panel has not reported its unit and limits yet"
-        : "the panel is not connected";
-      log(`refused ${topic} ${shown}: ${reason}`);
-      tell(route, payload, "refused", { reason });
-      return;
-    }
-    const checked = panelCall(parsed.value, dataService.data, humidityControl(record(), dataService.data));
-    if (!checked.ok) {
-      log(`ignored ${topic} ${shown}: ${checked.reason}`);
-      tell(route, payload, "invalid", { reason: checked.reason });
-      return;
-    }
-    send(checked.value.call);
-    remember({ route, topic, payload, checked: checked.value });
-    log(
-      `${topic} ${shown}: sent ${JSON.stringify(checked.value.sent)}${checked.value.unit ? ` ${checked.value.unit}` : ""}`,
-    );
-    tell(route, payload, "sent", { checked: checked.value });
-  }
-
-  /** Keeps a sent command until its kind's next command, so that a give-up can be told. */
-  function remember(sent: SentCommand): void {
-    const { call } = sent.checked;
-    const kind = kindOf(COMMANDS[call.call] as CommandRule<unknown>, call.value);
-    if (kind === undefined) return;
-    unconfirmed.delete(kind);
-    unconfirmed.set(kind, sent);
-    for (const oldest of unconfirmed.keys()) {
-      if (unconfirmed.size <= REMEMBERED_COMMANDS) break;
-      unconfirmed.delete(oldest);
-    }
-  }
-
-  /** The panel never reported a command's effect, however often it went out. */
-  function onNotConfirmed(kind: string): void {
-    const sent = unconfirmed.get(kind);
-    if (stopped || !sent) return;
-    unconfirmed.delete(kind);
-    log(`${sent.topic} ${JSON.stringify(payloadShown(sent.payload))}: not confirmed by the panel`);
-    tell(sent.route, sent.payload, "not confirmed", {
-      reason: "the panel did not report it done",
-      checked: sent.checked,
-    });
-  }
-
-  function send(call: PanelCall): void {
-    switch (call.call) {
-      case "setTargetTemperature":
-        com.setTargetTemperature(call.value);
-        break;
-      case "setTargetHumidity":
-        com.setTargetHumidity(call.value);
-        break;
-      case "setSaunaState":
-        com.setSaunaState(call.value);
-        break;
-      case "setLightning":
-        com.setLightning(call.value);
-        break;
-      case "setBathtime":
-        com.setBathtime(call.value);
-        break;
-      case "startFavorite":
-        com.startFavorite(call.value);
-        break;
-      case "setAux":
-        com.setAux(call.value);
-        break;
-      case "setUserMessage":
-        com.setUserMessage(call.value);
-        break;
-    }
-  }
-
   return {
     systemId,
     layout,
@@ -433,14 +297,16 @@ export function createCabin(options: CabinOptions): Cabin {
         core.bus.on("saunaChanged", onRegistry),
         core.bus.on("dataChanged", onData),
         core.bus.on("connectionFailed", onRefused),
-        core.bus.on("commandNotConfirmed", onNotConfirmed),
+        core.bus.on("commandNotConfirmed", (kind) => {
+          if (!stopped) commands.notConfirmed(kind);
+        }),
         core.bus.on("addressChanged", onAddressChanged),
       );
       refresh();
       com.listenForSaunas(true, systemId);
     },
     refresh,
-    command,
+    command: commands.command,
     heard: (topic, payload, retained) => publisher.heard(topic, payload.toString("utf8"), retained),
     stop() {
       if (stopped) return;
