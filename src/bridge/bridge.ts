@@ -4,17 +4,16 @@
 // hub, and hands commands from MQTT to the connection manager once they have been checked.
 
 import { randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { createLogSummary, type LogSummary, logSafe, quoted } from "../platform/logLines";
 import type { NodeUdpFacility } from "../platform/node/nodeUdp";
 import { createOwnedScheduler, createSystemScheduler, type Scheduler } from "../platform/scheduler";
-import { createMemoryStore, type EncryptedStore } from "../platform/storage";
+import type { EncryptedStore } from "../platform/storage";
 import { type ComPorts, type ComService, DEFAULT_PORTS } from "../services/connection/comService";
 import type { DataService } from "../services/live/dataService";
 import { MAX_SAUNAS, type SaunaRecord, type SaunaService } from "../services/registry/saunaService";
-import { saunaBrand } from "../services/shared/brand";
+import { discoveryContext, type OriginOptions } from "./bridgeOrigin";
 import { type Cabin, createCabin } from "./cabin";
-import { type CabinCoreHandle, createCabinCore } from "./cabinCore";
+import { type CabinCoreHandle, createCabinCore, createSystemCore } from "./cabinCore";
 import {
   type BridgeLayout,
   bridgeLayout,
@@ -24,7 +23,7 @@ import {
   type TopicLayout,
   topicLayout,
 } from "./homeTopics";
-import { bridgeMessages, type DiscoveryContext, type DiscoveryOrigin } from "./hubDiscovery";
+import { bridgeMessages } from "./hubDiscovery";
 import { type Backoff, type BrokerOptions, createMqttLink, type MqttLink } from "./mqttLink";
 import { createRetainedPublisher, type RetainedPublisher } from "./retainedPublisher";
 
@@ -35,32 +34,9 @@ export const DEFAULT_APP_NAME = "Home automation bridge";
 export const CHOICE_WINDOW_MS = 3000;
 /** When to say that no system has been heard yet. */
 export const NOTHING_HEARD_MS = 10_000;
-/** The name of the bridge in a hub's origin and device entries. */
-export const ORIGIN_NAME = "sauna-remote bridge";
 
-/** The package's version and home page, for the hub's origin entry; nothing where unreadable. */
-function packageFacts(): { version?: string; homepage?: string } {
-  try {
-    const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8"));
-    return {
-      ...(typeof pkg.version === "string" ? { version: pkg.version } : {}),
-      ...(typeof pkg.homepage === "string" ? { homepage: pkg.homepage } : {}),
-    };
-  } catch {
-    return {};
-  }
-}
-
-/** An http or https address, as a hub takes for a support or configuration address. */
-export function isWebAddress(text: string): boolean {
-  try {
-    return /^https?:$/.test(new URL(text).protocol);
-  } catch {
-    return false;
-  }
-}
-
-export interface BridgeOptions {
+/** With what the hub is told of the bridge (version, support address, maker: see bridgeOrigin). */
+export interface BridgeOptions extends OriginOptions {
   /** The broker; without `clientId` one is made from the system id. */
   broker: Omit<BrokerOptions, "clientId"> & { clientId?: string };
   /** Holds the registry of systems, their PINs included. */
@@ -80,12 +56,6 @@ export interface BridgeOptions {
   /** Empty: no discovery messages. */
   discoveryPrefix?: string;
   appName?: string;
-  /** The bridge's version in the hub's origin entry (default: the package's). */
-  version?: string;
-  /** Where users of the bridge find help, in the hub's origin entry (default: the package's home page). */
-  supportUrl?: string;
-  /** Maker of the systems, in the hub's device entries (default: the build's brand). */
-  manufacturer?: string;
   scheduler?: Scheduler;
   backoff?: Backoff;
   choiceWindowMs?: number;
@@ -116,22 +86,6 @@ export interface Bridge {
   readonly com: ComService;
   readonly dataService: DataService;
   readonly saunaService: SaunaService;
-}
-
-/** What the hub is told of the bridge and the systems it carries. */
-function discoveryContext(options: BridgeOptions): DiscoveryContext {
-  const pkg = packageFacts();
-  const version = options.version ?? pkg.version;
-  // A hub refuses the whole entity over an origin whose address it does not take.
-  const supportUrl = [options.supportUrl, pkg.homepage].find((url) => url !== undefined && isWebAddress(url));
-  const origin: DiscoveryOrigin = {
-    name: ORIGIN_NAME,
-    ...(version ? { sw_version: version } : {}),
-    ...(supportUrl ? { support_url: supportUrl } : {}),
-  };
-  // The systems are the make this build's brand variant serves.
-  const manufacturer = options.manufacturer ?? saunaBrand.charAt(0).toUpperCase() + saunaBrand.slice(1);
-  return { origin, ...(manufacturer ? { manufacturer } : {}) };
 }
 
 /**
@@ -278,53 +232,19 @@ export function createBridge(options: BridgeOptions): Bridge {
       }
       const pin = givenPin(systemId);
       if (pin !== undefined) saunaService.setPin(systemId, pin);
-      const core = createCabinCore({
-        // The registry that is kept is the listening core's; a cabin's own holds its one record.
-        store: createMemoryStore(),
+      const core = createSystemCore({
+        kept: saunaService,
+        heard: record,
+        systemId,
         scheduler,
         lan,
-        // A connection socket of its own per system, on a port the system picks.
-        ports: { ...options.ports, connection: 0 },
+        ports: options.ports,
         appName,
         log,
         discovery: listener.transport,
-        systemId,
       });
-      core.saunaService.updateSauna({
-        system_id: systemId,
-        ip: record.ip,
-        port: record.port,
-        brand: record.brand,
-        rcb_product: record.rcb_product,
-        system_name: record.system_name,
-        system_type: record.system_type,
-        pin: saunaService.getSauna(systemId)?.pin,
-        last_msg_time: record.last_msg_time,
-        availible: true,
-      });
-      keepTrust(core.saunaService, systemId);
       addCabin(systemId, core);
     }
-  }
-
-  /**
-   * A cabin's own registry holds its one record in memory; the address its system is trusted
-   * at lives in the registry that is kept, both ways: handed to the cabin, kept from it.
-   */
-  function keepTrust(cabinRegistry: SaunaService, systemId: number): void {
-    const kept = () => saunaService.getSauna(systemId);
-    const own = cabinRegistry.getSauna(systemId);
-    const trusted = kept()?.trustedIp;
-    if (own && trusted !== undefined) own.trustedIp = trusted;
-    ends.push(
-      cabinRegistry.saunaChanged(() => {
-        const now = cabinRegistry.getSauna(systemId)?.trustedIp;
-        const record = kept();
-        if (!record || now === undefined || record.trustedIp === now) return;
-        record.trustedIp = now;
-        saunaService.updateSauna({ system_id: systemId, system_type: record.system_type });
-      }),
-    );
   }
 
   // The broker -------------------------------------------------------------------------

@@ -1,16 +1,18 @@
 // The connection core a bridged system stands on (the one every front end builds, see
 // services/core), over a UDP transport of its own that sends nowhere beyond loopback without
 // --lan, and with what the panel reported noted on the way in. One bridge builds one core per
-// system it carries, and one more that only listens when it carries every system it hears.
+// system it carries, and one more that only listens when it carries every system it hears
+// (`createSystemCore`, for each system heard then).
 
 import { isLoopback, LAN_BROADCAST, LOOPBACK_BROADCAST } from "../platform/network";
 import { createNodeUdpFacility, type NodeUdpFacility } from "../platform/node/nodeUdp";
 import type { Scheduler } from "../platform/scheduler";
-import type { EncryptedStore } from "../platform/storage";
+import { createMemoryStore, type EncryptedStore } from "../platform/storage";
 import { PROFILE_HOME_AUTOMATION } from "../protocol/codes";
 import { createProtoBufService } from "../protocol/protoBufService";
 import { CLOSE_ALL_DELAY_MS, type ComPorts } from "../services/connection/comService";
 import { createConnectionCore } from "../services/core/connectionCore";
+import type { SaunaRecord, SaunaService } from "../services/registry/saunaService";
 import type { EventBus, PacketRecord } from "../services/shared/eventBus";
 import type { Transport } from "../services/transport/transport";
 import { createUdpService } from "../services/transport/udpService";
@@ -153,6 +155,64 @@ export function createCabinCore(options: CabinCoreOptions): CabinCoreHandle {
       await new Promise<void>((resolve) => scheduler.setTimeout(resolve, CLOSE_ALL_DELAY_MS));
       core.teardown();
       await udp.dispose();
+    },
+  };
+}
+
+export interface SystemCoreOptions
+  extends Omit<CabinCoreOptions, "store" | "udp" | "discovery" | "systemId"> {
+  systemId: number;
+  /** The registry that is kept: the listening core's. */
+  kept: SaunaService;
+  /** The system's record there, as heard. */
+  heard: SaunaRecord;
+  /** The listening core's discovery socket. */
+  discovery: SharedDiscovery;
+}
+
+/**
+ * The core of one of every system heard (`--all`): a connection socket of its own, the
+ * announcements of its system heard on the listening core's socket, and a registry in memory
+ * that holds its one record, copied from the registry that is kept. The address the system is
+ * trusted at lives in the kept registry, both ways: handed to the core, and kept from it.
+ */
+export function createSystemCore(options: SystemCoreOptions): CabinCoreHandle {
+  const { kept, heard, systemId, ...rest } = options;
+  const core = createCabinCore({
+    ...rest,
+    store: createMemoryStore(),
+    // On a port the system picks: one per system.
+    ports: { ...options.ports, connection: 0 },
+    systemId,
+  });
+  const own = core.saunaService;
+  own.updateSauna({
+    system_id: systemId,
+    ip: heard.ip,
+    port: heard.port,
+    brand: heard.brand,
+    rcb_product: heard.rcb_product,
+    system_name: heard.system_name,
+    system_type: heard.system_type,
+    pin: kept.getSauna(systemId)?.pin,
+    last_msg_time: heard.last_msg_time,
+    availible: true,
+  });
+  const trusted = kept.getSauna(systemId)?.trustedIp;
+  const record = own.getSauna(systemId);
+  if (record && trusted !== undefined) record.trustedIp = trusted;
+  const endTrust = own.saunaChanged(() => {
+    const now = own.getSauna(systemId)?.trustedIp;
+    const keptRecord = kept.getSauna(systemId);
+    if (!keptRecord || now === undefined || keptRecord.trustedIp === now) return;
+    keptRecord.trustedIp = now;
+    kept.updateSauna({ system_id: systemId, system_type: keptRecord.system_type });
+  });
+  return {
+    ...core,
+    async dispose() {
+      endTrust();
+      await core.dispose();
     },
   };
 }
