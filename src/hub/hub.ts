@@ -7,7 +7,8 @@
 // paths, the stream and pairing then need an Origin of the hub itself (or, where a browser
 // sends none for a same-origin GET, its own word that the request is same-origin), and relay
 // paths and the stream a valid device token, within the device's bounds. Each refusal is one
-// line to the client and one to the log, never with the token.
+// line to the client and one to the log, never with the token. What the pairing path answers
+// is `pairingRequests.ts`'s to say, how a device's token travels `deviceCookie.ts`'s.
 
 import {
   createServer as createHttpServer,
@@ -18,13 +19,7 @@ import {
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import type { TLSSocket } from "node:tls";
-import {
-  DEVICE_COOKIE,
-  NOT_PAIRED_STATUS,
-  PAIRING_PATH,
-  type PairingAnswer,
-  type PairingStatus,
-} from "../platform/hubPairing";
+import { NOT_PAIRED_STATUS, PAIRING_PATH } from "../platform/hubPairing";
 import { header, Refusal, reply, requestTarget } from "../platform/node/relay/httpReply";
 import { relayRequest } from "../platform/node/relay/relayRequests";
 import { isRelayName } from "../platform/node/relay/rules";
@@ -35,10 +30,12 @@ import { parseStreamRequest, RELAY_HEADER, type RelayName } from "../platform/ud
 import { isPrivateAddress } from "./addresses";
 import { caPageHandler } from "./caPage";
 import type { HubCertificates } from "./certificates";
+import { deviceOf } from "./deviceCookie";
 import type { DeviceRecord, Devices } from "./devices";
 import { HubRelay, type HubRelayOptions } from "./hubRelay";
 import { DEFAULT_LIMITS, LogLimiter, RequestGate, type RequestLimits, shown } from "./limits";
 import { createPairing, type Pairing, type PairingOptions } from "./pairing";
+import { pairingRequests } from "./pairingRequests";
 
 export interface HubOptions {
   certificates: HubCertificates;
@@ -85,52 +82,6 @@ export interface RunningHub {
   close(): Promise<void>;
 }
 
-const PAIR_BODY_LIMIT = 1024;
-const BODY_TIMEOUT_MS = 10_000;
-
-function cookieValue(req: IncomingMessage, name: string): string | undefined {
-  const cookies = header(req, "cookie");
-  if (!cookies) return undefined;
-  for (const part of cookies.split(";")) {
-    const at = part.indexOf("=");
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return undefined;
-}
-
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const timer = setTimeout(() => reject(new Refusal(408, "request body too slow")), BODY_TIMEOUT_MS);
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        clearTimeout(timer);
-        reject(new Refusal(413, `request body larger than ${limit} bytes`));
-        req.pause();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => {
-      clearTimeout(timer);
-      resolve(Buffer.concat(chunks).toString("utf8"));
-    });
-    req.on("error", (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-  });
-}
-
-const json = (
-  res: ServerResponse,
-  status: number,
-  value: unknown,
-  headers: Record<string, string | string[]> = {},
-) => reply(res, status, `${JSON.stringify(value)}\n`, "application/json", headers);
-
 export async function createHub(options: HubOptions): Promise<RunningHub> {
   const scheduler = options.scheduler ?? createSystemScheduler();
   const log = options.log ?? ((line: string) => console.log(line));
@@ -151,6 +102,8 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
     onVoid: () =>
       log("the pairing code is void after too many wrong codes; `npm run hub -- pair` makes a new one"),
   });
+
+  const pairingPath = pairingRequests({ pairing, devices, log, refusals });
 
   let allowedHosts = new Set<string>();
   let allowedOrigins = new Set<string>();
@@ -186,66 +139,6 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
       : `not from the hub's own pages (${shown(site, 20)})`;
   };
 
-  const deviceOf = (req: IncomingMessage): { record?: DeviceRecord; problem?: string } => {
-    const token = cookieValue(req, DEVICE_COOKIE);
-    if (!token) return { problem: "not paired: no device token" };
-    if (token.length > 100) return { problem: "not paired: not a device token" };
-    const record = devices.find(token);
-    return record ? { record } : { problem: "not paired: unknown or revoked device token" };
-  };
-
-  const cookieFor = (token: string) =>
-    `${DEVICE_COOKIE}=${token}; Path=/; Max-Age=${400 * 24 * 60 * 60}; HttpOnly; Secure; SameSite=Strict`;
-
-  const pair = async (req: IncomingMessage, res: ServerResponse) => {
-    const type = (header(req, "content-type") ?? "").split(";")[0].trim().toLowerCase();
-    if (type !== "application/json") throw new Refusal(415, "pairing takes application/json");
-    let request: { code?: unknown; name?: unknown };
-    try {
-      request = JSON.parse(await readBody(req, PAIR_BODY_LIMIT));
-    } catch (error) {
-      if (error instanceof Refusal) throw error;
-      throw new Refusal(400, "not JSON");
-    }
-    if (typeof request !== "object" || request === null) throw new Refusal(400, "not a pairing request");
-    const code = typeof request.code === "string" ? request.code.trim().slice(0, 16) : "";
-    const name = typeof request.name === "string" ? request.name : "";
-    const attempt = await pairing.attempt(code);
-    const client = clientOf(req);
-    let answer: PairingAnswer;
-    let status = 200;
-    let cookie: string | undefined;
-    switch (attempt.result) {
-      case "paired": {
-        try {
-          const { token, record } = devices.add(name);
-          cookie = cookieFor(token);
-          answer = { result: "paired", name: record.name };
-          log(`paired device "${shown(record.name, 40)}" from ${client}`);
-        } catch (error) {
-          status = 429;
-          answer = { result: "busy", reason: (error as Error).message };
-          log(`pairing from ${client} refused: ${(error as Error).message}`);
-        }
-        break;
-      }
-      case "wrong":
-        status = 403;
-        answer = { result: "wrong", left: attempt.left };
-        refusals.line(`wrong pairing code from ${client} (${attempt.left} more before the code is void)`);
-        break;
-      case "void":
-        status = 410;
-        answer = { result: "void" };
-        refusals.line(`pairing attempt from ${client} with no code in force`);
-        break;
-      default:
-        status = 429;
-        answer = { result: "busy" };
-    }
-    json(res, status, answer, cookie ? { "Set-Cookie": cookie } : {});
-  };
-
   const relayPath = async (
     req: IncomingMessage,
     res: ServerResponse,
@@ -257,7 +150,7 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
     if (origin) throw new Refusal(403, origin);
     if (header(req, RELAY_HEADER.name) !== RELAY_HEADER.value)
       throw new Refusal(403, `missing ${RELAY_HEADER.name} header`);
-    const { record, problem } = deviceOf(req);
+    const { record, problem } = deviceOf(devices, req);
     if (!record) throw new Refusal(NOT_PAIRED_STATUS, problem ?? "not paired");
     const admitted = gate.admit(record.hash);
     if ("refused" in admitted) throw Object.assign(new Refusal(429, admitted.refused), { device: record });
@@ -294,15 +187,7 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
     if (rawPath === PAIRING_PATH) {
       const origin = originProblem(req);
       if (origin) throw new Refusal(403, origin);
-      if (method === "POST") return pair(req, res);
-      if (method !== "GET") throw new Refusal(405, "only GET and POST are served here");
-      const { record } = deviceOf(req);
-      const status: PairingStatus = {
-        hub: true,
-        paired: record !== undefined,
-        ...(record ? { name: record.name } : {}),
-      };
-      return json(res, 200, status);
+      return pairingPath(req, res);
     }
     if (method !== "GET" && method !== "HEAD") throw new Refusal(405, "only GET is served");
     if (isRelayName(first)) {
