@@ -1,5 +1,6 @@
 // The connection manager: the one way the application talks to a control panel. It connects
 // to a system of the registry (which `discovery.ts` fills from announcements) with the stored PIN,
+// follows a trusted system to another address once the person agrees (`addressMoves.ts`),
 // keeps the connection alive (`keepAlive.ts`), notices a lost connection and reconnects, and
 // hands every command of the screens to the command table (`commandTable.ts`, carried out by
 // `commandRouter.ts`): to the panel while connected, to the demo command handling in demo
@@ -16,6 +17,7 @@ import type { SaunaRecord, SaunaService } from "../registry/saunaService";
 import type { EventBus, PacketRecord, Unsubscribe } from "../shared/eventBus";
 import { abToStr } from "../shared/utilities";
 import type { Transport } from "../transport/transport";
+import { createAddressMoves } from "./addressMoves";
 import type { CommandRouter } from "./commandRouter";
 import { type CommandRouterDeps, createCommandRouter } from "./commandRouter";
 import type { CommandEncoders, CommandLimits, Commands } from "./commandTable";
@@ -33,8 +35,6 @@ export const RECONNECT_CLOSE_DELAY_MS = 100;
 export const RECONNECT_LISTEN_DELAY_MS = 1000;
 /** From the disconnect of `closeAll` until the sockets close. */
 export const CLOSE_ALL_DELAY_MS = 100;
-/** Other addresses kept per trusted system, to follow one of them when the person agrees. */
-export const MOVES_KEPT = 4;
 
 type ProtoBuf = CommandEncoders &
   DiscoveryDeps["pb"] &
@@ -124,11 +124,7 @@ export function createComService(deps: ComServiceDeps): ComService {
     bus.emit("connectionChanged");
   }
 
-  /**
-   * Addresses a trusted system announced itself from besides its own, newest last, with the
-   * port each announced: a few per system, as only systems that once accepted a PIN have any.
-   */
-  const moves = new Map<number, Map<string, number>>();
+  const moves = createAddressMoves({ saunaService, now: () => scheduler.now(), log });
 
   const timers = createTimerGroup(scheduler);
   // The timers of a reconnect under way. A connect or disconnect of the user's own ends
@@ -171,17 +167,7 @@ export function createComService(deps: ComServiceDeps): ComService {
       connectNow(id);
     },
     onMoved(id, to) {
-      if (disposed) return;
-      const seen = moves.get(id) ?? new Map<string, number>();
-      moves.set(id, seen);
-      const known = seen.has(to.ip);
-      seen.delete(to.ip);
-      seen.set(to.ip, to.port);
-      for (const oldest of seen.keys()) {
-        if (seen.size <= MOVES_KEPT) break;
-        seen.delete(oldest);
-      }
-      if (!known) bus.emit("addressChanged", id, to.ip);
+      if (!disposed && moves.note(id, to)) bus.emit("addressChanged", id, to.ip);
     },
   });
 
@@ -270,20 +256,8 @@ export function createComService(deps: ComServiceDeps): ComService {
 
   function followAddress(systemId: number, address: string): boolean {
     if (disposed) return false;
-    const port = moves.get(systemId)?.get(address);
-    const record = saunaService.getSauna(systemId);
-    if (port === undefined || !record) return false;
-    moves.delete(systemId);
-    record.trustedIp = address;
-    saunaService.updateSauna({
-      system_id: systemId,
-      system_type: record.system_type,
-      ip: address,
-      port,
-      last_msg_time: new Date(scheduler.now()),
-      availible: true,
-    });
-    log(`following system ${systemId} to ${address}:${port}`);
+    const record = moves.follow(systemId, address);
+    if (!record) return false;
     // A connection wanted with the system is made at its new address.
     const wanted =
       saunaService.currentSauna === record &&
