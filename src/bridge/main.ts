@@ -1,17 +1,14 @@
 // `npm run bridge -- [options]`: the home automation bridge as a program. Stays on loopback
 // unless --lan is given.
 
-import { readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { parseArgs } from "node:util";
-import { logSafe } from "../platform/logLines";
+import { logLine } from "../platform/logLines";
+import { commandLine, type Failure, failure, wholeNumber } from "../platform/node/commandLine";
 import { openNodeEncryptedStore } from "../platform/node/nodeEncryptedStore";
-import { DEFAULT_PORTS } from "../services/connection/comService";
+import { type ComPorts, DEFAULT_PORTS } from "../services/connection/comService";
 import { createBridge, DEFAULT_BASE_TOPIC, DEFAULT_DISCOVERY_PREFIX } from "./bridge";
-import { isWebAddress } from "./bridgeOrigin";
-import { brokerSecrets, brokerUrlProblem, isTlsUrl, readOwnerOnlyFile } from "./credentials";
-import { topicPrefixProblem } from "./homeTopics";
+import { BRIDGE_OPTIONS, type BridgeSettings, bridgeLines, bridgeSettings } from "./bridgeCommandLine";
 import { takenPorts } from "./portProbe";
 import { lockStateDir, type StateLock } from "./stateLock";
 
@@ -61,108 +58,46 @@ const help = `Home automation bridge: saunas on MQTT, with discovery messages fo
   Neither a PIN nor a password is ever taken from the command line or written to the log.
 `;
 
-function fail(message: string, code = 2): never {
-  process.stderr.write(`bridge: ${message}\n`);
-  process.exit(code);
-}
+const fail: Failure = failure("bridge");
 
-let parsed: ReturnType<typeof parse>;
-function parse() {
-  return parseArgs({
-    options: {
-      mqtt: { type: "string" },
-      "system-id": { type: "string" },
-      all: { type: "boolean" },
-      "base-topic": { type: "string" },
-      "discovery-prefix": { type: "string" },
-      "no-discovery": { type: "boolean" },
-      lan: { type: "boolean" },
-      "discovery-port": { type: "string" },
-      "announce-port": { type: "string" },
-      "connection-port": { type: "string" },
-      "state-dir": { type: "string" },
-      "credentials-file": { type: "string" },
-      ca: { type: "string" },
-      cert: { type: "string" },
-      key: { type: "string" },
-      insecure: { type: "boolean" },
-      "client-id": { type: "string" },
-      "support-url": { type: "string" },
-      "follow-address": { type: "boolean" },
-      verbose: { type: "boolean" },
-      help: { type: "boolean", short: "h" },
-    },
-    strict: true,
-    allowPositionals: false,
-  });
-}
-try {
-  parsed = parse();
-} catch (error) {
-  fail(`${(error as Error).message}; see --help`);
-}
-const { values } = parsed;
-
-if (values.help) {
-  process.stdout.write(help);
-  process.exit(0);
-}
-
-function whole(text: string | undefined, name: string, min: number, max: number): number | undefined {
-  if (text === undefined) return undefined;
-  const n = Number(text);
-  if (!/^\d+$/.test(text) || n < min || n > max) fail(`--${name} needs a whole number from ${min} to ${max}`);
-  return n;
-}
+const { values } = commandLine("bridge", help, {
+  ...BRIDGE_OPTIONS,
+  lan: { type: "boolean" },
+  "discovery-port": { type: "string" },
+  "announce-port": { type: "string" },
+  "connection-port": { type: "string" },
+  "state-dir": { type: "string" },
+  ca: { type: "string" },
+  cert: { type: "string" },
+  key: { type: "string" },
+  insecure: { type: "boolean" },
+} as const);
 
 const url = values.mqtt ?? DEFAULT_BROKER;
-const urlProblem = brokerUrlProblem(url);
-if (urlProblem) fail(`the broker address ${urlProblem}`);
-const baseTopic = values["base-topic"] ?? DEFAULT_BASE_TOPIC;
-const discoveryPrefix = values["no-discovery"]
-  ? ""
-  : (values["discovery-prefix"] ?? DEFAULT_DISCOVERY_PREFIX);
-for (const [name, value] of [
-  ["--base-topic", baseTopic],
-  ["--discovery-prefix", discoveryPrefix],
-] as const) {
-  const problem = value === "" && name === "--discovery-prefix" ? undefined : topicPrefixProblem(value);
-  if (problem) fail(`${name} ${problem}`);
-}
-const systemId = whole(values["system-id"], "system-id", 0, 2 ** 32 - 1);
-const all = values.all === true;
-if (all && systemId !== undefined) fail("--all and --system-id exclude each other");
-const supportUrl = values["support-url"];
-if (supportUrl !== undefined && !isWebAddress(supportUrl))
-  fail("--support-url needs an http:// or https:// address");
-const ports = Object.fromEntries(
-  Object.entries({
-    discovery: whole(values["discovery-port"], "discovery-port", 1, 65535),
-    announceRequest: whole(values["announce-port"], "announce-port", 1, 65535),
-    connection: whole(values["connection-port"], "connection-port", 1, 65535),
-  }).filter(([, port]) => port !== undefined),
-);
-const lan = values.lan === true;
-
-// Whatever a line holds (a panel's name, a broker's error), it stays one line.
-const log = (line: string) => process.stdout.write(`${new Date().toISOString()} ${logSafe(line)}\n`);
-
-const tls = isTlsUrl(url);
-if (!tls && (values.ca || values.cert || values.key || values.insecure))
-  fail("--ca, --cert, --key and --insecure need a TLS broker address (mqtts:// or wss://)");
-
-let secrets: Awaited<ReturnType<typeof brokerSecrets>>;
-let ca: Buffer | undefined;
-let cert: Buffer | undefined;
-let key: Buffer | undefined;
+let settings: BridgeSettings;
+let ports: Partial<ComPorts>;
 try {
-  secrets = await brokerSecrets(values["credentials-file"], process.env);
-  if (values.ca) ca = await readFile(values.ca);
-  if (values.cert) cert = await readFile(values.cert);
-  if (values.key) key = await readOwnerOnlyFile(values.key, "key file");
+  settings = await bridgeSettings(
+    url,
+    values,
+    { ...values, names: "--ca, --cert, --key and --insecure" },
+    process.env,
+  );
+  ports = Object.fromEntries(
+    Object.entries({
+      discovery: wholeNumber(values["discovery-port"], "discovery-port", 1, 65535),
+      announceRequest: wholeNumber(values["announce-port"], "announce-port", 1, 65535),
+      connection: wholeNumber(values["connection-port"], "connection-port", 1, 65535),
+    }).filter(([, port]) => port !== undefined),
+  );
 } catch (error) {
   fail((error as Error).message);
 }
+const { all } = settings;
+const lan = values.lan === true;
+
+// Whatever a line holds (a panel's name, a broker's error), it stays one line.
+const log = (line: string) => process.stdout.write(`${logLine(line, new Date())}\n`);
 if (values.insecure) log("warning: the broker's certificate is not checked (--insecure)");
 
 const stateDir = values["state-dir"] ?? defaultStateDir;
@@ -194,32 +129,12 @@ const store = await openNodeEncryptedStore({
   onError: (error) => log(`writing the registry failed: ${(error as Error).message}`),
 });
 
-const pin = process.env.PANEL_PIN || undefined;
 const bridge = createBridge({
-  all,
-  pinFor: (id) => process.env[`PANEL_PIN_${id}`] || undefined,
-  supportUrl,
-  followAddress: values["follow-address"] === true,
-  broker: {
-    url,
-    ...secrets,
-    ca,
-    cert,
-    key,
-    rejectUnauthorized: values.insecure ? false : undefined,
-    clientId: values["client-id"],
-  },
+  ...settings,
   store,
-  systemId,
-  pin,
   lan,
   ports,
-  baseTopic,
-  discoveryPrefix,
-  log: (line) => {
-    // The connection manager's own lines are details; the bridge says what matters itself.
-    if (values.verbose || !/^(connecting to system|connect reply for)/.test(line)) log(line);
-  },
+  log: bridgeLines(log, values.verbose),
   onFatal: () => void shutdown(2),
 });
 

@@ -1,17 +1,20 @@
 // `npm run hub -- [options]`: the home hub as a program; `pair`, `devices` and `--revoke NAME`
 // speak to the one that runs.
 
-import { readFile } from "node:fs/promises";
 import { homedir, hostname } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseArgs } from "node:util";
 import QRCode from "qrcode";
-import { type Bridge, DEFAULT_BASE_TOPIC, DEFAULT_DISCOVERY_PREFIX } from "../bridge/bridge";
-import { isWebAddress } from "../bridge/bridgeOrigin";
-import { brokerSecrets, brokerUrlProblem, isTlsUrl, readOwnerOnlyFile } from "../bridge/credentials";
-import { topicPrefixProblem } from "../bridge/homeTopics";
+import type { Bridge } from "../bridge/bridge";
+import {
+  BRIDGE_OPTIONS,
+  type BridgeSettings,
+  bridgeLines,
+  bridgeSettings,
+} from "../bridge/bridgeCommandLine";
+import { logLine } from "../platform/logLines";
 import { PANEL_PORTS } from "../platform/network";
+import { commandLine, type Failure, failure, wholeNumber } from "../platform/node/commandLine";
 import { openNodeEncryptedStore } from "../platform/node/nodeEncryptedStore";
 import { createSystemScheduler } from "../platform/scheduler";
 import {
@@ -72,73 +75,47 @@ const help = `Home hub: the sauna app for every phone in the house, paired, over
   Environment: PANEL_PIN, PANEL_PIN_<system id>, MQTT_USERNAME, MQTT_PASSWORD as for the bridge.
 `;
 
-function fail(message: string): never {
-  process.stderr.write(`hub: ${message}\n`);
-  process.exit(2);
-}
+const fail: Failure = failure("hub");
 
-function parse() {
-  return parseArgs({
-    options: {
-      port: { type: "string" },
-      "ca-page-port": { type: "string" },
-      host: { type: "string" },
-      name: { type: "string" },
-      interface: { type: "string" },
-      broadcast: { type: "string" },
-      "discovery-port": { type: "string" },
-      "announce-port": { type: "string" },
-      "state-dir": { type: "string" },
-      cert: { type: "string" },
-      key: { type: "string" },
-      static: { type: "string" },
-      "allow-any-address": { type: "boolean" },
-      "no-mdns": { type: "boolean" },
-      revoke: { type: "string" },
-      mqtt: { type: "string" },
-      "system-id": { type: "string" },
-      all: { type: "boolean" },
-      "support-url": { type: "string" },
-      "base-topic": { type: "string" },
-      "discovery-prefix": { type: "string" },
-      "no-discovery": { type: "boolean" },
-      "credentials-file": { type: "string" },
-      "mqtt-ca": { type: "string" },
-      "mqtt-cert": { type: "string" },
-      "mqtt-key": { type: "string" },
-      "mqtt-insecure": { type: "boolean" },
-      "client-id": { type: "string" },
-      "follow-address": { type: "boolean" },
-      verbose: { type: "boolean" },
-      help: { type: "boolean", short: "h" },
-    },
-    strict: true,
-    allowPositionals: true,
-  });
-}
-
-let parsed: ReturnType<typeof parse>;
-try {
-  parsed = parse();
-} catch (error) {
-  fail(`${(error as Error).message}; see --help`);
-}
-const { values, positionals } = parsed;
-if (values.help) {
-  process.stdout.write(help);
-  process.exit(0);
-}
+const { values, positionals } = commandLine(
+  "hub",
+  help,
+  {
+    ...BRIDGE_OPTIONS,
+    port: { type: "string" },
+    "ca-page-port": { type: "string" },
+    host: { type: "string" },
+    name: { type: "string" },
+    interface: { type: "string" },
+    broadcast: { type: "string" },
+    "discovery-port": { type: "string" },
+    "announce-port": { type: "string" },
+    "state-dir": { type: "string" },
+    cert: { type: "string" },
+    key: { type: "string" },
+    static: { type: "string" },
+    "allow-any-address": { type: "boolean" },
+    "no-mdns": { type: "boolean" },
+    revoke: { type: "string" },
+    "mqtt-ca": { type: "string" },
+    "mqtt-cert": { type: "string" },
+    "mqtt-key": { type: "string" },
+    "mqtt-insecure": { type: "boolean" },
+  } as const,
+  true,
+);
 
 function whole(text: string | undefined, name: string, min: number, max: number): number | undefined {
-  if (text === undefined) return undefined;
-  const n = Number(text);
-  if (!/^\d+$/.test(text) || n < min || n > max) fail(`--${name} needs a whole number from ${min} to ${max}`);
-  return n;
+  try {
+    return wholeNumber(text, name, min, max);
+  } catch (error) {
+    fail((error as Error).message);
+  }
 }
 
 const stateDir = resolve(values["state-dir"] ?? defaultStateDir);
-const stamp = () => new Date().toISOString();
-const log = (line: string) => process.stdout.write(`${stamp()} ${line}\n`);
+// Whatever a line holds (a device's or a panel's name, a request's path), it stays one line.
+const log = (line: string) => process.stdout.write(`${logLine(line, new Date())}\n`);
 
 // The commands that speak to the running hub -------------------------------------------------
 
@@ -226,39 +203,20 @@ try {
 // The bridge's options, checked before anything starts.
 let bridgeSetup: (() => Promise<Bridge>) | undefined;
 if (values.mqtt !== undefined) {
-  const url = values.mqtt;
-  const problem = brokerUrlProblem(url);
-  if (problem) fail(`the broker address ${problem}`);
-  const baseTopic = values["base-topic"] ?? DEFAULT_BASE_TOPIC;
-  const discoveryPrefix = values["no-discovery"]
-    ? ""
-    : (values["discovery-prefix"] ?? DEFAULT_DISCOVERY_PREFIX);
-  for (const [name, value] of [
-    ["--base-topic", baseTopic],
-    ["--discovery-prefix", discoveryPrefix],
-  ] as const) {
-    const topicProblem =
-      value === "" && name === "--discovery-prefix" ? undefined : topicPrefixProblem(value);
-    if (topicProblem) fail(`${name} ${topicProblem}`);
-  }
-  const tlsFiles = values["mqtt-ca"] || values["mqtt-cert"] || values["mqtt-key"] || values["mqtt-insecure"];
-  if (!isTlsUrl(url) && tlsFiles)
-    fail("--mqtt-ca, --mqtt-cert, --mqtt-key and --mqtt-insecure need mqtts:// or wss://");
-  const systemId = whole(values["system-id"], "system-id", 0, 2 ** 32 - 1);
-  const all = values.all === true;
-  if (all && systemId !== undefined) fail("--all and --system-id exclude each other");
-  const supportUrl = values["support-url"];
-  if (supportUrl !== undefined && !isWebAddress(supportUrl))
-    fail("--support-url needs an http:// or https:// address");
-  let secrets: Awaited<ReturnType<typeof brokerSecrets>>;
-  let ca: Buffer | undefined;
-  let cert: Buffer | undefined;
-  let key: Buffer | undefined;
+  let settings: BridgeSettings;
   try {
-    secrets = await brokerSecrets(values["credentials-file"], process.env);
-    if (values["mqtt-ca"]) ca = await readFile(values["mqtt-ca"]);
-    if (values["mqtt-cert"]) cert = await readFile(values["mqtt-cert"]);
-    if (values["mqtt-key"]) key = await readOwnerOnlyFile(values["mqtt-key"], "key file");
+    settings = await bridgeSettings(
+      values.mqtt,
+      values,
+      {
+        ca: values["mqtt-ca"],
+        cert: values["mqtt-cert"],
+        key: values["mqtt-key"],
+        insecure: values["mqtt-insecure"],
+        names: "--mqtt-ca, --mqtt-cert, --mqtt-key and --mqtt-insecure",
+      },
+      process.env,
+    );
   } catch (error) {
     fail((error as Error).message);
   }
@@ -269,31 +227,13 @@ if (values.mqtt !== undefined) {
       onError: (error) => log(`writing the bridge registry failed: ${(error as Error).message}`),
     });
     return createHubBridge({
-      broker: {
-        url,
-        ...secrets,
-        ca,
-        cert,
-        key,
-        rejectUnauthorized: values["mqtt-insecure"] ? false : undefined,
-        clientId: values["client-id"],
-      },
+      ...settings,
       store,
-      systemId,
-      all,
-      pin: process.env.PANEL_PIN || undefined,
-      pinFor: (id) => process.env[`PANEL_PIN_${id}`] || undefined,
-      supportUrl,
-      followAddress: values["follow-address"] === true,
-      baseTopic,
-      discoveryPrefix,
       relay: running.relay,
       broadcast: lan.broadcast,
       discoveryPort,
       broadcastPort,
-      log: (line) => {
-        if (values.verbose || !/^(connecting to system|connect reply for)/.test(line)) log(`bridge: ${line}`);
-      },
+      log: bridgeLines((line) => log(`bridge: ${line}`), values.verbose),
       onFatal: () => void shutdown(2),
     });
   };

@@ -29,6 +29,11 @@ export function quoted(text: string): string {
   return `"${text.replace(/[\\"]/g, (c) => `\\${c}`).replace(UNSAFE, escaped)}"`;
 }
 
+/** A program's log line as written: the time it was told, then the line, escaped. */
+export function logLine(line: string, at: Date): string {
+  return `${at.toISOString()} ${logSafe(line)}`;
+}
+
 /** How often the dropped datagrams are told. */
 export const SUMMARY_INTERVAL_MS = 60_000;
 /** Kinds of dropped datagrams counted at once; past it a line is told as it comes. */
