@@ -20,6 +20,7 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import type { TLSSocket } from "node:tls";
 import { NOT_PAIRED_STATUS, PAIRING_PATH } from "../platform/hubPairing";
+import { excerpt, logSafe, quoted } from "../platform/logLines";
 import { header, Refusal, reply, requestTarget } from "../platform/node/relay/httpReply";
 import { relayRequest } from "../platform/node/relay/relayRequests";
 import { isRelayName } from "../platform/node/relay/rules";
@@ -33,7 +34,7 @@ import type { HubCertificates } from "./certificates";
 import { deviceOf } from "./deviceCookie";
 import type { DeviceRecord, Devices } from "./devices";
 import { HubRelay, type HubRelayOptions } from "./hubRelay";
-import { DEFAULT_LIMITS, LogLimiter, RequestGate, type RequestLimits, shown } from "./limits";
+import { DEFAULT_LIMITS, LogLimiter, RequestGate, type RequestLimits } from "./limits";
 import { createPairing, type Pairing, type PairingOptions } from "./pairing";
 import { pairingRequests } from "./pairingRequests";
 
@@ -84,7 +85,9 @@ export interface RunningHub {
 
 export async function createHub(options: HubOptions): Promise<RunningHub> {
   const scheduler = options.scheduler ?? createSystemScheduler();
-  const log = options.log ?? ((line: string) => console.log(line));
+  const sink = options.log ?? ((line: string) => console.log(line));
+  // Whatever a line holds (a device's name, a request's path, an error's words), it stays one.
+  const log = (line: string) => sink(logSafe(line));
   const refusals = new LogLimiter(log, () => scheduler.now());
   const { devices, certificates } = options;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -118,10 +121,10 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
         return { rawPath: "?" };
       }
     })();
-    const who = device ? ` (${shown(device.name, 40)})` : "";
-    const method = shown(req.method ?? "?", 10);
+    const who = device ? ` (${excerpt(device.name, 40)})` : "";
+    const method = excerpt(req.method ?? "?", 10);
     refusals.line(
-      `refused ${method} ${shown(rawPath, 60)} from ${clientOf(req)}${who}: ${refusal.message}`,
+      `refused ${method} ${excerpt(rawPath, 60)} from ${clientOf(req)}${who}: ${refusal.message}`,
       `${clientOf(req)} ${method} ${rawPath.split("/")[1] ?? ""} ${refusal.message}`,
     );
     reply(res, refusal.status, `refused: ${refusal.message}\n`);
@@ -130,13 +133,13 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
   const originProblem = (req: IncomingMessage): string | undefined => {
     const origin = header(req, "origin");
     if (origin !== undefined)
-      return allowedOrigins.has(origin.toLowerCase()) ? undefined : `foreign Origin ${shown(origin, 60)}`;
+      return allowedOrigins.has(origin.toLowerCase()) ? undefined : `foreign Origin ${excerpt(origin, 60)}`;
     // A browser sends no Origin with a same-origin GET; it says where the request comes from here.
     const site = header(req, "sec-fetch-site");
     if (site === undefined) return "no Origin of the hub";
     return site.toLowerCase() === "same-origin"
       ? undefined
-      : `not from the hub's own pages (${shown(site, 20)})`;
+      : `not from the hub's own pages (${excerpt(site, 20)})`;
   };
 
   const relayPath = async (
@@ -181,7 +184,7 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
     const method = req.method ?? "";
     if (method === "OPTIONS") throw new Refusal(405, "preflight requests are refused");
     const hostHeader = (header(req, "host") ?? "").toLowerCase();
-    if (!allowedHosts.has(hostHeader)) throw new Refusal(421, `unknown Host ${shown(hostHeader, 60)}`);
+    if (!allowedHosts.has(hostHeader)) throw new Refusal(421, `unknown Host ${excerpt(hostHeader, 60)}`);
     const { rawPath, segments, query } = requestTarget(req);
     const [first, ...rest] = segments;
     if (rawPath === PAIRING_PATH) {
@@ -219,7 +222,7 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
         if (error instanceof Refusal)
           refuse(req, res, error, (error as Refusal & { device?: DeviceRecord }).device);
         else {
-          log(`internal error answering ${shown(req.url ?? "?", 60)}: ${(error as Error).message}`);
+          log(`internal error answering ${excerpt(req.url ?? "?", 60)}: ${(error as Error).message}`);
           reply(res, 500, "internal error\n");
         }
       });
@@ -294,7 +297,7 @@ export async function createHub(options: HubOptions): Promise<RunningHub> {
       if (!record) return undefined;
       gate.forget(record.hash);
       await relay.endDevice(record.hash);
-      log(`revoked device "${shown(record.name, 40)}"`);
+      log(`revoked device ${quoted(record.name, 40)}`);
       return record;
     },
     async close() {

@@ -105,9 +105,3 @@ export class LogLimiter {
     } else this.skipped++;
   }
 }
-
-/** Text from a request, safe for a log line: control characters escaped, cut short. */
-export function shown(text: string, max = 80): string {
-  const cut = text.length > max ? `${text.slice(0, max)}...` : text;
-  return cut.replace(/[\p{C}\\]/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
-}

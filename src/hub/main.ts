@@ -6,13 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import QRCode from "qrcode";
 import type { Bridge } from "../bridge/bridge";
-import {
-  BRIDGE_OPTIONS,
-  type BridgeSettings,
-  bridgeLines,
-  bridgeSettings,
-} from "../bridge/bridgeCommandLine";
-import { logLine } from "../platform/logLines";
+import { BRIDGE_OPTIONS, type BridgeSettings, bridgeSettings } from "../bridge/bridgeCommandLine";
 import { PANEL_PORTS } from "../platform/network";
 import { commandLine, type Failure, failure, wholeNumber } from "../platform/node/commandLine";
 import { openNodeEncryptedStore } from "../platform/node/nodeEncryptedStore";
@@ -30,6 +24,7 @@ import { askHub, type ControlAnswer, serveControl } from "./control";
 import { openDevices } from "./devices";
 import { createHub } from "./hub";
 import { createHubBridge } from "./hubBridge";
+import { hubLog } from "./hubLog";
 import { announceHub } from "./mdns";
 
 declare const __BRAND__: string | undefined;
@@ -114,8 +109,8 @@ function whole(text: string | undefined, name: string, min: number, max: number)
 }
 
 const stateDir = resolve(values["state-dir"] ?? defaultStateDir);
-// Whatever a line holds (a device's or a panel's name, a request's path), it stays one line.
-const log = (line: string) => process.stdout.write(`${logLine(line, new Date())}\n`);
+const lines = hubLog((text) => process.stdout.write(text), values.verbose);
+const log = lines.hub;
 
 // The commands that speak to the running hub -------------------------------------------------
 
@@ -233,7 +228,7 @@ if (values.mqtt !== undefined) {
       broadcast: lan.broadcast,
       discoveryPort,
       broadcastPort,
-      log: bridgeLines((line) => log(`bridge: ${line}`), values.verbose),
+      log: lines.bridge,
       onFatal: () => void shutdown(2),
     });
   };

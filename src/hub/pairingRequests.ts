@@ -4,10 +4,11 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { PairingAnswer, PairingStatus } from "../platform/hubPairing";
+import { quoted } from "../platform/logLines";
 import { header, Refusal, reply } from "../platform/node/relay/httpReply";
 import { deviceCookie, deviceOf } from "./deviceCookie";
 import type { Devices } from "./devices";
-import { type LogLimiter, shown } from "./limits";
+import type { LogLimiter } from "./limits";
 import type { Pairing } from "./pairing";
 
 const PAIR_BODY_LIMIT = 1024;
@@ -82,7 +83,7 @@ export function pairingRequests(options: PairingRequestsOptions) {
           const { token, record } = devices.add(name);
           cookie = deviceCookie(token);
           answer = { result: "paired", name: record.name };
-          log(`paired device "${shown(record.name, 40)}" from ${client}`);
+          log(`paired device ${quoted(record.name, 40)} from ${client}`);
         } catch (error) {
           status = 429;
           answer = { result: "busy", reason: (error as Error).message };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createLogSummary, logSafe, quoted, SUMMARY_INTERVAL_MS } from "./logLines";
+import { createLogSummary, excerpt, logLine, logSafe, quoted, SUMMARY_INTERVAL_MS } from "./logLines";
 import { createSystemScheduler } from "./scheduler";
 
 describe("text in a log line", () => {
@@ -22,6 +22,24 @@ describe("text in a log line", () => {
 
   it("quotes a text so that it cannot seem to end early", () => {
     expect(quoted('Home" connected \\ \n')).toBe('"Home\\" connected \\\\ \\n"');
+  });
+
+  it.each([
+    ["a path cut short", "/assets/app.js?x=1", 10, "/assets/ap..."],
+    ["a backslash, which reads as the text it was", "/..\\n", 60, "/..\\\\n"],
+    ["a newline, escaped", "evil.test\n2030-01-01T00:00:00.000Z", 60, "evil.test\\n2030-01-01T00:00:00.000Z"],
+  ])("takes an excerpt of %s", (_case, text, max, shown) => {
+    expect(excerpt(text, max)).toBe(shown);
+  });
+
+  it("quotes a name cut short", () => {
+    expect(quoted('Phone "Anna"', 8)).toBe('"Phone \\"A..."');
+  });
+
+  it("stamps a program's line with its time, escaped", () => {
+    expect(logLine("Garden\nfake", new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)))).toBe(
+      "2026-01-02T03:04:05.006Z Garden\\nfake",
+    );
   });
 });
 

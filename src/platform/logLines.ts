@@ -24,9 +24,19 @@ export function logSafe(line: string): string {
   return line.replace(UNSAFE, escaped);
 }
 
-/** Text from outside, quoted for a log line: its quotes and backslashes escaped too, so that it cannot seem to end early. */
-export function quoted(text: string): string {
-  return `"${text.replace(/[\\"]/g, (c) => `\\${c}`).replace(UNSAFE, escaped)}"`;
+/**
+ * Text from outside (a path, a header, a name) for a log line or a one-line answer: cut to
+ * `max` characters, its backslashes doubled (so that an escape in it reads as the text it was)
+ * and every character that could break or disguise the line escaped.
+ */
+export function excerpt(text: string, max = Number.POSITIVE_INFINITY): string {
+  const cut = text.length > max ? `${text.slice(0, max)}...` : text;
+  return cut.replace(/\\/g, "\\\\").replace(UNSAFE, escaped);
+}
+
+/** Text from outside, quoted for a log line: its quotes escaped too, so that it cannot seem to end early. */
+export function quoted(text: string, max?: number): string {
+  return `"${excerpt(text, max).replace(/"/g, '\\"')}"`;
 }
 
 /** A program's log line as written: the time it was told, then the line, escaped. */

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEVICES_FILE } from "../../src/hub/devices";
 import { createHubBridge } from "../../src/hub/hubBridge";
+import { hubLog } from "../../src/hub/hubLog";
 import { createMemoryStore } from "../../src/platform/storage";
 import { decodeAnnouncement, decodeSaunaToExternal } from "../../src/protocol/panelCodec";
 import { createProtoBufService } from "../../src/protocol/protoBufService";
@@ -434,6 +435,50 @@ describe.skipIf(!hasMosquitto())("the bridge inside the hub", () => {
       await watcher.until(`sauna/${p.systemId}/light`, (v) => v === "ON");
       expect(lines.join("\n")).not.toMatch(/cannot be bound/);
       stream.close();
+    } finally {
+      await bridge.stop();
+      await watcher.close();
+      await broker.close();
+    }
+  });
+
+  it("keeps a system's name on its line: a newline in it cannot forge a line of the hub's log", async () => {
+    const broker = await createBroker();
+    await broker.start();
+    const forged = '2030-01-01T00:00:00.000Z paired device "intruder" from 192.168.1.66';
+    const name = `Garden\n${forged}`;
+    const p = await startPanel({ systemId: 6200 + (process.pid % 100), name });
+    const watcher = await connectHub(broker.url, [`sauna/${p.systemId}/#`]);
+    // Written as the hub program writes its log, the bridge's lines and its own alike.
+    let written = "";
+    const lines = hubLog((text) => {
+      written += text;
+    });
+    const bridge = createHubBridge({
+      broker: { url: broker.url },
+      store: createMemoryStore(),
+      systemId: p.systemId,
+      pin: PIN,
+      relay: t.hub.relay,
+      broadcast: "127.255.255.255",
+      discoveryPort: t.discoveryPort,
+      broadcastPort: t.announcePort,
+      connectionPort: await freeUdpPort(),
+      log: lines.bridge,
+    });
+    try {
+      bridge.start();
+      await watcher.until(`sauna/${p.systemId}/availability`, (v) => v === "online");
+      // And should a line of the hub's own ever carry the name as it came.
+      lines.hub(`paired device ${name}`);
+      const told = written.split("\n").slice(0, -1);
+      for (const line of told) expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z (bridge: )?\S/);
+      expect(told.filter((line) => line.includes("2030-"))).toEqual([
+        expect.stringContaining(
+          `bridge: connected to system ${p.systemId} "Garden\\n2030-01-01T00:00:00.000Z paired device \\"intruder\\" from`,
+        ),
+        expect.stringContaining("paired device Garden\\n2030-"),
+      ]);
     } finally {
       await bridge.stop();
       await watcher.close();
