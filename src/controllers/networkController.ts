@@ -2,7 +2,7 @@
 // that makes every panel announce itself at once.
 
 import type { Scheduler } from "../platform/scheduler";
-import { knownTypeName } from "../services/registry/saunaService";
+import { knownTypeName } from "../services/registry/systemTypes";
 import type { Translate } from "../services/texts/texts";
 import { ScreenController } from "./screenController";
 

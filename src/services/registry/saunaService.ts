@@ -1,6 +1,7 @@
 // The registry of known control panels, keyed by system_id, persisted whole in the
 // encrypted store. It knows the current system, notices when a panel stops announcing itself,
-// and derives each system's type name and humidity capability.
+// and derives each system's type name and humidity capability (`systemTypes.ts`). How a record
+// is kept in the store, and read back, is `saunaRecord.ts`'s.
 //
 // Panels announce themselves every few seconds, and anyone on the network can announce a
 // system: so the registry keeps a bounded number of systems, writes only when something worth
@@ -17,39 +18,22 @@ import { ConnectStatus, RcbProduct, SystemType } from "../../protocol/codes";
 import { DEFAULT_PIN } from "../shared/buildSettings";
 import type { EventBus, Unsubscribe } from "../shared/eventBus";
 import type { IntervalService } from "../shared/intervalService";
-import type { PlainText } from "../texts/texts";
+import {
+  isPresent,
+  keptForm,
+  load,
+  personsForm,
+  type SaunaRecord,
+  type SaunaUpdate,
+  serialise,
+} from "./saunaRecord";
+import { showHumidityOf, typeNameOf } from "./systemTypes";
 
-export interface SaunaRecord {
-  system_id?: number;
-  ip?: string;
-  port?: number;
-  brand?: number;
-  rcb_product?: number;
-  system_name?: string;
-  system_type?: number;
-  showHumidity?: boolean;
-  typeName?: string;
-  last_msg_time?: Date;
-  availible?: boolean;
-  connected?: boolean;
-  autoConnect?: boolean;
-  current?: boolean;
-  pin?: string;
-  communication_time_out?: number;
-  communication_lost_time_out?: number;
-  status?: number;
-  applicationDescription?: string;
-  applicationVersion?: string;
-  /**
-   * The address at which the system accepted its PIN (or the person agreed to follow it to).
-   * An announcement of the system from anywhere else gets no PIN until the person agrees:
-   * trust on first use, as with a host key.
-   */
-  trustedIp?: string;
-}
+export type { SaunaRecord, SaunaUpdate } from "./saunaRecord";
 
-/** An update names the system it is about. */
-export type SaunaUpdate = SaunaRecord & { system_id: number };
+const STANDARD_SYSTEM = SystemType.STANDARD;
+const COMBI_MANUAL = RcbProduct.RCB_COMBI_MANUAL;
+const STEAM_PRIVATE = RcbProduct.RCB_STEAM_PRIVATE;
 
 /** Key of the registry in the encrypted store. */
 export const SAUNAS_KEY = "saunas";
@@ -65,52 +49,6 @@ export const AVAILABILITY_SECONDS = 20;
 export const MAX_SAUNAS = 64;
 /** Shortest time between two writes of the registry; changes in between go in one write. */
 export const WRITE_SPACING_MS = 5000;
-
-const STANDARD_SYSTEM = SystemType.STANDARD;
-const BRASMOR_SYSTEM = SystemType.BRASMOR;
-const COMBI_MANUAL = RcbProduct.RCB_COMBI_MANUAL;
-const STEAM_PRIVATE = RcbProduct.RCB_STEAM_PRIVATE;
-
-const productNames: Readonly<Record<number, PlainText>> = {
-  [RcbProduct.RCB_COMBI_MANUAL]: "Combi manual",
-  [RcbProduct.RCB_COMBI_AUTO]: "Combi auto",
-  [RcbProduct.RCB_STEAM_PRIVATE]: "Steam private",
-  [RcbProduct.RCB_STEAM_PRIVATE_AUTO]: "Steam private auto",
-  [RcbProduct.RCB_STEAM_PUBLIC]: "Steam public",
-  [RcbProduct.RCB_STEAM_USA]: "Steam public/private Manual Empty",
-  [RcbProduct.RCB_BOX_ADDON]: "Sauna box addon",
-  [RcbProduct.RCB_SAUNA]: "Sauna",
-  [RcbProduct.RCB_SAUNA_LOW]: "Sauna low",
-  [RcbProduct.RCB_SAUNA_IR]: "Sauna IR",
-};
-
-const systemTypeNames: Readonly<Record<number, PlainText>> = {
-  [SystemType.MULTI_STEAM]: "Multisteam",
-  [SystemType.BRASMOR]: "Brasmor",
-};
-
-/** Display name of a system: by its control board product, overridden by its system type. */
-export function typeNameOf(rcb_product: number | undefined, system_type: number | undefined): PlainText {
-  const bySystem = system_type === undefined ? undefined : systemTypeNames[system_type];
-  if (bySystem) return bySystem;
-  return (rcb_product !== undefined && productNames[rcb_product]) || "Unknown";
-}
-
-const TYPE_NAMES: ReadonlySet<string> = new Set<PlainText>([
-  ...Object.values(productNames),
-  ...Object.values(systemTypeNames),
-  "Unknown",
-]);
-
-/** A stored type name as one of the app's own texts, to be shown translated; undefined for any other. */
-export function knownTypeName(stored: string | undefined): PlainText | undefined {
-  return stored !== undefined && TYPE_NAMES.has(stored) ? (stored as PlainText) : undefined;
-}
-
-/** Whether a system controls humidity. */
-export function showHumidityOf(rcb_product: number | undefined, system_type: number | undefined): boolean {
-  return rcb_product === COMBI_MANUAL || system_type === BRASMOR_SYSTEM;
-}
 
 export interface SaunaServiceDeps {
   bus: EventBus;
@@ -142,89 +80,6 @@ export interface SaunaService {
   dispose(): void;
 }
 
-type FieldKind = "number" | "string" | "boolean" | "date";
-
-const persistedFields: ReadonlyArray<readonly [keyof SaunaRecord, FieldKind]> = [
-  ["system_id", "number"],
-  ["ip", "string"],
-  ["port", "number"],
-  ["brand", "number"],
-  ["rcb_product", "number"],
-  ["system_name", "string"],
-  ["system_type", "number"],
-  ["showHumidity", "boolean"],
-  ["typeName", "string"],
-  ["last_msg_time", "date"],
-  ["availible", "boolean"],
-  ["connected", "boolean"],
-  ["autoConnect", "boolean"],
-  ["current", "boolean"],
-  ["pin", "string"],
-  ["communication_time_out", "number"],
-  ["communication_lost_time_out", "number"],
-  ["status", "number"],
-  ["applicationDescription", "string"],
-  ["applicationVersion", "string"],
-  ["trustedIp", "string"],
-];
-
-/** Fields that change with every announcement or on their own; learnt afresh after a restart. */
-const volatileFields: ReadonlySet<keyof SaunaRecord> = new Set(["last_msg_time", "availible", "connected"]);
-
-const isPresent = (value: unknown) => value !== undefined && value !== null;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A stored record read back: only known fields of the right kind, dates turned back into points. */
-function reviveRecord(raw: unknown): SaunaRecord | undefined {
-  if (!isPlainObject(raw)) return undefined;
-  const id = raw.system_id;
-  if (typeof id !== "number" || !Number.isInteger(id) || id < 0) return undefined;
-  const record: Record<string, unknown> = {};
-  for (const [field, kind] of persistedFields) {
-    const value = raw[field];
-    if (!isPresent(value)) continue;
-    if (kind === "date") {
-      if (typeof value !== "string") continue;
-      const time = new Date(value);
-      if (!Number.isNaN(time.getTime())) record[field] = time;
-    } else if (typeof value === kind && (kind !== "number" || Number.isFinite(value))) {
-      record[field] = value;
-    }
-  }
-  return record as SaunaRecord;
-}
-
-function storedFields(record: SaunaRecord): Record<string, unknown> {
-  const fields: Record<string, unknown> = {};
-  for (const [field] of persistedFields) {
-    const value = record[field];
-    if (!isPresent(value)) continue;
-    fields[field] = value instanceof Date ? value.toISOString() : value;
-  }
-  return fields;
-}
-
-function serialise(map: Map<number, SaunaRecord>): string {
-  const out: Record<string, Record<string, unknown>> = {};
-  for (const [id, record] of map) out[String(id)] = storedFields(record);
-  return JSON.stringify(out);
-}
-
-/** What of a record is worth a write: every stored field but the volatile ones. */
-function keptForm(record: SaunaRecord): string {
-  const fields = storedFields(record);
-  for (const field of volatileFields) delete fields[field];
-  return JSON.stringify(fields);
-}
-
-/** The fields that only a person changes. */
-function personsForm(record: SaunaRecord): string {
-  return JSON.stringify([record.pin, record.autoConnect, record.current]);
-}
-
 /** A system whose PIN was accepted, or was given one: more worth keeping than one only heard of. */
 function hasBeenUsed(record: SaunaRecord, defaultPin: string): boolean {
   return record.status === ConnectStatus.ACCEPTED || (isPresent(record.pin) && record.pin !== defaultPin);
@@ -234,23 +89,6 @@ function hasBeenUsed(record: SaunaRecord, defaultPin: string): boolean {
 function heardAt(record: SaunaRecord): number {
   const time = record.last_msg_time?.getTime();
   return time === undefined || Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
-}
-
-function load(text: string | null): Map<number, SaunaRecord> {
-  const map = new Map<number, SaunaRecord>();
-  if (text === null || text === undefined) return map;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return map;
-  }
-  if (!isPlainObject(parsed)) return map;
-  for (const raw of Object.values(parsed)) {
-    const record = reviveRecord(raw);
-    if (record?.system_id !== undefined) map.set(record.system_id, record);
-  }
-  return map;
 }
 
 export function createSaunaService({
