@@ -46,6 +46,7 @@ export function lazyState<C extends ScreenLike>(
     name: row.name,
     route: row.route,
     tab: row.tab,
+    within: row.within,
     // Asked before the code is fetched: a redirect or a refusal must not wait for it.
     redirect: row.redirect,
     notInDemo: row.notInDemo,

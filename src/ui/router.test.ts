@@ -16,6 +16,28 @@ const table: RouteEntry[] = [
   { name: "tab.configurations", route: "/configurations", tab: "Configurations" },
   { name: "tab.network", route: "/network", tab: "Configurations" },
   { name: "tab.saunaconfig", route: "/saunaconfig/:saunaId", tab: "Configurations" },
+  { name: "tab.favourites", route: "/favourites", tab: "Favourites" },
+  { name: "tab.editFavorite", route: "/editFavorite/:id", tab: "Favourites" },
+  {
+    name: "tab.durationFavoriteEdit",
+    route: "/durationFavoriteEdit/:id",
+    tab: "Favourites",
+    within: "tab.editFavorite",
+  },
+  { name: "tab.calendar", route: "/calendar", tab: "Calendar" },
+  { name: "tab.editCalendar", route: "/editCalendar/:id", tab: "Calendar" },
+  {
+    name: "tab.calendarSelectCustom",
+    route: "/calendarSelectCustom",
+    tab: "Calendar",
+    within: "tab.editCalendar",
+  },
+  {
+    name: "tab.calendarSelectCustomDuration",
+    route: "/calendarSelectCustomDuration",
+    tab: "Calendar",
+    within: "tab.calendarSelectCustom",
+  },
 ];
 
 function setup(redirect?: RouterOptions<RouteEntry>["redirect"]) {
@@ -29,7 +51,8 @@ function setup(redirect?: RouterOptions<RouteEntry>["redirect"]) {
     setHash: (hash, replace) => hashes.push(`${replace ? "replace " : ""}${hash}`),
     redirect,
     createController(entry, params): ScreenLike {
-      const id = `${entry.name}${params.saunaId ? `/${params.saunaId}` : ""}#${++n}`;
+      const param = params.saunaId ?? params.id;
+      const id = `${entry.name}${param ? `/${param}` : ""}#${++n}`;
       log.push(`create ${id}`);
       return {
         enter: () => log.push(`enter ${id}`),
@@ -226,6 +249,75 @@ describe("navigation", () => {
       const t = setup(redirect);
       t.router.go(`/tab/saunaconfig/${id}`);
       expect(t.router.currentState()).toBe("tab.saunaconfig");
+    });
+  });
+
+  describe("a part of another screen, reached without that screen beneath it, shows its tab's root", () => {
+    const created = (t: ReturnType<typeof setup>) => t.log.filter((l) => l.startsWith("create"));
+
+    it.each([
+      [
+        "the favourite bath time, typed on a fresh start",
+        [],
+        "#/tab/durationFavoriteEdit/0",
+        "tab.favourites",
+      ],
+      [
+        "the favourite bath time of another slot than the editor's",
+        ["/tab/favourites", "/tab/editFavorite/7"],
+        "#/tab/durationFavoriteEdit/0",
+        "tab.favourites",
+      ],
+      [
+        "the custom values without the program editor",
+        ["/tab/calendar"],
+        "#/tab/calendarSelectCustom",
+        "tab.calendar",
+      ],
+      [
+        "the custom bath time over the editor but not over the custom values",
+        ["/tab/calendar", "/tab/editCalendar/3"],
+        "#/tab/calendarSelectCustomDuration",
+        "tab.calendar",
+      ],
+    ])("%s", (_label, before, typed, root) => {
+      const t = setup();
+      for (const route of before) t.router.go(route);
+      t.hashes.length = 0;
+      t.router.handleHash(typed);
+      expect(t.router.currentState()).toBe(root);
+      expect(t.hashes).toEqual([`replace #/tab/${root.slice(4)}`]);
+      expect(created(t).some((l) => l.includes(typed.split("/")[2]))).toBe(false);
+    });
+
+    it.each([
+      ["the favourite bath time over its editor", ["/tab/editFavorite/0"], "/tab/durationFavoriteEdit/0"],
+      [
+        "the custom bath time over the custom values over the editor",
+        ["/tab/editCalendar/3", "/tab/calendarSelectCustom"],
+        "/tab/calendarSelectCustomDuration",
+      ],
+    ])(
+      "%s is shown, also by a typed address, and back leads to the screen beneath",
+      (_label, before, route) => {
+        const t = setup();
+        for (const r of before) t.router.go(r);
+        t.router.handleHash(`#${route}`);
+        expect(t.router.currentState()).toBe(matchRoute(table, route)?.entry.name);
+        t.router.back();
+        expect(t.router.currentState()).toBe(matchRoute(table, before.at(-1) ?? "")?.entry.name);
+      },
+    );
+
+    it("the screen beneath may lie in a tab not shown now", () => {
+      const t = setup();
+      t.router.go("/tab/editCalendar/3");
+      t.router.go("tab.home");
+      t.router.handleHash("#/tab/calendarSelectCustom");
+      expect(t.router.getSnapshot().stacks.Calendar.map((p) => p.entry.name)).toEqual([
+        "tab.editCalendar",
+        "tab.calendarSelectCustom",
+      ]);
     });
   });
 });

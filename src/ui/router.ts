@@ -56,6 +56,13 @@ export interface RouteEntry {
   /** Own route, e.g. "/editFavorite/:id"; the full route is FRAME_ROUTE + this. */
   route: string;
   tab: TabName;
+  /**
+   * The screen this one is part of, which must lie beneath it in the tab's stack (with the same
+   * value of every parameter both have): reached without it, from a typed address or a reload,
+   * the screen would work on what that screen left behind, or on nothing; the tab's root shows
+   * instead.
+   */
+  within?: string;
   /** Fetches the state's code before its entry; nothing (or no field) once it is there. */
   load?: () => Promise<void> | undefined;
 }
@@ -218,8 +225,17 @@ export function createRouter<E extends RouteEntry>(options: RouterOptions<E>): R
     } catch (error) {
       reportError(error);
     }
+    name ??= outsideItsScreen(entry, params) ? TABS.find((t) => t.name === entry.tab)?.root : undefined;
     const target = name === undefined ? undefined : byName.get(name);
     return target && target !== entry ? target : undefined;
+  }
+
+  /** A part of another screen asked for while that screen is not open beneath it. */
+  function outsideItsScreen(entry: E, params: RouteParams): boolean {
+    if (entry.within === undefined) return false;
+    const agrees = (page: Page<E>) =>
+      Object.keys(params).every((k) => !(k in page.params) || page.params[k] === params[k]);
+    return !stacks[entry.tab].some((page) => page.entry.name === entry.within && agrees(page));
   }
 
   // Counts navigations, so that one waiting for its state's code is given up once another

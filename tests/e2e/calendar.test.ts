@@ -325,6 +325,24 @@ describe("calendar against the substitute panel", () => {
 
 // In demo mode nothing crosses a transport: once is enough.
 describe.skipIf(onSecondPath)("calendar in demo mode", () => {
+  it.each(["readyAt", "calendarSelectCustom", "calendarSelectCustomDuration", "calendarSelectFavorite"])(
+    "#/tab/%s typed into the address bar, without the program editor, shows the list and proposes nothing",
+    async (route) => {
+      const page = await demoApp();
+      await page.evaluate((r) => {
+        location.hash = `#/tab/${r}`;
+      }, route);
+      await poll(() => page.url()).toMatch(/#\/tab\/calendar$/);
+      await shown(page, "tab.calendar");
+      expect(
+        await page.locator("section.screen[data-state]").evaluateAll((s) => s.map((e) => e.dataset.state)),
+      ).not.toContain(`tab.${route}`);
+      expect(await page.locator('section.screen[data-state="tab.editCalendar"]').count()).toBe(0);
+      expect(await entries(page).count()).toBe(0);
+    },
+    60_000,
+  );
+
   // The simulator runs on the machine's own clock and starts a program some twenty minutes ahead,
   // so the tests plan theirs six hours from now, whatever the time of day.
   const sixHoursOn = async (page: Page) => ((await page.evaluate(() => new Date().getHours())) + 6) % 24;

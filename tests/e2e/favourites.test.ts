@@ -188,6 +188,30 @@ describe("favourites with a panel", () => {
     },
     90_000,
   );
+
+  it("the bath time of a favourite typed into the address bar, its editor not open, shows the list", async () => {
+    const { p, page } = await connected();
+    // An editor opened and left earlier leaves its bath time behind in the live data.
+    const editor = await openFavourite(page, "Morning");
+    await editor.getByRole("link", { name: /Stop after/ }).click();
+    const picker = await shown(page, "tab.durationFavoriteEdit");
+    await picker.getByRole("button", { name: "Increase hours" }).click();
+    await picker.getByRole("button", { name: "Save" }).click();
+    await (await shown(page, "tab.editFavorite")).getByRole("link", { name: "Back" }).click();
+    const list = await shown(page, "tab.favourites");
+    await page.evaluate(() => {
+      location.hash = "#/tab/durationFavoriteEdit/2";
+    });
+    await poll(() => page.url()).toMatch(/#\/tab\/favourites$/);
+    await list.getByRole("link", { name: "Morning", exact: true }).waitFor();
+    expect(await page.locator("section.screen[data-state='tab.durationFavoriteEdit']").count()).toBe(0);
+    // Opened again the right way, it shows the favourite's own bath time.
+    await openFavourite(page, "Morning");
+    await (await shown(page, "tab.editFavorite")).getByRole("link", { name: /Stop after/ }).click();
+    const again = await shown(page, "tab.durationFavoriteEdit");
+    expect(await again.locator("output").allInnerTexts()).toEqual(["0", "45"]);
+    expect(favouriteCommands(p)).toEqual([]);
+  }, 90_000);
 });
 
 // In demo mode nothing crosses a transport: once is enough.

@@ -1,6 +1,7 @@
 // Screen states of the Calendar tab: the 24-hour list, the program editor and the screens that
-// change the held program. Spread into the application's state table; their code comes in a
-// chunk of its own.
+// change the held program. Those work on the program the editor holds, so each is reached only
+// over the editor (the bath time over the custom values): by a typed address without it, the
+// list shows. Spread into the application's state table; their code comes in a chunk of its own.
 
 import {
   CALENDAR_STATE,
@@ -27,24 +28,28 @@ export const calendarStates: StateEntry[] = [
   }),
   lazyState({
     name: READY_AT_STATE,
+    within: EDIT_CALENDAR_STATE,
     route: "/readyAt",
     tab: "Calendar",
     load: () => import("./calendarScreens").then((m) => m.readyAt),
   }),
   lazyState({
     name: CUSTOM_STATE,
+    within: EDIT_CALENDAR_STATE,
     route: "/calendarSelectCustom",
     tab: "Calendar",
     load: () => import("./calendarScreens").then((m) => m.custom),
   }),
   lazyState({
     name: CUSTOM_DURATION_STATE,
+    within: CUSTOM_STATE,
     route: "/calendarSelectCustomDuration",
     tab: "Calendar",
     load: () => import("./calendarScreens").then((m) => m.customDuration),
   }),
   lazyState({
     name: FAVORITE_STATE,
+    within: EDIT_CALENDAR_STATE,
     route: "/calendarSelectFavorite",
     tab: "Calendar",
     load: () => import("./calendarScreens").then((m) => m.favourite),

@@ -1,5 +1,6 @@
 // Screen states of the Favourites tab: the list, the editor of one favourite and its bath time.
-// An editor address naming no favourite the panel reported (or no slot at all) shows the list.
+// An editor address naming no favourite the panel reported (or no slot at all) shows the list,
+// and so does the bath time of a favourite whose editor is not open beneath it.
 // Their code comes in a chunk of its own.
 
 import { favouriteSlotOf, LIST_STATE } from "../../controllers/favouriteSlots";
@@ -36,6 +37,8 @@ export const favouriteStates: StateEntry[] = [
     name: "tab.durationFavoriteEdit",
     route: "/durationFavoriteEdit/:id",
     tab: "Favourites",
+    // The bath time of the favourite being edited, which only its editor beneath holds.
+    within: "tab.editFavorite",
     redirect: listUnlessFavourite,
     load: () => import("./favouriteScreens").then((m) => m.duration),
   }),
