@@ -2,6 +2,7 @@
 // kept under test-artifacts/ for a person to look at.
 
 import { describe, expect, it } from "vitest";
+import { poll } from "./configSteps";
 import { keepPicture, onSecondPath, shown, useWorld } from "./harness";
 
 const hex = (rgb: string) =>
@@ -64,6 +65,54 @@ describe.skipIf(onSecondPath).each([
     await screen.locator(".value-area").click({ position: { x: 20, y: 140 } });
     await page.getByRole("button", { name: "On" }).waitFor({ state: "visible" });
     await keepPicture(page, `brand-${brand}`);
+    expect(errors).toEqual([]);
+  });
+
+  // The brand's sheet sets "Stop after", "Ready at" and "Save as favorite" in bold, but for the
+  // one brand that sets them plain.
+  const bold = brand !== "kaskel";
+  it(`sets the labels ${bold ? "in bold" : "plain"} on Settings, the favourite editor and the program's screens`, async () => {
+    const { page, errors } = await openApp({ demo: true, demoSystem: "combi" });
+    // The weight the text itself is drawn in, whichever element holds it.
+    const weight = (place: Awaited<ReturnType<typeof shown>>, text: string) =>
+      place.evaluate((root, wanted) => {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode())
+          if (n.textContent?.trim() === wanted && n.parentElement)
+            return Number(getComputedStyle(n.parentElement).fontWeight);
+        return undefined;
+      }, text);
+    const expectWeight = async (place: Awaited<ReturnType<typeof shown>>, text: string) =>
+      bold
+        ? expect(await weight(place, text)).toBeGreaterThanOrEqual(700)
+        : expect(await weight(place, text)).toBe(400);
+    await page.getByRole("link", { name: "Settings" }).click();
+    const settings = await shown(page, "tab.settings");
+    await expectWeight(settings, "Stop after");
+    await expectWeight(settings, "Save as favorite");
+    await settings.getByRole("button", { name: "Save as favorite" }).click();
+    const dialog = page.getByRole("dialog", { name: "Save as favorite" });
+    await dialog.getByRole("textbox", { name: "Name your favorite" }).fill("Labels");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await keepPicture(page, `brand-${brand}-settings`);
+
+    await page.getByRole("link", { name: "Favourites" }).click();
+    const list = await shown(page, "tab.favourites");
+    await list.getByRole("link", { name: "Labels", exact: true }).click();
+    await expectWeight(await shown(page, "tab.editFavorite"), "Stop after");
+    await keepPicture(page, `brand-${brand}-favourite-editor`);
+
+    await page.evaluate(() => {
+      location.hash = "#/tab/calendar";
+    });
+    const calendar = await shown(page, "tab.calendar");
+    await poll(() => calendar.getByRole("button", { name: "Add program" }).isEnabled()).toBe(true);
+    await calendar.getByRole("button", { name: "Add program" }).click();
+    const editor = await shown(page, "tab.editCalendar");
+    await expectWeight(editor, "Ready at");
+    await editor.getByRole("button", { name: "Custom" }).click();
+    await expectWeight(await shown(page, "tab.calendarSelectCustom"), "Stop after");
+    await keepPicture(page, `brand-${brand}-custom-values`);
     expect(errors).toEqual([]);
   });
 });

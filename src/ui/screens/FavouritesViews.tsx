@@ -3,7 +3,7 @@ import type { FavouritesController } from "../../controllers/favouritesControlle
 import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
-import { HeaderButton, LinkRow, ScreenHeader, Toggle } from "./common";
+import { BrandLabel, HeaderButton, LinkRow, ScreenHeader, Toggle } from "./common";
 import { StepRow } from "./StepControls";
 import "./favourites.css";
 
@@ -118,7 +118,7 @@ export function EditFavoriteView({ controller }: ScreenProps<EditFavoriteControl
       ) : null}
       <div class="cfg-list fav-settings">
         <LinkRow href={s.bathTimeRoute} class="fav-stop-after">
-          <span>{t("Stop after")}</span>
+          <BrandLabel>{t("Stop after")}</BrandLabel>
           <span class="fav-row-value">{phrase(s.stopAfter)}</span>
         </LinkRow>
         <Toggle label={t("Lighting")} checked={s.lighting} onChange={controller.setLighting} />

@@ -10,7 +10,7 @@ import { HealthLine } from "../HealthLine";
 import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
-import { HeaderButton, LinkRow, ScreenHeader, Toggle } from "./common";
+import { BrandLabel, HeaderButton, LinkRow, labelWeight, ScreenHeader, Toggle } from "./common";
 import { StepRow } from "./StepControls";
 import "./settings.css";
 
@@ -68,7 +68,7 @@ function FavouriteDialog(props: { controller: SettingsController; t: T; name: st
 
 export function SettingsView({ controller }: ScreenProps<SettingsController>) {
   const s = useController(controller);
-  const { text: t, phrase, formats } = useView();
+  const { text: t, phrase, formats, brand } = useView();
   const temperature = formats.temperatureFilter(s.targetTemperature, true);
   const value = formats.temperatureFilter(s.targetTemperature);
   const spokenTemperature = temperature.endsWith("°F")
@@ -134,7 +134,7 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
         ) : null}
         <div class="cfg-list settings-list">
           <LinkRow href="#/tab/duration" class="settings-stop-after">
-            {t("Stop after")}
+            <BrandLabel>{t("Stop after")}</BrandLabel>
             <span class="settings-row-value">{phrase(s.stopAfterText)}</span>
           </LinkRow>
           <Toggle label={t("Lighting")} checked={s.lighting} onChange={controller.setLighting} />
@@ -150,7 +150,7 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
         <button
           ref={opener}
           type="button"
-          class="cfg-button android-active-button"
+          class={`cfg-button ${labelWeight(brand.boldLabels)} android-active-button`}
           onClick={controller.openFavouriteDialog}
         >
           {t("Save as favorite")}

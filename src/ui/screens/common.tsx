@@ -139,6 +139,20 @@ export function Toggle(props: { label: string; checked: boolean; onChange(on: bo
   );
 }
 
+/**
+ * The weight of the labels the brand's sheet asks for in bold ("Stop after", "Save as favorite"):
+ * bold in every brand but the one that sets them plain.
+ */
+export function labelWeight(boldLabels: boolean): string {
+  return boldLabels ? "cfg-bold" : "cfg-plain";
+}
+
+/** A row's label in the brand's weight for labels. */
+export function BrandLabel({ children }: { children: ComponentChildren }): JSX.Element {
+  const { brand } = useView();
+  return <span class={labelWeight(brand.boldLabels)}>{children}</span>;
+}
+
 export function CheckMark(): JSX.Element {
   return <StrokeIcon class="cfg-check" size={20} d="M4 12.5l5 5L20 6.5" />;
 }

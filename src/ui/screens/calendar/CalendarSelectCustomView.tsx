@@ -5,7 +5,7 @@ import type { CalendarSelectCustomController } from "../../../controllers/calend
 import type { ScreenProps } from "../../screenProps";
 import { useController } from "../../useController";
 import { useView } from "../../viewContext";
-import { Chevron } from "../common";
+import { BrandLabel, Chevron } from "../common";
 import { StepRow } from "../StepControls";
 import { CalendarFrame, partOfProgram } from "./CalendarFrame";
 
@@ -62,7 +62,7 @@ export function CalendarSelectCustomView({ controller }: ScreenProps<CalendarSel
               onClick={() => controller.openDuration()}
             >
               <span class="cfg-row-label cfg-with-value">
-                <span>{t("Stop after")}</span>
+                <BrandLabel>{t("Stop after")}</BrandLabel>
                 <span class="cal-value">{s.bathTime}</span>
               </span>
               <Chevron direction="right" />
