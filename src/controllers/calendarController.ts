@@ -1,11 +1,13 @@
 // The Calendar tab: the programs of the next 24 hours and the way into the program editor.
 
 import type { Scheduler } from "../platform/scheduler";
-import type { CalendarItem } from "../services/calendar/calendarItem";
+import type { CalendarItem, PanelTime } from "../services/calendar/calendarItem";
 import type { Unsubscribe } from "../services/shared/eventBus";
+import { createWeekday } from "../services/texts/dates";
 import {
   type CalendarModel,
   type CalendarNavigation,
+  dayWord,
   EDIT_CALENDAR_STATE,
   NEW_PROGRAM,
   type Translate,
@@ -14,6 +16,8 @@ import { ScreenController } from "./screenController";
 
 export interface CalendarEntry {
   index: number;
+  /** The day it starts on the panel clock: "Today", "Tomorrow" or a weekday, translated. */
+  day: string;
   /** "19:00 - 22:00", or "7:00PM - 10:00PM" on a 12-hour panel clock. */
   times: string;
   /** The favourite's name when the program uses one. */
@@ -39,13 +43,24 @@ export interface CalendarDeps {
   /** Clock text of a panel time in the panel's clock format. */
   timeFilter(time: Date | number | undefined): string;
   translate: Translate;
+  /** A program's weekday in the user's language, "Monday"; English by default. */
+  weekday?(time: PanelTime | number | undefined): string;
   navigation: CalendarNavigation;
 }
 
-/** One list entry as shown; a pure function of the program and the clock format. */
-export function calendarEntry(item: CalendarItem, timeFilter: CalendarDeps["timeFilter"]): CalendarEntry {
+const englishWeekday = createWeekday("en");
+
+/** One list entry as shown; a pure function of the program, the panel's clock and its format. */
+export function calendarEntry(
+  item: CalendarItem,
+  timeFilter: CalendarDeps["timeFilter"],
+  now: Date,
+  translate: Translate,
+  weekday: (time: PanelTime | number | undefined) => string = englishWeekday,
+): CalendarEntry {
   return {
     index: item.index,
+    day: dayWord(item.activationTime, now, translate, weekday),
     times: `${timeFilter(item.activationTime)} - ${timeFilter(item.realEndTime ?? item.endTime)}`,
     favoriteName: item.favoriteItem ? (item.favoriteName ?? "") : undefined,
     standby: item.standby === true,
@@ -75,9 +90,11 @@ export class CalendarController extends ScreenController<CalendarState> {
   }
 
   refresh(): void {
-    const entries = this.deps.calendar
+    const { calendar, timeFilter, translate } = this.deps;
+    const now = calendar.getCurrentPanelTime();
+    const entries = calendar
       .getCalendarList24H()
-      .map((item) => calendarEntry(item, this.deps.timeFilter));
+      .map((item) => calendarEntry(item, timeFilter, now, translate, this.deps.weekday));
     const connected = this.deps.getCurrentSauna()?.connected === true;
     this.setState({ entries, enabled: connected || this.deps.isDemo });
   }

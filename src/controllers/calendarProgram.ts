@@ -35,6 +35,35 @@ export interface CalendarNavigation {
 
 export type { Translate };
 
+const DAY_MS = 86_400_000;
+
+/**
+ * How many days of the panel's clock lie between `now` and a panel time: 0 today, 1 tomorrow,
+ * -1 for one still running from the day before; undefined without a time.
+ */
+export function daysAhead(time: PanelTime | number | undefined, now: PanelTime | number): number | undefined {
+  const at = (t: PanelTime | number) => (t instanceof Date ? t.getTime() : t);
+  if (time === undefined || !Number.isFinite(at(time)) || !Number.isFinite(at(now))) return undefined;
+  return Math.floor(at(time) / DAY_MS) - Math.floor(at(now) / DAY_MS);
+}
+
+/**
+ * The day of a panel time as seen from `now` on the panel clock: "Today", "Tomorrow", or
+ * otherwise its weekday in the user's language ("Monday"); empty without a time.
+ */
+export function dayWord(
+  time: PanelTime | number | undefined,
+  now: PanelTime | number,
+  t: Translate,
+  weekday: (time: PanelTime | number) => string,
+): string {
+  const days = daysAhead(time, now);
+  if (time === undefined || days === undefined) return "";
+  if (days === 0) return t("Today");
+  if (days === 1) return t("Tomorrow");
+  return weekday(time);
+}
+
 /**
  * The favourite a program names, found by its own `index`: the list is held so that position and
  * slot agree, but a record in another place must not stand in for the one named. A record that

@@ -157,7 +157,8 @@ describe("calendar against the substitute panel", () => {
       temperature_set_point: 738,
     });
     await poll(() => p.state.calendar[1].valid).toBe(true);
-    await poll(() => entries(page).allInnerTexts()).toEqual([expect.stringContaining("19:30 - 21:00")]);
+    // Its day with it, on the panel's clock: the panel's 14:00 is before 19:30 of the same day.
+    await poll(() => entries(page).allInnerTexts()).toEqual([expect.stringContaining("Today 19:30 - 21:00")]);
     await shot(page, "saved");
 
     // The same program with a favourite: the list shows its name and its bath time.
@@ -277,8 +278,10 @@ describe("calendar against the substitute panel", () => {
     await readyAt.getByRole("button", { name: "Save" }).click();
     await (await shown(page, "tab.editCalendar")).getByRole("button", { name: "Save" }).click();
     await shown(page, "tab.calendar");
-    // Midnight has passed today: the program runs at the coming one, into the next day.
-    await poll(() => entries(page).allInnerTexts()).toEqual([expect.stringContaining("12:00AM - 3:00AM")]);
+    // Midnight has passed today: the program runs at the coming one, into the next day, and says so.
+    await poll(() => entries(page).allInnerTexts()).toEqual([
+      expect.stringContaining("Tomorrow 12:00AM - 3:00AM"),
+    ]);
     await shot(page, "list-12h");
   }, 90_000);
 
@@ -295,7 +298,7 @@ describe("calendar against the substitute panel", () => {
     await keepPicture(page, "calendar-noon-proposal");
     await editor.getByRole("button", { name: "Save" }).click();
     await shown(page, "tab.calendar");
-    await poll(() => entries(page).allInnerTexts()).toEqual(["12:00 - 15:00"]);
+    await poll(() => entries(page).allInnerTexts()).toEqual(["Today 12:00 - 15:00"]);
     await poll(() => p.state.state, 60_000).toBe(11);
     await poll(() => entries(page).count()).toBe(0);
     await page.getByRole("link", { name: "Home" }).click();
@@ -346,6 +349,9 @@ describe.skipIf(onSecondPath)("calendar in demo mode", () => {
   // The simulator runs on the machine's own clock and starts a program some twenty minutes ahead,
   // so the tests plan theirs six hours from now, whatever the time of day.
   const sixHoursOn = async (page: Page) => ((await page.evaluate(() => new Date().getHours())) + 6) % 24;
+  /** The day a program six hours on starts, as the list names it. */
+  const daySixHoursOn = async (page: Page) =>
+    (await page.evaluate(() => new Date().getHours())) + 6 >= 24 ? "Tomorrow" : "Today";
   const two = (n: number) => String(n).padStart(2, "0");
 
   it("plans a standby on the simulator and deletes it again", async () => {
@@ -356,7 +362,7 @@ describe.skipIf(onSecondPath)("calendar in demo mode", () => {
     await editor.getByRole("radio", { name: "Standby" }).click();
     await editor.getByRole("button", { name: "Save" }).click();
     await shown(page, "tab.calendar");
-    const times = `${two(hour)}:30 - ${two((hour + 3) % 24)}:30`;
+    const times = `${await daySixHoursOn(page)} ${two(hour)}:30 - ${two((hour + 3) % 24)}:30`;
     await poll(() => entries(page).allInnerTexts()).toEqual([`${times}\nstandby`]);
     await shot(page, "demo-saved");
 
@@ -399,7 +405,7 @@ describe.skipIf(onSecondPath)("calendar in demo mode", () => {
     await page.keyboard.press("Enter");
     await shown(page, "tab.calendar");
     await poll(() => entries(page).allInnerTexts()).toEqual([
-      expect.stringMatching(new RegExp(`^${hour}:${minutes} - .*\\nstandby$`)),
+      expect.stringMatching(new RegExp(`^${await daySixHoursOn(page)} ${hour}:${minutes} - .*\\nstandby$`)),
     ]);
   }, 90_000);
 });

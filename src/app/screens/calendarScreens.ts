@@ -9,7 +9,7 @@ import { CalendarSelectCustomDurationController } from "../../controllers/calend
 import { CalendarSelectFavoriteController } from "../../controllers/calendarSelectFavouriteController";
 import { EditCalendarController } from "../../controllers/editCalendarController";
 import { ReadyAtController } from "../../controllers/readyAtController";
-import { createDayMonth } from "../../services/texts/dates";
+import { createDayMonth, createWeekday } from "../../services/texts/dates";
 import { BathTimeView } from "../../ui/screens/BathTimeView";
 import { CalendarSelectCustomView } from "../../ui/screens/calendar/CalendarSelectCustomView";
 import { CalendarSelectFavoriteView } from "../../ui/screens/calendar/CalendarSelectFavouriteView";
@@ -49,6 +49,7 @@ export const calendar: ScreenCode<CalendarController> = {
       initCalendarDemoData: () => app.demoDataService?.initCalendarDemoData(),
       timeFilter: (time) => app.formats.timeFilter(time),
       translate: translate(app),
+      weekday: createWeekday(app.textService.language),
       navigation: navigation(app),
     }),
 };

@@ -41,6 +41,20 @@ export function createDayMonth(language: Language): (time: PanelTime | number | 
   };
 }
 
+/**
+ * The weekday of a panel time in full, as a label begins: "Monday", "Montag", "Lundi" (French
+ * and Finnish write theirs in small letters within a sentence); "" without a time.
+ */
+export function createWeekday(language: Language): (time: PanelTime | number | undefined) => string {
+  const intl = new Intl.DateTimeFormat(language, { weekday: "long", timeZone: "UTC" });
+  return (time) => {
+    const d = panelDate(time);
+    if (!d) return "";
+    const name = intl.format(d);
+    return name.charAt(0).toLocaleUpperCase(language) + name.slice(1);
+  };
+}
+
 /** Month and weekday names of a language, long and short, Sunday first, through Intl. */
 export function dateNames(language: Language): {
   MMMM: string[];

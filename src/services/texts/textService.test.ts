@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryStore } from "../../platform/storage";
 import { createLiveData } from "../live/liveData";
-import { createDayMonth, dateNames } from "./dates";
+import { createDayMonth, createWeekday, dateNames } from "./dates";
 import { createLanguageSetting } from "./languageSetting";
 import {
   deviceLanguage,
@@ -140,6 +140,22 @@ describe("the calendar's dates", () => {
     const dayMonth = createDayMonth("de");
     expect(dayMonth(undefined)).toBe("");
     expect(dayMonth(Number.NaN)).toBe("");
+    expect(createWeekday("fr")(undefined)).toBe("");
+    expect(createWeekday("fr")(Number.NaN)).toBe("");
+  });
+
+  // 19 December 2024, 23:30 on the panel's clock, was a Thursday wherever the phone is.
+  it.each<[Language, string]>([
+    ["en", "Thursday"],
+    ["de", "Donnerstag"],
+    ["fi", "Torstai"],
+    ["sv", "Torsdag"],
+    ["nb", "Torsdag"],
+    ["et", "Neljapäev"],
+    ["fr", "Jeudi"],
+    ["it", "Giovedì"],
+  ])("%s names a program's weekday as %s, as a label begins", (language, words) => {
+    expect(createWeekday(language)(date(11, 19))).toBe(words);
   });
 
   it("names the months and weekdays of a language, Sunday first", () => {

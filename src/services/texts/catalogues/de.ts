@@ -110,6 +110,8 @@ export const catalogue: Catalogue = {
   "Next 24 hours": "Nächste 24 Stunden",
   Programs: "Programme",
   standby: "Standby",
+  Today: "Heute",
+  Tomorrow: "Morgen",
   "Add program": "Programm hinzufügen",
   Program: "Programm",
   "Ready at": "Bereit um",

@@ -112,6 +112,8 @@ export const englishTexts = [
   "Next 24 hours",
   "Programs",
   "standby",
+  "Today",
+  "Tomorrow",
   "Add program",
   "Program",
   "Ready at",

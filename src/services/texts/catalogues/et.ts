@@ -108,6 +108,8 @@ export const catalogue: Catalogue = {
   "Next 24 hours": "Järgmised 24 tundi",
   Programs: "Programmid",
   standby: "ooterežiim",
+  Today: "Täna",
+  Tomorrow: "Homme",
   "Add program": "Lisa programm",
   Program: "Programm",
   "Ready at": "Valmis kell",

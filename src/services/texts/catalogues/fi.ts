@@ -109,6 +109,8 @@ export const catalogue: Catalogue = {
   "Next 24 hours": "Seuraavat 24 tuntia",
   Programs: "Ohjelmat",
   standby: "valmiustila",
+  Today: "Tänään",
+  Tomorrow: "Huomenna",
   "Add program": "Lisää ohjelma",
   Program: "Ohjelma",
   "Ready at": "Valmis klo",

@@ -119,6 +119,8 @@ export const catalogue: Catalogue = {
   "Next 24 hours": "Prochaines 24 heures",
   Programs: "Programmes",
   standby: "veille",
+  Today: "Aujourd’hui",
+  Tomorrow: "Demain",
   "Add program": "Ajouter un programme",
   Program: "Programme",
   "Ready at": "Prêt à",

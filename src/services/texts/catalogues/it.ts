@@ -113,6 +113,8 @@ export const catalogue: Catalogue = {
   "Next 24 hours": "Prossime 24 ore",
   Programs: "Programmi",
   standby: "standby",
+  Today: "Oggi",
+  Tomorrow: "Domani",
   "Add program": "Aggiungi programma",
   Program: "Programma",
   "Ready at": "Pronta alle",

@@ -109,6 +109,8 @@ export const catalogue: Catalogue = {
   "Next 24 hours": "Neste 24 timer",
   Programs: "Programmer",
   standby: "hvilemodus",
+  Today: "I dag",
+  Tomorrow: "I morgen",
   "Add program": "Legg til program",
   Program: "Program",
   "Ready at": "Klar kl.",

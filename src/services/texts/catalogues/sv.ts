@@ -109,6 +109,8 @@ export const catalogue: Catalogue = {
   "Next 24 hours": "Kommande 24 timmar",
   Programs: "Program",
   standby: "standby",
+  Today: "I dag",
+  Tomorrow: "I morgon",
   "Add program": "Lägg till program",
   Program: "Program",
   "Ready at": "Klar kl.",

@@ -25,7 +25,9 @@ export function CalendarView({ controller }: ScreenProps<CalendarController>) {
               onClick={() => controller.open(e.index)}
             >
               <span class="cfg-row-label">
-                <span class="cal-times">{e.times}</span>
+                <span class="cal-when">
+                  <span class="cal-day">{e.day}</span> <span class="cal-times">{e.times}</span>
+                </span>
                 {e.favoriteName !== undefined ? <span class="cal-line">{e.favoriteName}</span> : null}
                 {e.standby ? <span class="cal-line">{t("standby")}</span> : null}
               </span>
