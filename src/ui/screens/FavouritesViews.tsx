@@ -26,7 +26,9 @@ export function FavouritesView({ controller }: ScreenProps<FavouritesController>
             </LinkRow>
           ))}
         </div>
-      ) : null}
+      ) : (
+        <p class="cfg-text fav-none">{t("Favorites are saved from Settings, with “Save as favorite”.")}</p>
+      )}
     </div>
   );
 }

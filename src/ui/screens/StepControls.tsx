@@ -98,7 +98,8 @@ export function PickerColumn(props: {
   minus: JSX.Element;
 }): JSX.Element {
   return (
-    <fieldset class="picker-column" aria-label={props.label}>
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset's content cannot take its rows from the picker's grid, which keeps the colon on the digits' line
+    <div class="picker-column" role="group" aria-label={props.label}>
       {props.plus}
       <span class="picker-label" aria-hidden="true">
         {props.label}
@@ -107,7 +108,7 @@ export function PickerColumn(props: {
         {props.value}
       </output>
       {props.minus}
-    </fieldset>
+    </div>
   );
 }
 
@@ -147,7 +148,7 @@ export function TimeColumns(props: {
         minus={step("hourDecrease", "Decrease hours", "minus")}
       />
       <span class="picker-colon" aria-hidden="true">
-        :
+        <span class="picker-colon-mark">:</span>
       </span>
       <PickerColumn
         label={t("Minutes")}

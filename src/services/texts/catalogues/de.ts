@@ -102,6 +102,8 @@ export const catalogue: Catalogue = {
   Favorites: "Favoriten",
   Favorite: "Favorit",
   "Favorite {number}": "Favorit {number}",
+  "Favorites are saved from Settings, with “Save as favorite”.":
+    "Favoriten speichern Sie in den Einstellungen mit „Als Favorit speichern“.",
   Start: "Starten",
   Title: "Name",
   "Confirm favorite delete": "Diesen Favoriten löschen?",

@@ -103,6 +103,7 @@ export const englishTexts = [
   "Favorites",
   "Favorite",
   "Favorite {number}",
+  "Favorites are saved from Settings, with “Save as favorite”.",
   "Start",
   "Title",
   "Confirm favorite delete",

@@ -101,6 +101,8 @@ export const catalogue: Catalogue = {
   Favorites: "Lemmikud",
   Favorite: "Lemmik",
   "Favorite {number}": "Lemmik {number}",
+  "Favorites are saved from Settings, with “Save as favorite”.":
+    "Lemmikud salvestatakse jaotises Seaded nupuga „Salvesta lemmikuks“.",
   Start: "Käivita",
   Title: "Nimi",
   "Confirm favorite delete": "Kas kustutada see lemmik?",

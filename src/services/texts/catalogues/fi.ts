@@ -102,6 +102,8 @@ export const catalogue: Catalogue = {
   Favorites: "Suosikit",
   Favorite: "Suosikki",
   "Favorite {number}": "Suosikki {number}",
+  "Favorites are saved from Settings, with “Save as favorite”.":
+    "Suosikit tallennetaan Asetuksissa painikkeella ”Tallenna suosikiksi”.",
   Start: "Käynnistä",
   Title: "Nimi",
   "Confirm favorite delete": "Poistetaanko tämä suosikki?",

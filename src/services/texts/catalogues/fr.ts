@@ -112,6 +112,8 @@ export const catalogue: Catalogue = {
   Favorites: "Favoris",
   Favorite: "Favori",
   "Favorite {number}": "Favori {number}",
+  "Favorites are saved from Settings, with “Save as favorite”.":
+    "Les favoris s’enregistrent dans Réglages, avec «\u00a0Enregistrer en favori\u00a0».",
   Start: "Lancer",
   Title: "Nom",
   "Confirm favorite delete": "Supprimer ce favori\u00a0?",

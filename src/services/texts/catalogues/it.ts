@@ -106,6 +106,8 @@ export const catalogue: Catalogue = {
   Favorites: "Preferiti",
   Favorite: "Preferito",
   "Favorite {number}": "Preferito {number}",
+  "Favorites are saved from Settings, with “Save as favorite”.":
+    "I preferiti si salvano da Impostazioni, con «Salva come preferito».",
   Start: "Avvia",
   Title: "Nome",
   "Confirm favorite delete": "Eliminare questo preferito?",

@@ -102,6 +102,8 @@ export const catalogue: Catalogue = {
   Favorites: "Favoritter",
   Favorite: "Favoritt",
   "Favorite {number}": "Favoritt {number}",
+  "Favorites are saved from Settings, with “Save as favorite”.":
+    "Favoritter lagres under Innstillinger med «Lagre som favoritt».",
   Start: "Start",
   Title: "Navn",
   "Confirm favorite delete": "Slette denne favoritten?",

@@ -102,6 +102,8 @@ export const catalogue: Catalogue = {
   Favorites: "Favoriter",
   Favorite: "Favorit",
   "Favorite {number}": "Favorit {number}",
+  "Favorites are saved from Settings, with “Save as favorite”.":
+    "Favoriter sparas under Inställningar med ”Spara som favorit”.",
   Start: "Starta",
   Title: "Namn",
   "Confirm favorite delete": "Radera den här favoriten?",
