@@ -121,3 +121,26 @@ describe("the Home state of one event", () => {
     expect(start).toEqual(copy);
   });
 });
+
+describe("Home's figures before the first report", () => {
+  const fresh = () => initialHomeState({ brand: createBrand("varmo"), isDemo: false, health: {} });
+  const event = (report?: Partial<LiveData>): HomeReading => ({
+    report: report && { ...createLiveData(), ...report },
+    sauna: { connected: true },
+    standbyEnabled: false,
+    humiditySensor: false,
+  });
+
+  it("stand for no reading until the panel has reported its state, and for readings from then on", () => {
+    let s = fresh();
+    expect(s.hasReading).toBe(false);
+    // Connected, with keep-alive replies and the tables, but no report of the bath yet.
+    s = homeSnapshot(s, event());
+    s = homeSnapshot(s, event({}));
+    expect(s.hasReading).toBe(false);
+    s = homeSnapshot(s, event({ sauna_state: 10, externalTemperature: 0, targetTemperature: 720 }));
+    expect(s).toMatchObject({ hasReading: true, currentTemperature: 0 });
+    // A later record without a state (a new connection's first messages) keeps the readings shown.
+    expect(homeSnapshot(s, event({})).hasReading).toBe(true);
+  });
+});

@@ -17,6 +17,9 @@ import { unitSymbol } from "../services/live/temperatureUnit";
 import type { Brand } from "../services/shared/brand";
 import type { Phrase } from "../services/texts/texts";
 
+/** The record's state before any report: operating states start at 10. */
+const NO_STATE_YET = 0;
+
 /** How one button of the power row is shown. */
 export type ButtonMark = "highlighted" | "grey" | "hidden";
 
@@ -28,6 +31,11 @@ export interface HomeSauna {
 }
 
 export interface HomeState {
+  /**
+   * The panel, or the simulator, has reported its state, and with it its readings: until then
+   * the figures are the record's zeros, which would read as a cold bath set to nothing.
+   */
+  hasReading: boolean;
   targetTemperature: number;
   targetHumidity: number;
   currentTemperature: number;
@@ -139,6 +147,7 @@ export function homeSnapshot(shown: HomeState, reading: HomeReading): HomeState 
       s.isAsleep = false;
       s.showStatusBar = false;
     }
+    if (d.sauna_state !== NO_STATE_YET) s.hasReading = true;
     s.targetTemperature = Math.min(d.targetTemperature, d.upperlimitTemperature);
     s.targetHumidity = d.targetHumidity;
     s.water_level = d.water_level;
@@ -204,6 +213,7 @@ export function initialHomeState({
 }): HomeState {
   const fileEndingLogo = brand.brandSpecificFileEnding;
   return {
+    hasReading: false,
     targetTemperature: 0,
     targetHumidity: 0,
     currentTemperature: 0,

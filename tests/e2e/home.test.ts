@@ -29,6 +29,10 @@ describe("Home", () => {
     expect(await page.locator(`${ACTIVE_SCREEN} canvas`).count()).toBeGreaterThanOrEqual(4);
     expect(await page.getByRole("link", { name: "Home" }).getAttribute("aria-current")).toBe("page");
     expect(page.url()).toMatch(/#\/tab\/home$/);
+    // Nothing reported yet: no figure, rather than a cold bath set to zero.
+    expect(await home.locator(".dial-block-temp .current-value").innerText()).toBe("–");
+    expect(await home.locator(".dial-block-temp .target-value").innerText()).toBe("–");
+    await home.getByRole("img", { name: "Temperature: no reading yet" }).waitFor();
     expect(opened.errors).toEqual([]);
   });
 

@@ -13,8 +13,10 @@ interface Props {
   targetTemperature: string | number;
   /** The temperature's unit sign, °C or °F. */
   unit: string;
-  currentHumidity: number;
-  targetHumidity: number;
+  currentHumidity: string | number;
+  targetHumidity: string | number;
+  /** The panel has reported: without, the figures are dashes and the dial says "no reading yet". */
+  hasReading: boolean;
   colour: string | undefined;
 }
 
@@ -103,15 +105,17 @@ export function DialView(props: Props) {
         ["currentTemperatureCircle", "completeCurrentTemperatureCircle"],
         props.currentTemperature,
         props.targetTemperature,
-        fahrenheit
-          ? t("Temperature {current} degrees Fahrenheit, target {target}", {
-              current: props.currentTemperature,
-              target: props.targetTemperature,
-            })
-          : t("Temperature {current} degrees Celsius, target {target}", {
-              current: props.currentTemperature,
-              target: props.targetTemperature,
-            }),
+        !props.hasReading
+          ? t("Temperature: no reading yet")
+          : fahrenheit
+            ? t("Temperature {current} degrees Fahrenheit, target {target}", {
+                current: props.currentTemperature,
+                target: props.targetTemperature,
+              })
+            : t("Temperature {current} degrees Celsius, target {target}", {
+                current: props.currentTemperature,
+                target: props.targetTemperature,
+              }),
       )}
       {humidityShown
         ? dial(
@@ -121,10 +125,12 @@ export function DialView(props: Props) {
             ["currentHumidityCircle", "completeCurrentHumidityCircle"],
             props.currentHumidity,
             props.targetHumidity,
-            t("Humidity {current} percent, target {target}", {
-              current: props.currentHumidity,
-              target: props.targetHumidity,
-            }),
+            props.hasReading
+              ? t("Humidity {current} percent, target {target}", {
+                  current: props.currentHumidity,
+                  target: props.targetHumidity,
+                })
+              : t("Humidity: no reading yet"),
           )
         : null}
     </div>

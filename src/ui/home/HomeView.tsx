@@ -22,6 +22,9 @@ const WATER_WORDS: Record<string, PlainText> = {
   water_level_2: "Water level high",
 };
 
+/** What stands in place of a figure not yet reported. */
+export const NO_FIGURE = "–";
+
 const MODIFIER_KEYS = new Set(["Shift", "Control", "Alt", "Meta", "AltGraph", "CapsLock"]);
 
 /** Off, Standby or On. Stop, when shown, lies over them: they are then out of reach. */
@@ -48,6 +51,34 @@ function PowerButton(props: {
   );
 }
 
+/** One large current value of the numerals layout; before a report a dash, spoken as "no reading yet". */
+function Numeral(props: {
+  kind: string;
+  value: string | number;
+  unit: string;
+  /** What a screen reader says before a report: "Temperature: no reading yet". */
+  unread: string;
+  reading: boolean;
+}) {
+  return (
+    <div class={`numeral numeral-${props.kind}`}>
+      {props.reading ? (
+        <>
+          <span class="numeral-value">{props.value}</span>
+          <span class="numeral-unit">{props.unit}</span>
+        </>
+      ) : (
+        <>
+          <span class="numeral-value" aria-hidden="true">
+            {props.value}
+          </span>
+          <span class="visually-hidden">{props.unread}</span>
+        </>
+      )}
+    </div>
+  );
+}
+
 export function HomeView({ controller, active }: ScreenProps<HomeController>) {
   const s = useController(controller);
   const { text: t, phrase, formats, brand, navigator } = useView();
@@ -68,8 +99,12 @@ export function HomeView({ controller, active }: ScreenProps<HomeController>) {
   }, [asleep, controller]);
   const { temperatureFilter, timeFilter } = formats;
   const ending = brand.statusIconEnding;
-  const currentT = temperatureFilter(s.currentTemperature);
-  const targetT = temperatureFilter(s.targetTemperature);
+  // Before the first report there is no figure to show: a dash, spoken as such.
+  const figure = (value: string | number) => (s.hasReading ? value : NO_FIGURE);
+  const currentT = figure(temperatureFilter(s.currentTemperature));
+  const targetT = figure(temperatureFilter(s.targetTemperature));
+  const currentH = figure(s.currentHumidity);
+  const targetH = figure(s.targetHumidity);
   const clock = timeFilter(s.currentTime) || "--:--";
 
   return (
@@ -107,17 +142,23 @@ export function HomeView({ controller, active }: ScreenProps<HomeController>) {
       >
         {brand.numeralsLayout ? (
           <div class={`numerals${s.humidityShown ? "" : " heat-only"}`}>
-            <div class="numeral numeral-temp">
-              <span class="numeral-value">{currentT}</span>
-              <span class="numeral-unit">{s.unit}</span>
-            </div>
+            <Numeral
+              kind="temp"
+              value={currentT}
+              unit={s.unit}
+              unread={t("Temperature: no reading yet")}
+              reading={s.hasReading}
+            />
             {s.humidityShown ? (
               <>
                 <div class="numeral-divider" />
-                <div class="numeral numeral-hum">
-                  <span class="numeral-value">{s.currentHumidity}</span>
-                  <span class="numeral-unit">%</span>
-                </div>
+                <Numeral
+                  kind="hum"
+                  value={currentH}
+                  unit="%"
+                  unread={t("Humidity: no reading yet")}
+                  reading={s.hasReading}
+                />
               </>
             ) : null}
           </div>
@@ -128,8 +169,9 @@ export function HomeView({ controller, active }: ScreenProps<HomeController>) {
             currentTemperature={currentT}
             targetTemperature={targetT}
             unit={s.unit}
-            currentHumidity={s.currentHumidity}
-            targetHumidity={s.targetHumidity}
+            currentHumidity={currentH}
+            targetHumidity={targetH}
+            hasReading={s.hasReading}
             colour={s.colour}
           />
         )}
@@ -207,9 +249,9 @@ export function HomeView({ controller, active }: ScreenProps<HomeController>) {
       {brand.numeralsLayout && s.showStatusBar ? (
         <div class={`target-line${s.humidityShown ? "" : " centred"}`}>
           <span>
-            {targetT} {s.unit}
+            {targetT} {s.hasReading ? s.unit : null}
           </span>
-          {s.humidityShown ? <span>{s.targetHumidity}%</span> : null}
+          {s.humidityShown ? <span>{s.hasReading ? `${targetH}%` : targetH}</span> : null}
         </div>
       ) : null}
     </div>

@@ -57,6 +57,8 @@ export const catalogue: Catalogue = {
   "Tank emptying has started, operation is possible when draining is complete":
     "Der Tank wird entleert; Bedienung ist möglich, sobald er leer ist",
   "Descaling has started, operation not possible": "Entkalkung läuft, keine Bedienung möglich",
+  "Temperature: no reading yet": "Temperatur: noch kein Messwert",
+  "Humidity: no reading yet": "Feuchte: noch kein Messwert",
   "This bath": "Dieses Bad",
   "Last bath": "Letztes Bad",
   "No bath recorded yet": "Noch kein Bad aufgezeichnet",

@@ -56,6 +56,8 @@ export const englishTexts = [
   "Sauna can not be interrupted in current mode",
   "Tank emptying has started, operation is possible when draining is complete",
   "Descaling has started, operation not possible",
+  "Temperature: no reading yet",
+  "Humidity: no reading yet",
 
   // The bath curve
   "This bath",

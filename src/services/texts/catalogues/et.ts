@@ -56,6 +56,8 @@ export const catalogue: Catalogue = {
   "Tank emptying has started, operation is possible when draining is complete":
     "Paaki tühjendatakse; kasutada saab, kui tühjendamine on lõppenud",
   "Descaling has started, operation not possible": "Katlakivi eemaldamine käib, kasutada ei saa",
+  "Temperature: no reading yet": "Temperatuur: näitu veel pole",
+  "Humidity: no reading yet": "Niiskus: näitu veel pole",
   "This bath": "See saunaskäik",
   "Last bath": "Eelmine saunaskäik",
   "No bath recorded yet": "Ühtegi saunaskäiku pole veel salvestatud",

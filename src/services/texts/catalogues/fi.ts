@@ -57,6 +57,8 @@ export const catalogue: Catalogue = {
   "Tank emptying has started, operation is possible when draining is complete":
     "Säiliötä tyhjennetään; käyttö on mahdollista, kun tyhjennys on valmis",
   "Descaling has started, operation not possible": "Kalkinpoisto käynnissä, käyttö ei ole mahdollista",
+  "Temperature: no reading yet": "Lämpötila: ei vielä lukemaa",
+  "Humidity: no reading yet": "Kosteus: ei vielä lukemaa",
   "This bath": "Tämä saunominen",
   "Last bath": "Edellinen saunominen",
   "No bath recorded yet": "Saunomisia ei ole vielä tallentunut",

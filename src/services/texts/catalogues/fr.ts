@@ -57,6 +57,8 @@ export const catalogue: Catalogue = {
   "Tank emptying has started, operation is possible when draining is complete":
     "Vidange du réservoir en cours\u00a0; commande possible une fois la vidange terminée",
   "Descaling has started, operation not possible": "Détartrage en cours, commande impossible",
+  "Temperature: no reading yet": "Température\u00a0: pas encore de mesure",
+  "Humidity: no reading yet": "Humidité\u00a0: pas encore de mesure",
   "This bath": "Cette séance",
   "Last bath": "Séance précédente",
   "No bath recorded yet": "Aucune séance enregistrée pour l’instant",

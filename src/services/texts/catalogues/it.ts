@@ -56,6 +56,8 @@ export const catalogue: Catalogue = {
   "Tank emptying has started, operation is possible when draining is complete":
     "Svuotamento del serbatoio in corso; si potrà usare a svuotamento finito",
   "Descaling has started, operation not possible": "Decalcificazione in corso, uso non possibile",
+  "Temperature: no reading yet": "Temperatura: ancora nessuna lettura",
+  "Humidity: no reading yet": "Umidità: ancora nessuna lettura",
   "This bath": "Questa sessione",
   "Last bath": "Sessione precedente",
   "No bath recorded yet": "Nessuna sessione registrata finora",

@@ -57,6 +57,8 @@ export const catalogue: Catalogue = {
   "Tank emptying has started, operation is possible when draining is complete":
     "Tanken tømmes; betjening er mulig når tømmingen er ferdig",
   "Descaling has started, operation not possible": "Avkalking pågår, betjening er ikke mulig",
+  "Temperature: no reading yet": "Temperatur: ingen måling ennå",
+  "Humidity: no reading yet": "Fuktighet: ingen måling ennå",
   "This bath": "Dette badet",
   "Last bath": "Forrige bad",
   "No bath recorded yet": "Ingen bad registrert ennå",

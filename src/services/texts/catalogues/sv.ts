@@ -57,6 +57,8 @@ export const catalogue: Catalogue = {
   "Tank emptying has started, operation is possible when draining is complete":
     "Tanken töms; manövrering är möjlig när tömningen är klar",
   "Descaling has started, operation not possible": "Avkalkning pågår, manövrering är inte möjlig",
+  "Temperature: no reading yet": "Temperatur: inget värde än",
+  "Humidity: no reading yet": "Fuktighet: inget värde än",
   "This bath": "Detta bad",
   "Last bath": "Förra badet",
   "No bath recorded yet": "Inget bad registrerat ännu",
