@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSystemScheduler } from "../platform/scheduler";
+import type { TextKey } from "../services/texts/texts";
 import {
   type BathTime,
   BathTimePickerController,
@@ -57,13 +58,16 @@ describe("bath time screen", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function make(record = { hour: 1, minute: 5, maxBathTime: 720 }) {
+  function make(record = { hour: 1, minute: 5, maxBathTime: 720 }, link = { up: true }) {
     const sent: number[] = [];
     const calls: string[] = [];
     const c = new DurationController({
       scheduler: createSystemScheduler(),
       data: () => record,
       com: { setBathtime: (m) => sent.push(m) },
+      canSend: () => link.up,
+      // Marks what went through the translation operation.
+      translate: (text: TextKey, ..._values: unknown[]) => `[${text}]`,
       back: () => calls.push("back"),
       setHideTabs: (flag) => calls.push(`hideTabs ${flag}`),
     });
@@ -76,6 +80,23 @@ describe("bath time screen", () => {
     c.save();
     expect(sent).toEqual([65]);
     expect(calls).toEqual(["hideTabs true", "back"]);
+  });
+
+  it("with no connection, save says so and stays with the value; once the link is back it saves", () => {
+    const link = { up: false };
+    const { c, sent, calls } = make(undefined, link);
+    c.hourIncrease();
+    c.save();
+    expect(sent).toEqual([]);
+    expect(c.getSnapshot()).toMatchObject({ hour: 2, minute: 5, notSaved: "[Not connected: not saved]" });
+    expect(calls).toEqual(["hideTabs true"]);
+    link.up = true;
+    c.save();
+    expect(sent).toEqual([125]);
+    expect(calls.at(-1)).toBe("back");
+    // Entered again, the screen starts without the old word.
+    c.enter();
+    expect(c.getSnapshot().notSaved).toBeUndefined();
   });
 
   it("cancel goes back without sending, and the next entry shows the reported value again", () => {

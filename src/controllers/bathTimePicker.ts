@@ -104,6 +104,8 @@ export const toMinutes = (v: BathTime): number => v.hour * 60 + v.minute;
 export interface BathTimePickerState extends BathTime {
   minutesIncDisabled: boolean;
   minutesDecDisabled: boolean;
+  /** Why the last save did not go through (no connection), in one line; none otherwise. */
+  notSaved?: string;
 }
 
 export interface BathTimePickerDeps {
@@ -114,6 +116,11 @@ export interface BathTimePickerDeps {
   read(): BathTime;
   /** Where a save puts the value; the screen then goes back. */
   write(value: BathTime): void;
+  /**
+   * Why a save cannot go where it goes now (a command with no connection), as the line to show;
+   * undefined when it can. The screen then stays, with its value.
+   */
+  refuseSave?(): string | undefined;
   back(): void;
   setHideTabs(flag: boolean): void;
   /** Sets up the press feedback on the screen's controls. */
@@ -144,6 +151,7 @@ export class BathTimePickerController extends ScreenController<BathTimePickerSta
   override enter(): void {
     this.pickerDeps.setHideTabs(true);
     this.hold.release();
+    this.setState({ notSaved: undefined });
     this.show(this.pickerDeps.read());
     this.later(() => this.pickerDeps.touchFeedback?.(), 0);
   }
@@ -165,6 +173,11 @@ export class BathTimePickerController extends ScreenController<BathTimePickerSta
 
   save = (): void => {
     this.hold.release();
+    const refused = this.pickerDeps.refuseSave?.();
+    if (refused !== undefined) {
+      this.setState({ notSaved: refused });
+      return;
+    }
     const { hour, minute } = this.getSnapshot();
     this.pickerDeps.write({ hour, minute });
     this.pickerDeps.back();
@@ -181,6 +194,7 @@ export class BathTimePickerController extends ScreenController<BathTimePickerSta
   }
 
   private show(v: BathTime): void {
-    this.setState(pickerState(v, this.limits));
+    // A new value is a new attempt: the word about the last one no longer applies to it.
+    this.setState({ ...pickerState(v, this.limits), notSaved: undefined });
   }
 }

@@ -137,6 +137,7 @@ export function calendarWorld(world: CalendarWorld = {}) {
         translate,
         navigation,
         boldLabels: true,
+        canSend: () => sauna.connected || (world.isDemo ?? false),
       }),
     readyAt: () =>
       new ReadyAtController({

@@ -198,6 +198,44 @@ describe.each(PROCESS_ZONES)("program editor with the phone in %s", (zone) => {
     expect(w.calendar.getCurrentCalItem()?.index).toBe(1);
   });
 
+  it.each([
+    ["save", "Not connected: not saved"],
+    ["remove", "Not connected: not deleted"],
+  ] as const)(
+    "with the connection lost, %s says so under the header and keeps program and editor",
+    (action, text) => {
+      const w = calendarWorld({ programs: [program(4, at(19), 60)] });
+      const editor = w.editor("4");
+      editor.enter();
+      if (action === "save") editor.chooseMode(true);
+      const held = w.calendar.getCurrentCalItem();
+      w.sauna.connected = false;
+      editor[action]();
+      expect(editor.getSnapshot()).toMatchObject({ found: true, notSent: { at: "header", text } });
+      expect([w.sent, w.moves, w.questions]).toEqual([[], [], []]);
+      expect(w.calendar.getCurrentCalItem()).toBe(held);
+      // Once the link is back, the next report drops the word, and the same tap goes through.
+      w.sauna.connected = true;
+      w.dataChanged();
+      expect(editor.getSnapshot().notSent).toBeUndefined();
+      editor[action]();
+      if (action === "remove") w.popover.answer("yes");
+      expect(w.sent.map(([kind]) => kind)).toEqual([action === "save" ? "save" : "delete"]);
+    },
+  );
+
+  it("a connection lost while the delete question is open: yes says so and deletes nothing", () => {
+    const w = calendarWorld({ programs: [program(4, at(19), 60)] });
+    const editor = w.editor("4");
+    editor.enter();
+    editor.remove();
+    w.sauna.connected = false;
+    w.popover.answer("yes");
+    expect(w.sent).toEqual([]);
+    expect(w.moves).toEqual([]);
+    expect(editor.getSnapshot().notSent?.text).toBe("Not connected: not deleted");
+  });
+
   it("a proposal that waited for the calendar is made once the calendar arrives", () => {
     const w = calendarWorld({ received: false });
     const editor = w.editor("new");

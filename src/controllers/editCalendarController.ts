@@ -20,6 +20,7 @@ import {
   type Translate,
 } from "./calendarProgram";
 import { type LocalPopover, QuestionAsker } from "./localQuestion";
+import { type NotDone, type NotSent, notSent } from "./notSent";
 import { ScreenController } from "./screenController";
 
 const englishDayMonth = createDayMonth("en");
@@ -51,6 +52,8 @@ export interface EditCalendarDeps {
   navigation: CalendarNavigation;
   /** Bold "Ready at" label (every brand variant but one). */
   boldLabels: boolean;
+  /** Commands reach the panel (connected), or the simulator in demo mode. */
+  canSend(): boolean;
 }
 
 export interface EditCalendarState {
@@ -65,6 +68,11 @@ export interface EditCalendarState {
   usesFavorite: boolean;
   /** Unsaved changes: the save icon instead of the trash icon. */
   changed: boolean;
+  /**
+   * A save or delete that could not send, as nothing takes commands now; the program stays held
+   * and the editor open, and this line says so under the header ("header").
+   */
+  notSent?: NotSent;
 }
 
 export class EditCalendarController extends ScreenController<EditCalendarState> {
@@ -140,6 +148,7 @@ export class EditCalendarController extends ScreenController<EditCalendarState> 
 
   private show(): void {
     const item = this.item;
+    const unsent = this.deps.canSend() ? undefined : this.getSnapshot().notSent;
     if (!item) {
       this.setState({
         found: false,
@@ -149,6 +158,7 @@ export class EditCalendarController extends ScreenController<EditCalendarState> 
         standby: false,
         usesFavorite: false,
         changed: false,
+        notSent: undefined,
       });
       return;
     }
@@ -160,7 +170,15 @@ export class EditCalendarController extends ScreenController<EditCalendarState> 
       standby: item.standby === true,
       usesFavorite: item.favorite !== undefined && item.favorite !== null,
       changed: item.thingsHaveChanged === true,
+      notSent: unsent,
     });
+  }
+
+  /** Says under the header that nothing was sent; answers whether that was so. */
+  private refused(kind: NotDone): boolean {
+    if (this.deps.canSend()) return false;
+    this.setState({ notSent: notSent("header", kind, this.deps.translate) });
+    return true;
   }
 
   /** Back arrow: edits are lost. */
@@ -193,7 +211,7 @@ export class EditCalendarController extends ScreenController<EditCalendarState> 
 
   save(): void {
     const item = this.item;
-    if (item?.thingsHaveChanged !== true) return;
+    if (item?.thingsHaveChanged !== true || this.refused("saved")) return;
     const favourite = favouriteOf(this.deps.favourites(), item.favorite);
     if (favourite) {
       // The panel runs a favourite's program with the favourite's values; the post says so too.
@@ -209,9 +227,10 @@ export class EditCalendarController extends ScreenController<EditCalendarState> 
   /** Asks first; only "yes" deletes, "no" leaves program and editor as they were. */
   remove(): void {
     const item = this.item;
-    if (!item || item.thingsHaveChanged === true) return;
+    // No question whose answer could not be carried out.
+    if (!item || item.thingsHaveChanged === true || this.refused("deleted")) return;
     this.asker.ask(this.deps.translate("Confirm delete of calendar program"), true, (answer) => {
-      if (answer !== "yes" || this.isDisposed || this.item !== item) return;
+      if (answer !== "yes" || this.isDisposed || this.item !== item || this.refused("deleted")) return;
       this.deps.com.deleteCalendarItem(item);
       this.finish();
     });

@@ -11,6 +11,7 @@ import type { Phrase, Translate } from "../services/texts/texts";
 import { FAVOURITE_SLOTS, LIST_STATE } from "./favouriteSlots";
 import { HoldRepeat, TIMED_PACING } from "./holdRepeat";
 import { type LocalPopover, QuestionAsker } from "./localQuestion";
+import { type NotDone, type NotSent, notSent } from "./notSent";
 import { ScreenController } from "./screenController";
 import {
   humidityShown,
@@ -44,6 +45,8 @@ export interface EditFavoriteDeps {
   /** Navigation by route or state name. */
   navigate(target: string): void;
   translate: Translate;
+  /** Commands reach the panel (connected), or the simulator in demo mode. */
+  canSend(): boolean;
 }
 
 export interface OutputToggle {
@@ -74,6 +77,11 @@ export interface EditFavoriteState {
   bathTimeRoute: string;
   lighting: boolean;
   outputs: OutputToggle[];
+  /**
+   * Save, Delete (at "header") or Start (at "start") that could not send, as nothing takes
+   * commands now, and the line that says so.
+   */
+  notSent?: NotSent;
 }
 
 /** Working values: what the editor changes before anything is saved. */
@@ -166,6 +174,7 @@ export class EditFavoriteController extends ScreenController<EditFavoriteState> 
   private readonly working: Working;
   private showIr: boolean;
   private readonly hold: HoldRepeat<EditorStepButton>;
+  private notSent: NotSent | undefined;
 
   constructor(private readonly deps: EditFavoriteDeps) {
     const data = deps.source.data;
@@ -191,6 +200,7 @@ export class EditFavoriteController extends ScreenController<EditFavoriteState> 
         this.favourites = d.favourites;
         this.showIr = isTrue(d.ir_enabled);
         this.working.sensorMode = sensorModeOf(this.working.humidity);
+        if (this.deps.canSend()) this.notSent = undefined;
         this.publish();
       }),
     );
@@ -256,8 +266,12 @@ export class EditFavoriteController extends ScreenController<EditFavoriteState> 
     this.publish();
   };
 
-  /** Writes the working values into the slot, sends the whole list and shows the list. */
+  /**
+   * Writes the working values into the slot, sends the whole list and shows the list. With
+   * nothing to send to, the editor says so and keeps its changes, the live list untouched.
+   */
   save = (): void => {
+    if (this.refused("header", "saved")) return;
     const w = this.working;
     const values: Favorite = {
       index: this.slot,
@@ -277,8 +291,10 @@ export class EditFavoriteController extends ScreenController<EditFavoriteState> 
 
   /** Asks first; on "yes" the slot is sent as not in use and the list is shown. */
   remove = (): void => {
+    // No question whose answer could not be carried out.
+    if (this.refused("header", "deleted")) return;
     this.asker.ask(this.deps.translate("Confirm favorite delete"), true, (answer) => {
-      if (answer !== "yes" || this.isDisposed) return;
+      if (answer !== "yes" || this.isDisposed || this.refused("header", "deleted")) return;
       this.entry().valid = false;
       this.deps.com.setFavourites(this.favourites);
       this.deps.navigate(LIST_STATE);
@@ -291,6 +307,7 @@ export class EditFavoriteController extends ScreenController<EditFavoriteState> 
       this.deps.popover.openPopover(this.deps.translate("Sauna can not be interrupted in current mode."));
       return;
     }
+    if (this.refused("start", "started")) return;
     this.deps.com.startFavorite(this.slot);
     if (this.working.edited) return;
     this.deps.navigate(LIST_STATE);
@@ -301,6 +318,14 @@ export class EditFavoriteController extends ScreenController<EditFavoriteState> 
   back = (): void => {
     this.deps.navigate(LIST_STATE);
   };
+
+  /** Says beside the control that nothing was sent; answers whether that was so. */
+  private refused(at: string, kind: NotDone): boolean {
+    if (this.deps.canSend()) return false;
+    this.notSent = notSent(at, kind, this.deps.translate);
+    this.publish();
+    return true;
+  }
 
   /** The slot's record in the live list, made when a report left the position empty. */
   private entry(): Favorite {
@@ -319,6 +344,9 @@ export class EditFavoriteController extends ScreenController<EditFavoriteState> 
       auxForDescaling: d.auxForDescaling,
       ir_enabled: this.showIr,
     };
-    this.setState(editorState(this.slot, this.working, reading, this.showHumidity));
+    this.setState({
+      ...editorState(this.slot, this.working, reading, this.showHumidity),
+      notSent: this.notSent,
+    });
   }
 }

@@ -32,6 +32,7 @@ const relay = (position: number, extra: Partial<AuxRelaySauna> = {}, fn = 20): A
 
 function world(favourites: Favorite[] = eight(fav(2))) {
   const f = fixture();
+  const link = { up: true };
   const dataService = createDataService({
     bus: createEventBus((e) => {
       throw e;
@@ -60,8 +61,9 @@ function world(favourites: Favorite[] = eight(fav(2))) {
       popover,
       navigate: (target) => went.push(target),
       translate: f.translate,
+      canSend: () => link.up,
     });
-  return { f, dataService, data, sent, went, notices, open };
+  return { f, dataService, data, sent, went, notices, open, link };
 }
 
 describe("favourites list", () => {
@@ -414,6 +416,45 @@ describe("editor: save, delete, start", () => {
     expect(w.notices).toEqual(["Sauna can not be interrupted in current mode."]);
     expect(w.sent).toEqual([]);
     expect(w.went).toEqual([]);
+  });
+
+  it.each([
+    ["save", "header", "Not connected: not saved"],
+    ["remove", "header", "Not connected: not deleted"],
+    ["start", "start", "Not connected: not started"],
+  ] as const)(
+    "with no connection, %s says so at %s, sends nothing and keeps the editor and its changes",
+    (action, at, text) => {
+      const w = world();
+      const before = structuredClone(w.data.favourites);
+      w.link.up = false;
+      const c = w.open();
+      c.step("temperature-plus");
+      c[action]();
+      expect(c.getSnapshot()).toMatchObject({ edited: true, notSent: { at, text } });
+      expect(w.f.questions).toEqual([]);
+      expect([w.sent, w.went]).toEqual([[], []]);
+      // The live list holds what the panel reported, not the change that could not be sent.
+      expect(w.data.favourites).toEqual(before);
+      // A report once the link is back drops the word; the same action then goes through.
+      w.link.up = true;
+      w.dataService.triggerDataChanged();
+      expect(c.getSnapshot().notSent).toBeUndefined();
+      c[action]();
+      if (action === "remove") w.f.popover.answer("yes");
+      expect(w.sent).toHaveLength(1);
+    },
+  );
+
+  it("a connection lost while the delete question is open: yes says so and deletes nothing", () => {
+    const w = world();
+    const c = w.open();
+    c.remove();
+    w.link.up = false;
+    w.f.popover.answer("yes");
+    expect(w.sent).toEqual([]);
+    expect(w.data.favourites[2].valid).toBe(true);
+    expect(c.getSnapshot().notSent?.text).toBe("Not connected: not deleted");
   });
 
   it("ends its subscriptions and its waiting question when disposed", () => {

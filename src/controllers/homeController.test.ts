@@ -125,13 +125,30 @@ describe("commands and refusals", () => {
     expect(t.sent).toEqual([11, 12]);
   });
 
-  it("without a connection and outside demo mode sends nothing and shows nothing", () => {
+  it("without a connection and outside demo mode sends nothing and says so beside the power row", () => {
     const t = setup({ sauna: { connected: false } });
     t.controller.powerOn();
     t.controller.standby();
     t.controller.powerOff();
+    t.controller.startOver();
     expect(t.sent).toEqual([]);
     expect(t.popovers).toEqual([]);
+    expect(t.s().notSent).toEqual({ at: "power", text: "Not connected: not switched" });
+    // Connected again, the line goes.
+    t.setSauna({ connected: true });
+    t.bus.emit("saunaChanged");
+    expect(t.s().notSent).toBeUndefined();
+  });
+
+  it("the line about a tap not sent goes with the power row, when Home falls asleep or is left", () => {
+    const t = setup({ sauna: { connected: false } });
+    t.controller.powerOn();
+    t.controller.sleep();
+    expect(t.s().notSent).toBeUndefined();
+    t.controller.sleep();
+    t.controller.powerOn();
+    t.controller.leave();
+    expect(t.s().notSent).toBeUndefined();
   });
 
   it("in demo mode the buttons work, the simulator starts, and the connection icon never shows", () => {

@@ -19,6 +19,7 @@ import {
   homeSnapshot,
   initialHomeState,
 } from "./homePresentation";
+import { notSent } from "./notSent";
 import { ScreenController } from "./screenController";
 
 export const SLEEP_MS = 15000;
@@ -131,6 +132,7 @@ export class HomeController extends ScreenController<HomeState> {
   override leave(): void {
     this.cancel(this.sleepTimer);
     this.sleepTimer = undefined;
+    this.setState({ notSent: undefined });
   }
 
   powerOn = (): void => this.power(SaunaState.ON, true);
@@ -138,14 +140,16 @@ export class HomeController extends ScreenController<HomeState> {
   powerOff = (): void => this.power(SaunaState.OFF, false);
 
   startOver = (): void => {
-    this.deps.com.setSaunaState(SaunaState.OFF);
+    if (this.canSend) this.deps.com.setSaunaState(SaunaState.OFF);
+    else this.sayNotSent();
     this.restartSleepTimer();
   };
 
   /** A tap on the value area toggles the sleep presentation. */
   sleep = (): void => {
     const isAsleep = !this.getSnapshot().isAsleep;
-    const shown = { ...this.getSnapshot(), isAsleep, showStatusBar: false };
+    // The power row goes with the line about it.
+    const shown = { ...this.getSnapshot(), isAsleep, showStatusBar: false, notSent: undefined };
     this.setState(homeSnapshot(shown, { ...this.reading(), sauna: undefined }));
     this.asleepChanged(isAsleep);
   };
@@ -174,10 +178,22 @@ export class HomeController extends ScreenController<HomeState> {
     const refusal = refusable ? REFUSALS[this.getSnapshot().sauna_state] : undefined;
     if (refusal) {
       this.deps.popover.openPopover(this.text(refusal));
-    } else if (this.getSnapshot().connected || this.deps.isDemo) {
+    } else if (this.canSend) {
       this.deps.com.setSaunaState(state);
+    } else {
+      this.sayNotSent();
     }
     this.restartSleepTimer();
+  }
+
+  /** Commands reach the panel, or the simulator in demo mode. */
+  private get canSend(): boolean {
+    return this.getSnapshot().connected || this.deps.isDemo;
+  }
+
+  /** The power row says that its tap sent nothing. */
+  private sayNotSent(): void {
+    this.setState({ notSent: notSent("power", "switched", this.text) });
   }
 
   private restartSleepTimer(): void {

@@ -16,6 +16,7 @@ import type { LiveData } from "../services/live/liveData";
 import { unitSymbol } from "../services/live/temperatureUnit";
 import type { Brand } from "../services/shared/brand";
 import type { Phrase } from "../services/texts/texts";
+import type { NotSent } from "./notSent";
 
 /** The record's state before any report: operating states start at 10. */
 const NO_STATE_YET = 0;
@@ -78,6 +79,8 @@ export interface HomeState {
   health: Health;
   /** "Ready in about ..." while the bath heats towards its target, once the figure is steady. */
   readyIn: Phrase | undefined;
+  /** A power button tapped while nothing takes commands, and the line saying so ("power"). */
+  notSent: NotSent | undefined;
 }
 
 /** Whole minutes to "h:mm"; above 9999 the panel means "no end", shown as "infin". */
@@ -191,6 +194,8 @@ export function homeSnapshot(shown: HomeState, reading: HomeReading): HomeState 
     showRunTime: s.sauna_state === SaunaState.ON || s.sauna_state === SaunaState.STANDBY,
     waterPicture: s.showDrops ? WATER_PICTURES[s.water_level] : undefined,
     health: reading.health ?? s.health,
+    // What could not be sent is no longer so once commands can go.
+    notSent: s.connected || s.isDemo ? undefined : s.notSent,
     // Only while the bath is on and heating: standby and a reached target have nothing to count.
     readyIn:
       reading.readyInMinutes !== undefined &&
@@ -249,5 +254,6 @@ export function initialHomeState({
     fileEndingLogo,
     health,
     readyIn: undefined,
+    notSent: undefined,
   };
 }

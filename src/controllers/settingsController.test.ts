@@ -470,6 +470,89 @@ describe("saving as a favourite", () => {
   });
 });
 
+describe("with no connection", () => {
+  const offline = () => {
+    const t = make({
+      sauna: { showHumidity: true, connected: false },
+      data: {
+        targetTemperature: 720,
+        targetHumidity: 30,
+        humidity_sensor_available: true,
+        lightning: false,
+        aux_relay_sauna: [relay(0, "Fragrance")],
+        favourites: Array.from({ length: 8 }, (_, i) => favourite(i, false)),
+      },
+    });
+    t.c.enter();
+    t.clear();
+    return t;
+  };
+
+  it.each([
+    ["a temperature step", (c: SettingsController) => c.press("temperaturePlus"), "temperature", "changed"],
+    ["a humidity step", (c: SettingsController) => c.press("humidityMinus"), "humidity", "changed"],
+    ["a lighting tap", (c: SettingsController) => c.setLighting(true), "lighting", "switched"],
+    ["an output tap", (c: SettingsController) => c.setRelay(0, true), "relay:0", "switched"],
+    ["Save as favorite", (c: SettingsController) => c.openFavouriteDialog(), "favourite", "saved"],
+  ])("%s sends nothing, says so where it is, and moves no toggle", (_n, act, at, done) => {
+    const t = offline();
+    act(t.c);
+    expect(t.sent).toEqual([]);
+    expect(t.c.getSnapshot()).toMatchObject({
+      notSent: { at, text: `Not connected: not ${done}` },
+      lighting: false,
+      relays: [{ position: 0, active: false }],
+      dialogOpen: false,
+    });
+    expect(t.data.aux_relay_sauna[0].aux_relay_post?.active).toBe(false);
+  });
+
+  it("the word goes once the link is back, and the same tap then sends", () => {
+    const t = offline();
+    t.c.setLighting(true);
+    t.setSauna({ showHumidity: true, connected: true });
+    t.fire("sauna");
+    expect(t.c.getSnapshot().notSent).toBeUndefined();
+    t.c.setLighting(true);
+    expect(t.sent).toEqual([["lighting", 1]]);
+  });
+
+  it("lost while the dialog is open, its save says so in the dialog, which keeps the name", () => {
+    const t = make({
+      data: {
+        favourites: Array.from({ length: 8 }, (_, i) => favourite(i, false)),
+        aux_relay_sauna: [relay(0, "A")],
+      },
+    });
+    t.c.enter();
+    t.c.openFavouriteDialog();
+    t.c.setFavouriteName("Evening");
+    t.clear();
+    t.setSauna({ showHumidity: true, connected: false });
+    t.fire("sauna");
+    t.c.saveFavourite();
+    expect(t.sent).toEqual([]);
+    expect(t.data.favourites.some((f) => f.valid)).toBe(false);
+    expect(t.c.getSnapshot()).toMatchObject({
+      dialogOpen: true,
+      favouriteName: "Evening",
+      notSent: { at: "dialog", text: "Not connected: not saved" },
+    });
+    t.c.cancelFavourite();
+    expect(t.c.getSnapshot().notSent).toBeUndefined();
+  });
+
+  it("in demo mode every control sends", () => {
+    const t = make({ demo: true, sauna: { showHumidity: true, connected: false } });
+    t.c.enter();
+    t.clear();
+    t.c.setLighting(true);
+    t.c.press("temperaturePlus");
+    expect(t.sent.map(([kind]) => kind)).toEqual(["lighting", "temperature"]);
+    expect(t.c.getSnapshot().notSent).toBeUndefined();
+  });
+});
+
 describe("demo mode", () => {
   it.each([
     ["without a sensor, a percentage becomes a level", false, 45, 105],

@@ -12,6 +12,7 @@ import type { Unsubscribe } from "../services/shared/eventBus";
 import { abToStr, strToAb } from "../services/shared/utilities";
 import { english, type Phrase, phrase, type Translate } from "../services/texts/texts";
 import { HoldRepeat, REPORT_PACING } from "./holdRepeat";
+import { type NotSent, notSent } from "./notSent";
 import { ScreenController } from "./screenController";
 
 export const SETTINGS_STATE = "tab.settings";
@@ -29,6 +30,16 @@ export const NOT_YET_REPORTED = "Not saved: the panel has not sent its favourite
 
 export type SettingsButton =
   "temperatureMinus" | "temperaturePlus" | "humidityMinus" | "humidityPlus" | "irMinus" | "irPlus";
+
+/** The row each stepping button belongs to, where a step not sent is told. */
+const STEP_ROW: Record<SettingsButton, string> = {
+  temperatureMinus: "temperature",
+  temperaturePlus: "temperature",
+  humidityMinus: "humidity",
+  humidityPlus: "humidity",
+  irMinus: "ir",
+  irPlus: "ir",
+};
 
 export interface SettingsSauna {
   showHumidity?: boolean;
@@ -100,6 +111,12 @@ export interface SettingsState {
   favouriteName: string;
   /** One line telling why a save did nothing; empty when there is none. */
   notice: string;
+  /**
+   * The control that could not send, as nothing takes commands now (no connection, not the
+   * demo), and the line it shows: "temperature", "humidity", "ir", "lighting", "relay:<n>",
+   * "favourite" (the button) or "dialog" (the dialog's save).
+   */
+  notSent: NotSent | undefined;
   /** Where the link to the panel stands; nothing while all is well. */
   health: Health;
 }
@@ -155,7 +172,7 @@ export function settingsSnapshot({
   data,
   sauna,
   awaiting,
-}: Reading): Omit<SettingsState, "dialogOpen" | "favouriteName" | "notice" | "health"> {
+}: Reading): Omit<SettingsState, "dialogOpen" | "favouriteName" | "notice" | "notSent" | "health"> {
   const sensor = isTrue(data.humidity_sensor_available);
   const connected = sauna?.connected === true;
   const sp = data.targetHumidity;
@@ -232,6 +249,7 @@ export class SettingsController extends ScreenController<SettingsState> {
       dialogOpen: false,
       favouriteName: "",
       notice: "",
+      notSent: undefined,
       health: deps.health?.get() ?? {},
     });
     this.text = deps.text ?? english;
@@ -268,7 +286,19 @@ export class SettingsController extends ScreenController<SettingsState> {
   override leave(): void {
     this.hold.release();
     // A dialog left open by a move elsewhere is dropped, as its cancel would; the next screen sets the tab bar.
-    this.setState({ dialogOpen: false, favouriteName: "" });
+    this.setState({ dialogOpen: false, favouriteName: "", notSent: undefined });
+  }
+
+  /** Commands reach the panel, or the simulator in demo mode. */
+  private get canSend(): boolean {
+    return this.deps.isDemo || this.getSnapshot().connected;
+  }
+
+  /** Says beside the control that nothing was sent; answers whether that was so. */
+  private refused(at: string, kind: Parameters<typeof notSent>[1]): boolean {
+    if (this.canSend) return false;
+    this.setState({ notSent: notSent(at, kind, this.text) });
+    return true;
   }
 
   // Stepping -------------------------------------------------------------------------------
@@ -285,6 +315,7 @@ export class SettingsController extends ScreenController<SettingsState> {
   step(button: SettingsButton, repeat = false): void {
     const s = this.getSnapshot();
     const com = this.deps.com;
+    if (this.refused(STEP_ROW[button], "changed")) return;
     if (button === "temperaturePlus" || button === "temperatureMinus") {
       const awaiting = com.awaiting("setTargetTemperature");
       if (repeat && awaiting !== undefined) return;
@@ -315,13 +346,15 @@ export class SettingsController extends ScreenController<SettingsState> {
   // Toggles --------------------------------------------------------------------------------
 
   setLighting = (on: boolean): void => {
+    // The toggle stays as the panel last reported it: nothing would switch the lighting.
+    if (this.refused("lighting", "switched")) return;
     this.setState({ lighting: on });
     this.deps.com.setLightning(on ? 1 : 0);
   };
 
   setRelay = (position: number, on: boolean): void => {
     const post = this.data.aux_relay_sauna[position]?.aux_relay_post;
-    if (!post) return;
+    if (!post || this.refused(`relay:${position}`, "switched")) return;
     // The live record itself: the toggle shows the post's state until the panel reports again.
     // That is the person's doing, not a report's, so it is not taken for a reported change.
     post.active = on;
@@ -341,6 +374,7 @@ export class SettingsController extends ScreenController<SettingsState> {
   // Saving as a favourite ------------------------------------------------------------------
 
   openFavouriteDialog = (): void => {
+    if (this.refused("favourite", "saved")) return;
     if (!favouritesReported(this.data)) {
       this.setState({ notice: this.text(NOT_YET_REPORTED) });
       return;
@@ -361,6 +395,8 @@ export class SettingsController extends ScreenController<SettingsState> {
 
   saveFavourite = (): void => {
     const d = this.data;
+    // Lost while the dialog was open: it stays, with its name, to be saved once the link is back.
+    if (this.refused("dialog", "saved")) return;
     if (!favouritesReported(d)) {
       this.closeDialog(this.text(NOT_YET_REPORTED));
       return;
@@ -388,7 +424,7 @@ export class SettingsController extends ScreenController<SettingsState> {
 
   private closeDialog(notice: string): void {
     if (this.getSnapshot().dialogOpen) this.deps.setHideTabs(false);
-    this.setState({ dialogOpen: false, favouriteName: "", notice });
+    this.setState({ dialogOpen: false, favouriteName: "", notice, notSent: undefined });
   }
 
   // ----------------------------------------------------------------------------------------
@@ -396,19 +432,22 @@ export class SettingsController extends ScreenController<SettingsState> {
   private refresh(): void {
     const dialog = this.getSnapshot();
     const lighting = this.deps.com.awaiting("setLightning");
+    const next = settingsSnapshot({
+      data: this.data,
+      sauna: this.deps.saunas.getCurrentSauna(),
+      awaiting: {
+        lighting: lighting === undefined ? undefined : isTrue(lighting),
+        relay: this.awaitingRelay,
+      },
+    });
     this.setState({
-      ...settingsSnapshot({
-        data: this.data,
-        sauna: this.deps.saunas.getCurrentSauna(),
-        awaiting: {
-          lighting: lighting === undefined ? undefined : isTrue(lighting),
-          relay: this.awaitingRelay,
-        },
-      }),
+      ...next,
       dialogOpen: dialog.dialogOpen,
       favouriteName: dialog.favouriteName,
       // The reason a save did nothing no longer holds once the panel has sent what it lacked.
       notice: favouritesReported(this.data) ? "" : dialog.notice,
+      // Nor the word that nothing could be sent, once commands can go again.
+      notSent: next.connected || this.deps.isDemo ? undefined : dialog.notSent,
       health: dialog.health,
     });
     this.sendToggles(false);

@@ -308,6 +308,33 @@ describe("calendar against the substitute panel", () => {
     await shot(page, "started-by-panel", false);
   }, 120_000);
 
+  it("with the connection lost while the editor is open, Save says so there and keeps the program", async () => {
+    // A short time-out, so that the app finds the panel gone within seconds.
+    const p = await startPanel({
+      clockStart: panelClock(14, 0),
+      timeSpeed: 1,
+      communicationTimeOut: 2,
+      communicationLostTimeOut: 4,
+    });
+    const page = await connectedApp(p);
+    await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
+    const editor = await shown(page, "tab.editCalendar");
+    const date = await editor.locator("h1").innerText();
+    await p.stop();
+    // Home, beneath on its own tab, tells where the link stands.
+    await poll(
+      () => page.locator('section.screen[data-state="tab.home"] .health-line').innerText(),
+      30_000,
+    ).toMatch(/^Connection lost/);
+    await editor.getByRole("button", { name: "Save" }).click();
+    await poll(() => editor.locator(".not-sent-line").innerText()).toBe("Not connected: not saved");
+    expect(await editor.getByRole("status").filter({ hasText: "Not connected: not saved" }).count()).toBe(1);
+    expect(page.url()).toMatch(/#\/tab\/editCalendar\//);
+    expect(await editor.locator("h1").innerText()).toBe(date);
+    expect(p.commands.filter((c) => c.kind === "calendar_program")).toEqual([]);
+    await shot(page, "save-not-connected");
+  }, 90_000);
+
   it("without a connection the list and the add button are disabled, and the editor says why it has nothing", async () => {
     const { page } = await openApp();
     await page.getByRole("link", { name: "Calendar" }).click();

@@ -36,6 +36,21 @@ describe("Home", () => {
     expect(opened.errors).toEqual([]);
   });
 
+  it("without a connection, a power tap says above the power row that it sent nothing", async () => {
+    const opened = await openApp();
+    const { page } = opened;
+    const home = await shown(page, "tab.home");
+    await home.getByRole("button", { name: "On" }).click();
+    await expect.poll(() => home.locator(".home-not-sent").innerText()).toBe("Not connected: not switched");
+    expect(await home.getByRole("status").filter({ hasText: "Not connected: not switched" }).count()).toBe(1);
+    // Off is still the one pressed: nothing changed.
+    expect(await home.getByRole("button", { name: "Off" }).getAttribute("aria-pressed")).toBe("true");
+    const line = await home.locator(".home-not-sent").boundingBox();
+    const row = await home.locator(".power-row").boundingBox();
+    expect((line?.y ?? 0) + (line?.height ?? 0)).toBeLessThanOrEqual((row?.y ?? 0) + 1);
+    await keepPicture(page, "home-not-connected-tap");
+  });
+
   it("an unknown address shows Home", async () => {
     const opened = await openApp();
     await opened.page.goto(`${world().url}#/tab/no-such-screen`);

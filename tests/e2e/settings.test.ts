@@ -176,18 +176,54 @@ describe("Settings against a panel", () => {
 });
 
 describe("Settings with no panel connected", () => {
-  it("stays usable, keeps the last values and says why Save as favorite saved nothing", async () => {
+  /** The screen's one line about what was not sent: shown where the control is, and spoken. */
+  const notSent = (screen: Locator) => ({
+    shown: screen.locator(".not-sent-line"),
+    spoken: screen.getByRole("status").filter({ hasText: /^Not connected: not / }),
+  });
+
+  it("stays usable, keeps the last values and says beside each control that it sent nothing", async () => {
     const opened = await openApp();
     const { page } = opened;
     const screen = await openSettings(page);
+    const line = notSent(screen);
     const temperature = spoken(page, "Temperature");
     const before = await temperature.innerText();
     await screen.getByRole("button", { name: "Increase temperature" }).click();
-    await screen.getByRole("button", { name: "Save as favorite" }).click();
-    await poll(() => screen.locator(".settings-notice").innerText()).toContain("Not saved");
-    expect(await page.getByRole("dialog").count()).toBe(0);
+    await poll(() => line.shown.allInnerTexts()).toEqual(["Not connected: not changed"]);
+    // Right beneath the row it is about.
+    const row = await screen.getByRole("region", { name: "Temperature" }).boundingBox();
+    const shownAt = await line.shown.boundingBox();
+    expect(Math.abs((shownAt?.y ?? 0) - ((row?.y ?? 0) + (row?.height ?? 0)))).toBeLessThan(12);
+    expect(await line.spoken.innerText()).toBe("Not connected: not changed");
     expect(await temperature.innerText()).toBe(before);
+
+    // The toggle does not move.
+    const lighting = screen.getByRole("switch", { name: "Lighting" });
+    await lighting.click();
+    await poll(() => line.shown.allInnerTexts()).toEqual(["Not connected: not switched"]);
+    expect(await lighting.isChecked()).toBe(false);
+    expect(await lighting.getAttribute("aria-checked")).toBe("false");
+    await keepPicture(page, "settings-not-connected-lighting");
+
+    await screen.getByRole("button", { name: "Save as favorite" }).click();
+    await poll(() => line.spoken.innerText()).toBe("Not connected: not saved");
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(await axeViolations(page, ACTIVE_SCREEN)).toEqual([]);
     await keepPicture(page, "settings-not-connected");
+
+    // The bath time's Save stays on its screen, with the value chosen, and says why.
+    await screen.getByRole("link", { name: /Stop after/ }).click();
+    const duration = await shown(page, "tab.duration");
+    // No panel has told its longest bath: the picker keeps to the shortest.
+    await duration.getByRole("button", { name: "Increase hours" }).click();
+    const chosen = await duration.locator("output").allInnerTexts();
+    await duration.getByRole("button", { name: "Save" }).click();
+    await poll(() => notSent(duration).spoken.innerText()).toBe("Not connected: not saved");
+    expect(await duration.locator("output").allInnerTexts()).toEqual(chosen);
+    expect(page.url()).toMatch(/#\/tab\/duration$/);
+    expect(await axeViolations(page, ACTIVE_SCREEN)).toEqual([]);
+    await keepPicture(page, "settings-bath-time-not-connected");
     expect(opened.errors).toEqual([]);
   });
 });

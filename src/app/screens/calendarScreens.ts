@@ -18,7 +18,7 @@ import { EditCalendarView } from "../../ui/screens/calendar/EditCalendarView";
 import { ReadyAtView } from "../../ui/screens/calendar/ReadyAtView";
 import type { AppServices } from "../appServices";
 import type { ScreenCode } from "../stateEntry";
-import { popover, translate } from "./screenPorts";
+import { canSend, popover, translate } from "./screenPorts";
 
 // The custom values flag lives as long as its application instance, and no longer.
 const flows = new WeakMap<AppServices, CustomFlow>();
@@ -70,6 +70,7 @@ export const editCalendar: ScreenCode<EditCalendarController> = {
       translate: translate(app),
       navigation: navigation(app),
       boldLabels: app.brand.boldLabels,
+      canSend: canSend(app),
     }),
 };
 

@@ -7,7 +7,7 @@ import { FavouritesController } from "../../controllers/favouritesController";
 import { BathTimeView } from "../../ui/screens/BathTimeView";
 import { EditFavoriteView, FavouritesView } from "../../ui/screens/FavouritesViews";
 import type { ScreenCode } from "../stateEntry";
-import { translate } from "./screenPorts";
+import { canSend, translate } from "./screenPorts";
 
 export const list: ScreenCode<FavouritesController> = {
   view: FavouritesView,
@@ -29,6 +29,7 @@ export const editor: ScreenCode<EditFavoriteController> = {
       popover: app.userMessageService,
       navigate: (target) => app.navigator.go(target),
       translate: translate(app),
+      canSend: canSend(app),
     });
   },
 };

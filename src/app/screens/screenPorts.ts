@@ -15,3 +15,6 @@ export const popover = (app: AppServices) => ({
   onPopoverAnswered: (listener: (answer: "ok" | "yes" | "no") => void) =>
     app.userMessageService.onPopoverAnswered(listener),
 });
+
+/** Whether a command would reach anything now: the connected panel, or the simulator in demo mode. */
+export const canSend = (app: AppServices) => () => app.isDemo || app.comService.isConnected();

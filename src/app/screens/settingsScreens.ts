@@ -5,7 +5,7 @@ import { SettingsController } from "../../controllers/settingsController";
 import { BathTimeView } from "../../ui/screens/BathTimeView";
 import { SettingsView } from "../../ui/screens/SettingsView";
 import type { ScreenCode } from "../stateEntry";
-import { translate } from "./screenPorts";
+import { canSend, translate } from "./screenPorts";
 
 export const settings: ScreenCode<SettingsController> = {
   view: SettingsView,
@@ -34,6 +34,8 @@ export const duration: ScreenCode<DurationController> = {
       scheduler: app.scheduler,
       data: () => app.liveData(),
       com: app.comService,
+      canSend: canSend(app),
+      translate: translate(app),
       back: () => app.navigator.back(),
       setHideTabs: (flag) => app.shell.setHideTabs(flag),
       touchFeedback: () => app.touchFeedback(),

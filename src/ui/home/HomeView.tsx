@@ -177,10 +177,19 @@ export function HomeView({ controller, active }: ScreenProps<HomeController>) {
         )}
       </div>
       <img
-        class="home-logo"
+        class={`home-logo${s.notSent ? " home-logo-covered" : ""}`}
         src={`images/logo${s.fileEndingLogo}.svg`}
         alt={t("{brand} remote control", { brand: brand.brandName })}
       />
+      {/* Above the power row, in the logo's place: a tap on it sent nothing. Spoken below. */}
+      {s.notSent ? (
+        <p class="home-not-sent" aria-hidden="true">
+          {s.notSent.text}
+        </p>
+      ) : null}
+      <p class="visually-hidden" role="status">
+        {s.notSent?.text ?? ""}
+      </p>
       <div
         class={`power-row${s.threeButtons ? " three" : " two"}${s.powerRowVisible ? "" : " power-row-hidden"}`}
         inert={!s.powerRowVisible}

@@ -20,6 +20,10 @@ export function BathTimeView({ controller }: ScreenProps<BathTimePickerControlle
         left={<HeaderButton label={t("Cancel")} icon="close" onClick={controller.cancel} />}
         right={<HeaderButton label={t("Save")} icon="save" onClick={controller.save} />}
       />
+      {/* Present from the start, so that the word is spoken when it comes. */}
+      <p class={s.notSaved ? "not-sent-line" : "visually-hidden"} role="status">
+        {s.notSaved ?? ""}
+      </p>
       <TimeColumns
         hours={s.hour}
         minutes={s.minute}

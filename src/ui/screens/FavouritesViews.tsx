@@ -3,7 +3,15 @@ import type { FavouritesController } from "../../controllers/favouritesControlle
 import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
-import { BrandLabel, HeaderButton, LinkRow, ScreenHeader, Toggle } from "./common";
+import {
+  BrandLabel,
+  HeaderButton,
+  LinkRow,
+  NotSentLine,
+  NotSentSpoken,
+  ScreenHeader,
+  Toggle,
+} from "./common";
 import { StepRow } from "./StepControls";
 import "./favourites.css";
 
@@ -53,9 +61,12 @@ export function EditFavoriteView({ controller }: ScreenProps<EditFavoriteControl
           )
         }
       />
+      <NotSentLine notSent={s.notSent} at="header" />
       <button type="button" class="cfg-button fav-start android-active-button" onClick={controller.start}>
         {t("Start")}
       </button>
+      <NotSentLine notSent={s.notSent} at="start" />
+      <NotSentSpoken notSent={s.notSent} />
       <label class="fav-name">
         <span class="cfg-heading">{t("Title")}</span>
         <input

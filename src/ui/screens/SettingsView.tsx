@@ -1,8 +1,9 @@
 // The Settings tab: target temperature, humidity or infrared level, the bath time row, the
 // lighting and output toggles, and saving the current values as a favourite.
 
-import type { JSX } from "preact";
+import { Fragment, type JSX } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import type { NotSent } from "../../controllers/notSent";
 import type { SettingsController } from "../../controllers/settingsController";
 import type { Translate } from "../../services/texts/texts";
 import { keepFocusInside } from "../dialogFocus";
@@ -10,13 +11,27 @@ import { HealthLine } from "../HealthLine";
 import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
-import { BrandLabel, HeaderButton, LinkRow, labelWeight, ScreenHeader, Toggle } from "./common";
+import {
+  BrandLabel,
+  HeaderButton,
+  LinkRow,
+  labelWeight,
+  NotSentLine,
+  NotSentSpoken,
+  ScreenHeader,
+  Toggle,
+} from "./common";
 import { StepRow } from "./StepControls";
 import "./settings.css";
 
 type T = Translate;
 
-function FavouriteDialog(props: { controller: SettingsController; t: T; name: string }): JSX.Element {
+function FavouriteDialog(props: {
+  controller: SettingsController;
+  t: T;
+  name: string;
+  notSent: NotSent | undefined;
+}): JSX.Element {
   const { controller: c, t } = props;
   const dialog = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
@@ -60,6 +75,10 @@ function FavouriteDialog(props: { controller: SettingsController; t: T; name: st
               field.value = c.setFavouriteName(field.value);
             }}
           />
+          {/* Spoken from inside the dialog: what lies beneath it is out of reach while it is open. */}
+          <p class={props.notSent?.at === "dialog" ? "not-sent-line" : "visually-hidden"} role="status">
+            {props.notSent?.at === "dialog" ? props.notSent.text : ""}
+          </p>
         </form>
       </div>
     </div>
@@ -100,6 +119,7 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
           minus="temperatureMinus"
           plus="temperaturePlus"
         />
+        <NotSentLine notSent={s.notSent} at="temperature" />
         {s.showHumidity ? (
           <StepRow
             id="settings-humidityPlus"
@@ -118,6 +138,7 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
             minusDisabled={s.humidityMinusDisabled}
           />
         ) : null}
+        <NotSentLine notSent={s.notSent} at="humidity" />
         {s.irEnabled ? (
           <StepRow
             id="settings-irPlus"
@@ -132,19 +153,23 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
             minusDisabled={s.irMinusDisabled}
           />
         ) : null}
+        <NotSentLine notSent={s.notSent} at="ir" />
         <div class="cfg-list settings-list">
           <LinkRow href="#/tab/duration" class="settings-stop-after">
             <BrandLabel>{t("Stop after")}</BrandLabel>
             <span class="settings-row-value">{phrase(s.stopAfterText)}</span>
           </LinkRow>
           <Toggle label={t("Lighting")} checked={s.lighting} onChange={controller.setLighting} />
+          <NotSentLine notSent={s.notSent} at="lighting" />
           {s.relays.map((relay) => (
-            <Toggle
-              key={relay.position}
-              label={relay.name}
-              checked={relay.active}
-              onChange={(on) => controller.setRelay(relay.position, on)}
-            />
+            <Fragment key={relay.position}>
+              <Toggle
+                label={relay.name}
+                checked={relay.active}
+                onChange={(on) => controller.setRelay(relay.position, on)}
+              />
+              <NotSentLine notSent={s.notSent} at={`relay:${relay.position}`} />
+            </Fragment>
           ))}
         </div>
         <button
@@ -155,11 +180,15 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
         >
           {t("Save as favorite")}
         </button>
+        <NotSentLine notSent={s.notSent} at="favourite" />
+        <NotSentSpoken notSent={s.notSent?.at === "dialog" ? undefined : s.notSent} />
         <p class="settings-notice" role="status">
           {s.notice}
         </p>
       </div>
-      {s.dialogOpen ? <FavouriteDialog controller={controller} t={t} name={s.favouriteName} /> : null}
+      {s.dialogOpen ? (
+        <FavouriteDialog controller={controller} t={t} name={s.favouriteName} notSent={s.notSent} />
+      ) : null}
     </div>
   );
 }

@@ -2,6 +2,7 @@
 // full-width rows with a chevron, toggles and check marks.
 
 import type { ComponentChildren, JSX } from "preact";
+import type { NotSent } from "../../controllers/notSent";
 import { Icon } from "../icons";
 import type { Navigator } from "../router";
 import { useView } from "../viewContext";
@@ -151,6 +152,33 @@ export function labelWeight(boldLabels: boolean): string {
 export function BrandLabel({ children }: { children: ComponentChildren }): JSX.Element {
   const { brand } = useView();
   return <span class={labelWeight(brand.boldLabels)}>{children}</span>;
+}
+
+/**
+ * The line beside a control that could not send (no connection), shown where it is about. The
+ * screen speaks it once through its NotSentSpoken; the line itself is for the eye.
+ */
+export function NotSentLine({
+  notSent,
+  at,
+}: {
+  notSent: NotSent | undefined;
+  at: string;
+}): JSX.Element | null {
+  return notSent?.at === at ? (
+    <p class="not-sent-line" aria-hidden="true">
+      {notSent.text}
+    </p>
+  ) : null;
+}
+
+/** A screen's one live region for its "not sent" line, present from the start so that it is spoken. */
+export function NotSentSpoken({ notSent }: { notSent: NotSent | undefined }): JSX.Element {
+  return (
+    <p class="visually-hidden" role="status">
+      {notSent?.text ?? ""}
+    </p>
+  );
 }
 
 export function CheckMark(): JSX.Element {

@@ -241,4 +241,9 @@ export const catalogue: Catalogue = {
     "{name} meldet sich jetzt von {address}, die PIN wurde aber an {trusted} angenommen. Die PIN an {address} senden?",
   "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
     "Ihre Sauna meldet sich jetzt von {address}, die PIN wurde aber an {trusted} angenommen. Die PIN an {address} senden?",
+  "Not connected: not saved": "Nicht verbunden: nicht gespeichert",
+  "Not connected: not deleted": "Nicht verbunden: nicht gelöscht",
+  "Not connected: not started": "Nicht verbunden: nicht gestartet",
+  "Not connected: not switched": "Nicht verbunden: nicht geschaltet",
+  "Not connected: not changed": "Nicht verbunden: nicht geändert",
 };

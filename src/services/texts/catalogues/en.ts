@@ -240,4 +240,11 @@ export const englishTexts = [
   "The sauna did not confirm: tap again",
   "{name} now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?",
   "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?",
+
+  // A control whose command nothing could take: not connected, and not the demo
+  "Not connected: not saved",
+  "Not connected: not deleted",
+  "Not connected: not started",
+  "Not connected: not switched",
+  "Not connected: not changed",
 ] as const;

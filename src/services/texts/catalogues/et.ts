@@ -242,4 +242,9 @@ export const catalogue: Catalogue = {
     "{name} teatab end nüüd aadressilt {address}, kuid võttis oma PIN-koodi vastu aadressil {trusted}. Kas saata PIN-kood aadressile {address}?",
   "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
     "Sinu saun teatab end nüüd aadressilt {address}, kuid võttis oma PIN-koodi vastu aadressil {trusted}. Kas saata PIN-kood aadressile {address}?",
+  "Not connected: not saved": "Ühendus puudub: ei salvestatud",
+  "Not connected: not deleted": "Ühendus puudub: ei kustutatud",
+  "Not connected: not started": "Ühendus puudub: ei käivitatud",
+  "Not connected: not switched": "Ühendus puudub: ei lülitatud",
+  "Not connected: not changed": "Ühendus puudub: ei muudetud",
 };

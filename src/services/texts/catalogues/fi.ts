@@ -244,4 +244,9 @@ export const catalogue: Catalogue = {
     "{name} ilmoittautuu nyt osoitteesta {address}, mutta hyväksyi PIN-koodinsa osoitteessa {trusted}. Lähetetäänkö PIN-koodi osoitteeseen {address}?",
   "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
     "Saunasi ilmoittautuu nyt osoitteesta {address}, mutta hyväksyi PIN-koodinsa osoitteessa {trusted}. Lähetetäänkö PIN-koodi osoitteeseen {address}?",
+  "Not connected: not saved": "Ei yhteyttä: ei tallennettu",
+  "Not connected: not deleted": "Ei yhteyttä: ei poistettu",
+  "Not connected: not started": "Ei yhteyttä: ei käynnistetty",
+  "Not connected: not switched": "Ei yhteyttä: ei kytketty",
+  "Not connected: not changed": "Ei yhteyttä: ei muutettu",
 };

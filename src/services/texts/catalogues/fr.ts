@@ -256,4 +256,9 @@ export const catalogue: Catalogue = {
     "{name} s’annonce maintenant depuis {address}, mais a accepté son code PIN à l’adresse {trusted}. Envoyer le code PIN à {address}\u00a0?",
   "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
     "Votre sauna s’annonce maintenant depuis {address}, mais a accepté son code PIN à l’adresse {trusted}. Envoyer le code PIN à {address}\u00a0?",
+  "Not connected: not saved": "Non connecté\u00a0: non enregistré",
+  "Not connected: not deleted": "Non connecté\u00a0: non supprimé",
+  "Not connected: not started": "Non connecté\u00a0: non lancé",
+  "Not connected: not switched": "Non connecté\u00a0: non commuté",
+  "Not connected: not changed": "Non connecté\u00a0: non modifié",
 };

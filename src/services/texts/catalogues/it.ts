@@ -250,4 +250,9 @@ export const catalogue: Catalogue = {
     "{name} ora si annuncia da {address}, ma ha accettato il suo PIN all’indirizzo {trusted}. Inviare il PIN a {address}?",
   "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
     "La tua sauna ora si annuncia da {address}, ma ha accettato il suo PIN all’indirizzo {trusted}. Inviare il PIN a {address}?",
+  "Not connected: not saved": "Non connesso: non salvato",
+  "Not connected: not deleted": "Non connesso: non eliminato",
+  "Not connected: not started": "Non connesso: non avviato",
+  "Not connected: not switched": "Non connesso: non commutato",
+  "Not connected: not changed": "Non connesso: non modificato",
 };

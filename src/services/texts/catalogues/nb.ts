@@ -239,4 +239,9 @@ export const catalogue: Catalogue = {
     "{name} melder seg nå fra {address}, men godtok PIN-koden sin på {trusted}. Sende PIN-koden til {address}?",
   "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
     "Badstuen din melder seg nå fra {address}, men godtok PIN-koden sin på {trusted}. Sende PIN-koden til {address}?",
+  "Not connected: not saved": "Ikke tilkoblet: ikke lagret",
+  "Not connected: not deleted": "Ikke tilkoblet: ikke slettet",
+  "Not connected: not started": "Ikke tilkoblet: ikke startet",
+  "Not connected: not switched": "Ikke tilkoblet: ikke koblet om",
+  "Not connected: not changed": "Ikke tilkoblet: ikke endret",
 };

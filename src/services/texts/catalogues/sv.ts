@@ -239,4 +239,9 @@ export const catalogue: Catalogue = {
     "{name} meddelar sig nu från {address}, men godkände sin PIN-kod på {trusted}. Skicka PIN-koden till {address}?",
   "Your sauna now announces itself from {address}, but it accepted its PIN at {trusted}. Send the PIN to {address}?":
     "Din bastu meddelar sig nu från {address}, men godkände sin PIN-kod på {trusted}. Skicka PIN-koden till {address}?",
+  "Not connected: not saved": "Inte ansluten: inte sparat",
+  "Not connected: not deleted": "Inte ansluten: inte raderat",
+  "Not connected: not started": "Inte ansluten: inte startat",
+  "Not connected: not switched": "Inte ansluten: inte omkopplat",
+  "Not connected: not changed": "Inte ansluten: inte ändrat",
 };

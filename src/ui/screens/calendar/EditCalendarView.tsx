@@ -7,7 +7,7 @@ import type { EditCalendarController } from "../../../controllers/editCalendarCo
 import type { ScreenProps } from "../../screenProps";
 import { useController } from "../../useController";
 import { useView } from "../../viewContext";
-import { CheckMark, Chevron, HeaderButton } from "../common";
+import { CheckMark, Chevron, HeaderButton, NotSentLine, NotSentSpoken } from "../common";
 import { CalendarFrame } from "./CalendarFrame";
 import { RadioChoice } from "./RadioChoice";
 
@@ -45,6 +45,8 @@ export function EditCalendarView({ controller }: ScreenProps<EditCalendarControl
   );
   return (
     <CalendarFrame title={s.found ? s.date : t("Program")} back={() => controller.back()} right={right}>
+      <NotSentLine notSent={s.notSent} at="header" />
+      <NotSentSpoken notSent={s.notSent} />
       {s.found ? (
         <>
           <div class="cfg-list cfg-apart">
