@@ -18,6 +18,7 @@ function setup(
   const draws: DialValues[] = [];
   let sizes = 0;
   let state = "tab.home";
+  let screenHeight = 800;
   const initDemoData = vi.fn();
   const controller = new HomeController({
     scheduler: createSystemScheduler(),
@@ -31,7 +32,7 @@ function setup(
     onUncloak: (l) => bus.on("uncloak", l),
     setHideTabs: (f) => hideTabs.push(f),
     currentState: () => state,
-    screenHeight: () => 800,
+    screenHeight: () => screenHeight,
   });
   controller.attachDial({
     setSize: () => {
@@ -55,6 +56,10 @@ function setup(
     report(patch: Partial<LiveData>) {
       Object.assign(data, patch);
       bus.emit("dataChanged");
+    },
+    turn(height: number) {
+      screenHeight = height;
+      controller.resized();
     },
     setSauna(next: HomeSauna | null) {
       sauna = next;
@@ -253,6 +258,14 @@ describe("dial drawing and sizing", () => {
     expect(t.sizes).toBe(before);
     vi.advanceTimersByTime(0);
     expect(t.sizes).toBe(before + 1);
+  });
+
+  it("the value area follows the screen when the phone is turned while Home is shown", () => {
+    const t = setup();
+    t.controller.enter();
+    expect(t.s().valueAreaHeight).toBe(800);
+    t.turn(390);
+    expect(t.s().valueAreaHeight).toBe(390);
   });
 
   it("does nothing more once disposed", () => {

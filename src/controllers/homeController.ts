@@ -129,6 +129,12 @@ export class HomeController extends ScreenController<HomeState> {
     }, 0);
   }
 
+  /** The device's screen changed size (turned, a window resized): the value area follows it. */
+  resized(): void {
+    const height = this.deps.screenHeight?.() ?? 0;
+    if (height && height !== this.getSnapshot().valueAreaHeight) this.setState({ valueAreaHeight: height });
+  }
+
   override leave(): void {
     this.cancel(this.sleepTimer);
     this.sleepTimer = undefined;

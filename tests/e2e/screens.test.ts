@@ -125,13 +125,14 @@ describe.skipIf(onSecondPath)("Home dials", () => {
     ["a combi bath", "combi", { width: 390, height: 780 }, { block: 0.48, square: 0.5 }],
     ["a combi bath on a small phone", "combi", { width: 320, height: 568 }, { block: 0.48, square: 0.5 }],
     ["a sauna (heat only)", "sauna", { width: 390, height: 780 }, { block: 0.95, square: 0.6 }],
-  ])("of %s take their shares of the value area", async (_name, demoSystem, viewport, share) => {
+  ])("of %s take their shares of the room the values have", async (_name, demoSystem, viewport, share) => {
     const { page } = await openApp({ demo: true, demoSystem, viewport });
     const home = await shown(page, "tab.home");
     const measure = () =>
       home.evaluate((screen) => {
         const box = (selector: string) => screen.querySelector(selector)?.getBoundingClientRect();
-        const area = box(".value-area");
+        // The value area less the line above the values and the logo and power row beneath.
+        const area = box(".dials");
         const block = box(".dial-block-temp");
         const square = box(".dial-block-temp .dial-square");
         if (!area || !block || !square) return undefined;

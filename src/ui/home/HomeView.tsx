@@ -97,6 +97,12 @@ export function HomeView({ controller, active }: ScreenProps<HomeController>) {
     window.addEventListener("keydown", wake);
     return () => window.removeEventListener("keydown", wake);
   }, [asleep, controller]);
+  // A phone turned, or a window made larger, while Home is shown: the value area follows.
+  useEffect(() => {
+    const resized = () => controller.resized();
+    window.addEventListener("resize", resized);
+    return () => window.removeEventListener("resize", resized);
+  }, [controller]);
   const { temperatureFilter, timeFilter } = formats;
   const ending = brand.statusIconEnding;
   // Before the first report there is no figure to show: a dash, spoken as such.
@@ -111,12 +117,6 @@ export function HomeView({ controller, active }: ScreenProps<HomeController>) {
     <div
       class={`home-content ${brand.contentClass}${s.isAsleep ? " asleep" : ""}${s.showStatusBar && s.powerRowVisible ? " bar-over-row" : ""}`}
     >
-      {s.isDemo ? <div class="demo-label">{t("Demo")}</div> : null}
-      <div class={`home-insight${s.isDemo ? " below-demo" : ""}`}>
-        {/* Demo mode has its own label above. */}
-        {s.isDemo ? null : <HealthLine health={s.health} />}
-        {s.readyIn ? <p class="ready-in">{phrase(s.readyIn)}</p> : null}
-      </div>
       {s.isAsleep ? null : (
         <button
           type="button"
@@ -140,6 +140,15 @@ export function HomeView({ controller, active }: ScreenProps<HomeController>) {
         style={s.valueAreaHeight ? { height: `${s.valueAreaHeight}px` } : undefined}
         onClick={controller.sleep}
       >
+        {/* Above the values, in their flow: the values take what room is left, never this. */}
+        <div class="home-top">
+          {s.isDemo ? <div class="demo-label">{t("Demo")}</div> : null}
+          <div class={`home-insight${s.isDemo ? " below-demo" : ""}`}>
+            {/* Demo mode has its own label above. */}
+            {s.isDemo ? null : <HealthLine health={s.health} />}
+            {s.readyIn ? <p class="ready-in">{phrase(s.readyIn)}</p> : null}
+          </div>
+        </div>
         {brand.numeralsLayout ? (
           <div class={`numerals${s.humidityShown ? "" : " heat-only"}`}>
             <Numeral
