@@ -45,10 +45,11 @@ export function EditCalendarView({ controller }: ScreenProps<EditCalendarControl
   );
   return (
     <CalendarFrame title={s.found ? s.date : t("Program")} back={() => controller.back()} right={right}>
-      <NotSentLine notSent={s.notSent} at="header" />
-      <NotSentSpoken notSent={s.notSent} />
       {s.found ? (
         <>
+          {/* Only with a program: without one there is nothing to send, and the notice says why. */}
+          <NotSentLine notSent={s.notSent} at="header" />
+          <NotSentSpoken notSent={s.notSent} />
           <div class="cfg-list cfg-apart">
             <button
               type="button"
