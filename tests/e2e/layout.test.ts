@@ -7,10 +7,10 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
 import { poll } from "./configSteps";
-import { ACTIVE_SCREEN, keepPicture, onSecondPath, shown, useWorld } from "./harness";
+import { ACTIVE_SCREEN, keepPicture, onSecondPath, panelConnected, shown, useWorld } from "./harness";
 
 // Nothing here crosses a transport: once is enough.
-const { openApp } = useWorld();
+const { openApp, startPanel } = useWorld();
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -104,8 +104,8 @@ const SIZES = [
  * What overlaps on Home, and what lies outside its place: each of the values' parts (a dial's
  * square, its icon, its target figure and value; a large numeral) against the line above, the
  * bath curve's button, the logo, the power row and the tab bar; each dial inside its block and
- * the screen, and its side the smaller of its block's width share and height. Empty when all is
- * well.
+ * the screen, its side the smaller of its block's width share and height, and its target figure
+ * shown within its block. Empty when all is well.
  */
 function homeFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -153,6 +153,11 @@ function homeFaults(page: Page): Promise<string[]> {
           `dial ${i} is ${Math.round(q.width)}x${Math.round(q.height)}, not ${Math.round(wanted)} square`,
         );
       for (const other of squares.slice(i + 1)) if (overlap(q, rect(other))) faults.push("the dials overlap");
+      // Its target figure is there to read, at the ring's shoulder within the dial's block.
+      const target = all(".target-value", square)[0];
+      if (!target || getComputedStyle(target).opacity === "0" || !target.textContent?.trim())
+        faults.push(`dial ${i} shows no target figure`);
+      else if (!inside(rect(target), b)) faults.push(`dial ${i}'s target figure is outside its block`);
     }
     if (values.length === 0) faults.push("no values shown");
     return faults;
@@ -195,6 +200,24 @@ describe.skipIf(onSecondPath)(
       },
       180_000,
     );
+
+    it("connected to a panel, its figures shown, at every size as the window is turned and resized", async () => {
+      const panel = await startPanel();
+      const { page } = await openApp({
+        sauna: { system_id: panel.systemId, ip: "127.0.0.1", port: panel.port, pin: "4826" },
+      });
+      await panelConnected(panel);
+      const home = await shown(page, "tab.home");
+      await poll(() => home.locator(".dial-block-temp .target-value").innerText()).toMatch(/^\d+$/);
+      const found: string[] = [];
+      for (const size of SIZES) {
+        await turnTo(page, size);
+        found.push(...(await homeFaults(page)).map((f) => `${size.width}x${size.height}: ${f}`));
+        if (size.width === 844 || size.width === 1024)
+          await keepPicture(page, `layout-home-connected-${size.width}x${size.height}`);
+      }
+      expect(found).toEqual([]);
+    }, 90_000);
 
     it("a phone turned while Home is shown: Home follows, either way", async () => {
       const { page } = await openApp({
