@@ -327,7 +327,7 @@ describe("calendar against the substitute panel", () => {
       30_000,
     ).toMatch(/^Connection lost/);
     await editor.getByRole("button", { name: "Save" }).click();
-    await poll(() => editor.locator(".not-sent-line").innerText()).toBe("Not connected: not saved");
+    await poll(() => editor.locator(".not-sent-line").allInnerTexts()).toEqual(["Not connected: not saved"]);
     expect(await editor.getByRole("status").filter({ hasText: "Not connected: not saved" }).count()).toBe(1);
     expect(page.url()).toMatch(/#\/tab\/editCalendar\//);
     expect(await editor.locator("h1").innerText()).toBe(date);

@@ -41,7 +41,9 @@ describe("Home", () => {
     const { page } = opened;
     const home = await shown(page, "tab.home");
     await home.getByRole("button", { name: "On" }).click();
-    await expect.poll(() => home.locator(".home-not-sent").innerText()).toBe("Not connected: not switched");
+    await expect
+      .poll(() => home.locator(".home-not-sent").allInnerTexts())
+      .toEqual(["Not connected: not switched"]);
     expect(await home.getByRole("status").filter({ hasText: "Not connected: not switched" }).count()).toBe(1);
     // Off is still the one pressed: nothing changed.
     expect(await home.getByRole("button", { name: "Off" }).getAttribute("aria-pressed")).toBe("true");
