@@ -1,6 +1,7 @@
 // The app in one language: every screen of the route table, in demo mode and connected to the
 // substitute panel, on a 390 px wide phone, at its own text size and at 200 %, with the popover,
-// the notice of another tab and the lines of a lost link. No text may run out of its box or have
+// the notice of another tab, the lines of a lost link, and with no system at all (the figures not
+// yet read, the line of a tap nothing took). No text may run out of its box or have
 // a word broken, no English may be left on the screen or in what a screen reader is told, and
 // axe-core finds nothing. German and Finnish, the languages with the longest words, each have a
 // file of their own (language-<code>.test.ts, one line calling `walkInLanguage`), so that their
@@ -214,6 +215,10 @@ export function walkInLanguage(language: "de" | "fi"): void {
       try {
         const page = demo.page;
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+        // The list of favourites while there is none: it says where they come from.
+        await visit(page, "tab.favourites", "#/tab/favourites");
+        await page.locator(`${ACTIVE_SCREEN} .fav-none`).waitFor();
+        await look(page, language, "demo favourites none", tells, found);
         // A favourite saved, so that its editor has something to show.
         await visit(page, "tab.settings", "#/tab/settings");
         await page.locator(`${ACTIVE_SCREEN} .cfg-button`).last().click();
@@ -223,6 +228,18 @@ export function walkInLanguage(language: "de" | "fi"): void {
         await page.locator(".favourite-dialog button[type=submit]").click();
         await page.locator(".favourite-dialog").waitFor({ state: "detached" });
         await walk(page, language, "demo", true, { id: "0", component: "preact" }, found);
+        // A program planned: the list names its day.
+        await visit(page, "tab.calendar", "#/tab/calendar");
+        await page.locator(`${ACTIVE_SCREEN} .cal-add`).click();
+        await page
+          .locator(`${ACTIVE_SCREEN}[data-ready][data-state="tab.editCalendar"] .header-icon-button`)
+          .last()
+          .click();
+        await page
+          .locator(`${ACTIVE_SCREEN}[data-ready][data-state="tab.calendar"] .cal-day`)
+          .first()
+          .waitFor();
+        await look(page, language, "demo program planned", tells, found);
         // A question of the app's own in the popover.
         await visit(page, "tab.demo", "#/tab/demo");
         await page.locator(`${ACTIVE_SCREEN} .cfg-toggle`).click();
@@ -306,6 +323,23 @@ export function walkInLanguage(language: "de" | "fi"): void {
         expect(connected.errors).toEqual([]);
       } finally {
         await connected.context.close();
+      }
+
+      // No system at all: Home before any report, and taps that nothing takes.
+      const alone = await openApp({ viewport: PHONE, initScript });
+      try {
+        const page = alone.page;
+        await look(page, language, "not connected home", tells, found);
+        await page.locator(`${ACTIVE_SCREEN} .power-on`).click();
+        await page.locator(`${ACTIVE_SCREEN} .home-not-sent`).waitFor();
+        await look(page, language, "not connected power tap", tells, found);
+        await visit(page, "tab.settings", "#/tab/settings");
+        await page.locator(`${ACTIVE_SCREEN} .settings-list .cfg-toggle`).first().click();
+        await page.locator(`${ACTIVE_SCREEN} .not-sent-line`).waitFor();
+        await look(page, language, "not connected switch", tells, found);
+        expect(alone.errors).toEqual([]);
+      } finally {
+        await alone.context.close();
       }
       expect(found).toEqual({ overflow: [], english: [], axe: [] });
     }, 300_000);
