@@ -1,113 +1,18 @@
 // The Calendar tab as a person plans a bath: the built app in Chromium, the development proxy
-// and a substitute panel whose own calendar runs the programs, all on loopback; and the same
-// in demo mode.
+// and a substitute panel whose own calendar runs the programs, all on loopback.
 
-import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { Panel } from "../../tools/panel/panel";
 import { PANEL_EPOCH_MS } from "../../tools/panel/wire";
-import { axeViolations } from "./axe";
-import { DEFAULT_PIN, GARDEN_SAUNA, PANEL_NAME, poll, screen } from "./configSteps";
-import { ACTIVE_SCREEN, keepPicture, onSecondPath, shown, useWorld } from "./harness";
+import { connectedApp, DAY, entries, holdTo, panelClock, setReadyAt, shot, stepTo } from "./calendarSteps";
+import { GARDEN_SAUNA, poll, screen } from "./configSteps";
+import { shown, useWorld } from "./harness";
 
 const { startPanel, openApp } = useWorld({ panel: GARDEN_SAUNA });
-
-const DAY = Date.UTC(2024, 4, 10);
-const panelClock = (hh: number, mm: number) => DAY + (hh * 60 + mm) * 60_000;
-
-/** Keeps a picture for a person to look at, and checks what it shows against WCAG 2.2 A and AA. */
-async function shot(page: Page, name: string, check = true) {
-  await keepPicture(page, `calendar-${name}`);
-  if (check) expect(await axeViolations(page, ACTIVE_SCREEN)).toEqual([]);
-}
-
-async function connectedApp(p: Panel): Promise<Page> {
-  const { page } = await openApp({
-    sauna: { system_id: p.systemId, ip: "127.0.0.1", port: p.port, pin: DEFAULT_PIN, name: PANEL_NAME },
-  });
-  await page.getByRole("link", { name: "Calendar" }).click();
-  const list = await shown(page, "tab.calendar");
-  // The add button is usable once the connection stands: the start-up, the discovery socket and
-  // an announcement come first, which takes its time on a busy machine.
-  await poll(() => list.getByRole("button", { name: "Add program" }).isEnabled(), 30_000).toBe(true);
-  return page;
-}
-
-async function demoApp(): Promise<Page> {
-  const { page } = await openApp({ demo: true });
-  await (await shown(page, "tab.home")).locator(".demo-label").waitFor();
-  await page.getByRole("link", { name: "Calendar" }).click();
-  await shown(page, "tab.calendar");
-  return page;
-}
-
-/** Steps a column or row until it shows the wanted value, one press at a time. */
-async function stepTo(place: Locator, wanted: string, button: string) {
-  const value = place.locator("output");
-  for (let i = 0; i < 70 && (await value.innerText()) !== wanted; i++) {
-    await place.getByRole("button", { name: button }).click();
-  }
-  expect(await value.innerText()).toBe(wanted);
-}
-
-/**
- * Resolves once the value shows the wanted text, watched inside the page at every change: a
- * held button steps on its own, and on a busy machine a look from outside now and then could
- * miss the one step that showed it, and let the value run on round its whole range.
- */
-async function showing(value: Locator, wanted: string) {
-  const seen = await value.evaluate(
-    (el, text) =>
-      new Promise<boolean>((resolve) => {
-        const shows = () => el.textContent === text;
-        if (shows()) return resolve(true);
-        const watch = new MutationObserver(() => {
-          if (!shows()) return;
-          watch.disconnect();
-          resolve(true);
-        });
-        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
-        setTimeout(() => {
-          watch.disconnect();
-          resolve(shows());
-        }, 20_000);
-      }),
-    wanted,
-  );
-  if (!seen) expect(await value.innerText()).toBe(wanted);
-}
-
-/**
- * Holds a repeating button until its value shows the wanted one, as a person watching it would,
- * then corrects a step too far with single taps.
- */
-async function holdTo(place: Locator, wanted: string, button: string, back: string) {
-  const value = place.locator("output");
-  const target = place.getByRole("button", { name: button });
-  await target.hover();
-  const page = target.page();
-  await page.mouse.down();
-  await showing(value, wanted);
-  await page.mouse.up();
-  await stepTo(place, wanted, back);
-}
-
-async function setReadyAt(page: Page, hours: string, minutes: string) {
-  await (await shown(page, "tab.editCalendar")).getByRole("button", { name: /^Ready at/ }).click();
-  const readyAt = await shown(page, "tab.readyAt");
-  await stepTo(readyAt.getByRole("group", { name: "Hours" }), hours, "Increase hours");
-  await stepTo(readyAt.getByRole("group", { name: "Minutes" }), minutes, "Increase minutes");
-  await shot(page, "ready-at");
-  await readyAt.getByRole("button", { name: "Save" }).click();
-  return shown(page, "tab.editCalendar");
-}
-
-const entries = (page: Page) => screen(page, "tab.calendar").locator(".cal-program");
 
 describe("calendar against the substitute panel", () => {
   it("adds a program at 19:30 with custom values, the panel holds it; a favourite replaces its values; delete after confirming", async () => {
     const p = await startPanel({ clockStart: panelClock(14, 0), timeSpeed: 1 });
-    const page = await connectedApp(p);
+    const page = await connectedApp(openApp, p);
     const list = screen(page, "tab.calendar");
     await poll(() => entries(page).count()).toBe(0);
     await shot(page, "empty-list");
@@ -222,7 +127,7 @@ describe("calendar against the substitute panel", () => {
         weekday: false,
       };
     }
-    const page = await connectedApp(p);
+    const page = await connectedApp(openApp, p);
     const list = screen(page, "tab.calendar");
     await poll(() => entries(page).count()).toBe(5);
     await list.getByRole("button", { name: "Add program" }).click();
@@ -264,6 +169,7 @@ describe("calendar against the substitute panel", () => {
 
   it("on a 12-hour panel clock the list and the ready-at screen speak AM and PM", async () => {
     const page = await connectedApp(
+      openApp,
       await startPanel({ clockStart: panelClock(9, 0), timeSpeed: 1, timeFormat: 11 }),
     );
     await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
@@ -285,29 +191,6 @@ describe("calendar against the substitute panel", () => {
     await shot(page, "list-12h");
   }, 90_000);
 
-  it("the panel's own calendar starts the program at its time, and the list lets it go", async () => {
-    // A panel minute every real second: until 11:45 the proposal is noon (a quarter of an hour
-    // ahead at least), time enough on a busy machine to connect and to add it, and to see it
-    // listed before the panel starts it.
-    const p = await startPanel({ clockStart: panelClock(11, 15), timeSpeed: 60 });
-    const page = await connectedApp(p);
-    await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
-    const editor = await shown(page, "tab.editCalendar");
-    // Noon of the panel's day, not of this machine's.
-    await poll(() => editor.locator("h1").innerText()).toBe("10 May");
-    await keepPicture(page, "calendar-noon-proposal");
-    await editor.getByRole("button", { name: "Save" }).click();
-    await shown(page, "tab.calendar");
-    await poll(() => entries(page).allInnerTexts()).toEqual(["Today 12:00 - 15:00"]);
-    await poll(() => p.state.state, 60_000).toBe(11);
-    await poll(() => entries(page).count()).toBe(0);
-    await page.getByRole("link", { name: "Home" }).click();
-    const home = await shown(page, "tab.home");
-    await poll(() => home.locator(".power-on").getAttribute("aria-pressed")).toBe("true");
-    // Home is checked by its own tests.
-    await shot(page, "started-by-panel", false);
-  }, 120_000);
-
   it("with the connection lost while the editor is open, Save says so there and keeps the program", async () => {
     // A short time-out, so that the app finds the panel gone within seconds.
     const p = await startPanel({
@@ -316,7 +199,7 @@ describe("calendar against the substitute panel", () => {
       communicationTimeOut: 2,
       communicationLostTimeOut: 4,
     });
-    const page = await connectedApp(p);
+    const page = await connectedApp(openApp, p);
     await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
     const editor = await shown(page, "tab.editCalendar");
     const date = await editor.locator("h1").innerText();
@@ -354,85 +237,3 @@ describe("calendar against the substitute panel", () => {
 });
 
 // In demo mode nothing crosses a transport: once is enough.
-describe.skipIf(onSecondPath)("calendar in demo mode", () => {
-  it.each(["readyAt", "calendarSelectCustom", "calendarSelectCustomDuration", "calendarSelectFavorite"])(
-    "#/tab/%s typed into the address bar, without the program editor, shows the list and proposes nothing",
-    async (route) => {
-      const page = await demoApp();
-      await page.evaluate((r) => {
-        location.hash = `#/tab/${r}`;
-      }, route);
-      await poll(() => page.url()).toMatch(/#\/tab\/calendar$/);
-      await shown(page, "tab.calendar");
-      expect(
-        await page.locator("section.screen[data-state]").evaluateAll((s) => s.map((e) => e.dataset.state)),
-      ).not.toContain(`tab.${route}`);
-      expect(await page.locator('section.screen[data-state="tab.editCalendar"]').count()).toBe(0);
-      expect(await entries(page).count()).toBe(0);
-    },
-    60_000,
-  );
-
-  // The simulator runs on the machine's own clock and starts a program some twenty minutes ahead,
-  // so the tests plan theirs six hours from now, whatever the time of day.
-  const sixHoursOn = async (page: Page) => ((await page.evaluate(() => new Date().getHours())) + 6) % 24;
-  /** The day a program six hours on starts, as the list names it. */
-  const daySixHoursOn = async (page: Page) =>
-    (await page.evaluate(() => new Date().getHours())) + 6 >= 24 ? "Tomorrow" : "Today";
-  const two = (n: number) => String(n).padStart(2, "0");
-
-  it("plans a standby on the simulator and deletes it again", async () => {
-    const page = await demoApp();
-    const hour = await sixHoursOn(page);
-    await screen(page, "tab.calendar").getByRole("button", { name: "Add program" }).click();
-    const editor = await setReadyAt(page, two(hour), "30");
-    await editor.getByRole("radio", { name: "Standby" }).click();
-    await editor.getByRole("button", { name: "Save" }).click();
-    await shown(page, "tab.calendar");
-    const times = `${await daySixHoursOn(page)} ${two(hour)}:30 - ${two((hour + 3) % 24)}:30`;
-    await poll(() => entries(page).allInnerTexts()).toEqual([`${times}\nstandby`]);
-    await shot(page, "demo-saved");
-
-    await entries(page).first().click();
-    await (await shown(page, "tab.editCalendar")).getByRole("button", { name: "Delete" }).click();
-    await page.locator(".popover").getByRole("button", { name: "Yes" }).click();
-    await shown(page, "tab.calendar");
-    await poll(() => entries(page).count()).toBe(0);
-  }, 90_000);
-
-  it("works by keyboard alone: choices by arrow keys, a held key repeats, focus shows", async () => {
-    const page = await demoApp();
-    const hour = two(await sixHoursOn(page));
-    const add = screen(page, "tab.calendar").getByRole("button", { name: "Add program" });
-    await add.focus();
-    await page.keyboard.press("Enter");
-    const editor = await shown(page, "tab.editCalendar");
-    await editor.getByRole("radio", { name: "Bath" }).focus();
-    await page.keyboard.press("ArrowDown");
-    await poll(() => editor.getByRole("radio", { name: "Standby" }).isChecked()).toBe(true);
-    await shot(page, "keyboard-mode");
-    await editor.getByRole("button", { name: /^Ready at/ }).focus();
-    await page.keyboard.press("Enter");
-    const readyAt = await shown(page, "tab.readyAt");
-    const hours = readyAt.getByRole("group", { name: "Hours" });
-    await hours.getByRole("button", { name: "Increase hours" }).focus();
-    await page.keyboard.down("Space");
-    await showing(hours.locator("output"), hour);
-    await page.keyboard.up("Space");
-    await stepTo(hours, hour, "Decrease hours");
-    const outline = await page.evaluate(
-      () => getComputedStyle(document.activeElement as Element).outlineStyle,
-    );
-    expect(outline).not.toBe("none");
-    await shot(page, "keyboard-hold");
-    const minutes = await readyAt.getByRole("group", { name: "Minutes" }).locator("output").innerText();
-    await readyAt.getByRole("button", { name: "Save" }).focus();
-    await page.keyboard.press("Enter");
-    await (await shown(page, "tab.editCalendar")).getByRole("button", { name: "Save" }).focus();
-    await page.keyboard.press("Enter");
-    await shown(page, "tab.calendar");
-    await poll(() => entries(page).allInnerTexts()).toEqual([
-      expect.stringMatching(new RegExp(`^${await daySixHoursOn(page)} ${hour}:${minutes} - .*\\nstandby$`)),
-    ]);
-  }, 90_000);
-});
