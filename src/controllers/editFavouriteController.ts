@@ -24,7 +24,8 @@ import {
   stepLimitsOf,
   stepSetPoints,
 } from "./setPointStepper";
-import { filterFavouriteName, relayToggles, stopAfterText } from "./settingsController";
+import { filterFavouriteName } from "./settingsFavourite";
+import { relayToggles, stopAfterText } from "./settingsRows";
 
 /** The six stepping buttons of the editor. */
 export type EditorStepButton = `${StepBlock}-${StepDirection}`;

@@ -3,19 +3,8 @@ import { createSystemScheduler } from "../platform/scheduler";
 import { type AuxRelayPost, type AuxRelaySauna, type Favorite, isTrue } from "../protocol/types";
 import { createLiveData, type LiveData } from "../services/live/liveData";
 import { abToStr, strToAb } from "../services/shared/utilities";
-import { englishPhrase } from "../services/texts/texts";
-import {
-  demoHumidity,
-  favouriteSlot,
-  filterFavouriteName,
-  humidityText,
-  NOT_YET_REPORTED,
-  relayToggles,
-  type SettingsCom,
-  SettingsController,
-  type SettingsSauna,
-  stopAfterText,
-} from "./settingsController";
+import { type SettingsCom, SettingsController, type SettingsSauna } from "./settingsController";
+import { NOT_YET_REPORTED } from "./settingsFavourite";
 
 const relay = (index: number, name: string, fn = 11, connected: boolean | number = true, active = false) =>
   ({ connected, aux_relay_post: { index, name: strToAb(name), function: fn, active } }) as AuxRelaySauna;
@@ -145,42 +134,9 @@ describe("stepping", () => {
 });
 
 describe("what the rows show", () => {
-  it.each([
-    ["a sensor and 30", 30, true, false, "30%"],
-    ["a sensor and a level", 105, true, false, "4"],
-    ["no sensor, not connected, 40", 40, false, false, "0"],
-    ["no sensor, not connected, level 105", 105, false, false, "4"],
-    ["no sensor, connected, 40", 40, false, true, "-61"],
-  ])("humidity with %s shows %s", (_n, sp, sensor, connected, text) => {
-    expect(humidityText(sp, sensor, connected)).toBe(text);
-  });
-
   it("takes a sensor reported as 1 like one reported as true", () => {
     const { c } = make({ data: { humidity_sensor_available: 1, targetHumidity: 30 } });
     expect(c.getSnapshot().humidityText).toBe("30%");
-  });
-
-  it.each([
-    [45, "45 min"],
-    [90, "1 hrs 30 min"],
-    [65, "1 hrs 5 min"],
-  ])("Stop after for %i minutes shows %s", (minutes, text) => {
-    expect(englishPhrase(stopAfterText(Math.floor(minutes / 60), minutes % 60))).toBe(text);
-  });
-
-  it("offers a toggle only for a connected relay that is neither the panel's own nor the descaling one", () => {
-    const list = [
-      relay(0, "Fragrance", 12),
-      relay(1, "Service", 10),
-      relay(2, "Descaler"),
-      relay(3, "Loose", 11, false),
-      relay(4, "Fan", 11, 1, true),
-    ];
-    expect(relayToggles(list, 2)).toEqual([
-      { position: 0, name: "Fragrance", active: false },
-      { position: 4, name: "Fan", active: true },
-    ]);
-    expect(relayToggles(list, undefined).map((r) => r.position)).toEqual([0, 2, 4]);
   });
 
   it("follows the registry: the humidity row and the connection", () => {
@@ -372,27 +328,6 @@ describe("while a command awaits the panel's report", () => {
 describe("saving as a favourite", () => {
   const eight = (valid: number[]) => Array.from({ length: 8 }, (_, i) => favourite(i, valid.includes(i)));
 
-  it.each([
-    ["0, 1 and 3 valid", [0, 1, 3], 2],
-    ["none valid", [], 0],
-    ["all valid", [0, 1, 2, 3, 4, 5, 6, 7], 7],
-  ])("with %s fills slot %i", (_n, valid, slot) => {
-    expect(favouriteSlot(eight(valid))).toBe(slot);
-  });
-
-  it.each([
-    ["drops what the panel cannot show", "abc ab", ["a", "b", " "], "ab ab"],
-    ["cuts at 20 code units", "ab".repeat(13), ["a", "b"], "ab".repeat(10)],
-    [
-      "takes the name as typed while no characters are reported",
-      "Ärger über 25 Zeichen hinaus!",
-      [],
-      "Ärger über 25 Zeichen hinaus!",
-    ],
-  ])("the name filter %s", (_n, typed, supported, name) => {
-    expect(filterFavouriteName(typed, supported)).toBe(name);
-  });
-
   it("fills the first free slot with the live values and sends the whole list, the live list itself", () => {
     const relays = [
       relay(0, "Fragrance", 12, true, true),
@@ -554,15 +489,6 @@ describe("with no connection", () => {
 });
 
 describe("demo mode", () => {
-  it.each([
-    ["without a sensor, a percentage becomes a level", false, 45, 105],
-    ["with a sensor, a level becomes a percentage", true, 105, 40],
-    ["with a sensor, a percentage stays", true, 45, undefined],
-    ["without a sensor, a level stays", false, 104, undefined],
-  ])("%s", (_n, sensor, sp, converted) => {
-    expect(demoHumidity(sp, sensor)).toBe(converted);
-  });
-
   it("converts on each report in demo mode only", () => {
     const demo = make({ demo: true, data: { humidity_sensor_available: false } });
     demo.report({ targetHumidity: 45 });

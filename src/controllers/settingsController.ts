@@ -1,50 +1,40 @@
 // The Settings screen: the running bath's targets, bath time, lighting and outputs, and saving
 // the current values as a favourite. Every change is a command; what the screen shows is what
 // the panel (or the simulator) last reported, so a command shows only once it is reported back.
+// What the rows show is shaped in settingsRows, the stepping in settingsSteps, the switches'
+// echoes in settingsSwitches and the favourite in settingsFavourite; this ties them to the
+// screen's life and to whether commands can go at all.
 
 import type { Scheduler } from "../platform/scheduler";
-import { type AuxRelayPost, type AuxRelaySauna, type Favorite, isTrue } from "../protocol/types";
+import { type AuxRelayPost, type Favorite, isTrue } from "../protocol/types";
 import type { CommandHow } from "../services/connection/commandTable";
 import type { ComService } from "../services/connection/comService";
-import type { Health, HealthSource } from "../services/connection/connectionHealth";
+import type { HealthSource } from "../services/connection/connectionHealth";
 import type { LiveData } from "../services/live/liveData";
 import type { Unsubscribe } from "../services/shared/eventBus";
-import { abToStr, strToAb } from "../services/shared/utilities";
-import { english, type Phrase, phrase, type Translate } from "../services/texts/texts";
-import { HoldRepeat, REPORT_PACING } from "./holdRepeat";
-import { type NotSent, notSent } from "./notSent";
+import { english, type Translate } from "../services/texts/texts";
+import { notSent } from "./notSent";
 import { ScreenController } from "./screenController";
+import {
+  favouritesReported,
+  filterFavouriteName,
+  NOT_YET_REPORTED,
+  saveCurrentAsFavourite,
+} from "./settingsFavourite";
+import {
+  demoHumidity,
+  relayToggles,
+  type SettingsSauna,
+  type SettingsState,
+  settingsSnapshot,
+} from "./settingsRows";
+import { SetPointSteps, type SettingsButton } from "./settingsSteps";
+import { SettingsSwitches } from "./settingsSwitches";
+
+export type { SettingsSauna, SettingsState } from "./settingsRows";
+export type { SettingsButton } from "./settingsSteps";
 
 export const SETTINGS_STATE = "tab.settings";
-const FAHRENHEIT = 11;
-/** A relay post of this function is the panel's own and gets no toggle. */
-const RELAY_FUNCTION_HIDDEN = 10;
-const RELAY_POSITIONS = 8;
-const FAVOURITE_SLOTS = 8;
-/** Relays whose state a favourite carries. */
-const FAVOURITE_RELAYS = 7;
-const NAME_LIMIT = 20;
-const LEVEL_BASE = 101;
-
-export const NOT_YET_REPORTED = "Not saved: the panel has not sent its favourites yet.";
-
-export type SettingsButton =
-  "temperatureMinus" | "temperaturePlus" | "humidityMinus" | "humidityPlus" | "irMinus" | "irPlus";
-
-/** The row each stepping button belongs to, where a step not sent is told. */
-const STEP_ROW: Record<SettingsButton, string> = {
-  temperatureMinus: "temperature",
-  temperaturePlus: "temperature",
-  humidityMinus: "humidity",
-  humidityPlus: "humidity",
-  irMinus: "ir",
-  irPlus: "ir",
-};
-
-export interface SettingsSauna {
-  showHumidity?: boolean;
-  connected?: boolean;
-}
 
 export interface SettingsCom {
   setTargetTemperature(temperature: number): void;
@@ -81,166 +71,10 @@ export interface SettingsDeps {
   health?: HealthSource;
 }
 
-export interface RelayToggle {
-  position: number;
-  name: string;
-  active: boolean;
-}
-
-export interface SettingsState {
-  /** Ninths of a degree, capped at the upper limit. */
-  targetTemperature: number;
-  /** Degrees per step in the panel's unit, in ninths. */
-  temperatureStep: number;
-  targetHumidity: number;
-  humiditySensor: boolean;
-  irEnabled: boolean;
-  showHumidity: boolean;
-  connected: boolean;
-  /** The humidity row's value, "30%" or a level. */
-  humidityText: string;
-  humidityMinusDisabled: boolean;
-  irText: string;
-  irMinusDisabled: boolean;
-  durationHour: number;
-  durationMinute: number;
-  stopAfterText: Phrase;
-  lighting: boolean;
-  relays: RelayToggle[];
-  dialogOpen: boolean;
-  favouriteName: string;
-  /** One line telling why a save did nothing; empty when there is none. */
-  notice: string;
-  /**
-   * The control that could not send, as nothing takes commands now (no connection, not the
-   * demo), and the line it shows: "temperature", "humidity", "ir", "lighting", "relay:<n>",
-   * "favourite" (the button) or "dialog" (the dialog's save).
-   */
-  notSent: NotSent | undefined;
-  /** Where the link to the panel stands; nothing while all is well. */
-  health: Health;
-}
-
-interface Reading {
-  data: LiveData;
-  sauna: SettingsSauna | null | undefined;
-  /**
-   * The switches' values that commands still awaiting the panel's report ask for: a tap shows
-   * what was tapped until the panel reports it, or the command is given up.
-   */
-  awaiting?: { lighting?: boolean; relay?(position: number): boolean | undefined };
-}
-
-/** Whole hours and minutes as the "Stop after" row shows them: "1 hrs 5 min", "45 min". */
-export function stopAfterText(hour: number, minute: number): Phrase {
-  return hour > 0
-    ? phrase("{hours} hrs {minutes} min", { hours: hour, minutes: minute })
-    : phrase("{minutes} min", { minutes: minute });
-}
-
-/** The relay positions that get a toggle, with their names and states. */
-export function relayToggles(
-  list: readonly AuxRelaySauna[],
-  auxForDescaling: number | undefined,
-  awaiting?: (position: number) => boolean | undefined,
-): RelayToggle[] {
-  const descaling = auxForDescaling ?? -1;
-  const out: RelayToggle[] = [];
-  for (let position = 0; position < Math.min(list.length, RELAY_POSITIONS); position++) {
-    const entry = list[position];
-    const post = entry?.aux_relay_post;
-    if (!entry || !post || !isTrue(entry.connected)) continue;
-    if (post.function === RELAY_FUNCTION_HIDDEN || position === descaling) continue;
-    out.push({ position, name: abToStr(post.name), active: awaiting?.(position) ?? isTrue(post.active) });
-  }
-  return out;
-}
-
-/** The humidity row's value text. */
-export function humidityText(setPoint: number, sensor: boolean, connected: boolean): string {
-  if (sensor && setPoint < LEVEL_BASE) return `${setPoint}%`;
-  if (connected || setPoint > 100) return String(setPoint - LEVEL_BASE);
-  return "0";
-}
-
-/** Humidity minus stops at 0 % and at level 0: below either the set point changes range. */
-const humidityMinusDisabled = (setPoint: number) => setPoint < 1 || setPoint === LEVEL_BASE;
-const irMinusDisabled = (setPoint: number) => setPoint < LEVEL_BASE + 1;
-
-/** The screen's state from what it read; the dialog's fields are kept by the caller. */
-export function settingsSnapshot({
-  data,
-  sauna,
-  awaiting,
-}: Reading): Omit<SettingsState, "dialogOpen" | "favouriteName" | "notice" | "notSent" | "health"> {
-  const sensor = isTrue(data.humidity_sensor_available);
-  const connected = sauna?.connected === true;
-  const sp = data.targetHumidity;
-  return {
-    targetTemperature: Math.min(data.targetTemperature, data.upperlimitTemperature),
-    temperatureStep: data.temperature_unit === FAHRENHEIT ? 5 : 9,
-    targetHumidity: sp,
-    humiditySensor: sensor,
-    irEnabled: isTrue(data.ir_enabled),
-    showHumidity: sauna?.showHumidity === true,
-    connected,
-    humidityText: humidityText(sp, sensor, connected),
-    humidityMinusDisabled: humidityMinusDisabled(sp),
-    irText: String(sp - LEVEL_BASE),
-    irMinusDisabled: irMinusDisabled(sp),
-    durationHour: data.hour,
-    durationMinute: data.minute,
-    stopAfterText: stopAfterText(data.hour, data.minute),
-    lighting: awaiting?.lighting ?? isTrue(data.lightning),
-    relays: relayToggles(data.aux_relay_sauna, data.auxForDescaling, awaiting?.relay),
-  };
-}
-
-/** The lowest slot whose favourite is not valid; when all are, the last one is overwritten. */
-export function favouriteSlot(favourites: readonly Favorite[]): number {
-  for (let slot = 0; slot < FAVOURITE_SLOTS; slot++) if (!isTrue(favourites[slot]?.valid)) return slot;
-  return FAVOURITE_SLOTS - 1;
-}
-
-/**
- * A name the panel can show: only its supported characters, at most 20 code units. While the
- * panel has reported none, the name is taken as typed.
- */
-export function filterFavouriteName(name: string, supported: readonly string[]): string {
-  if (supported.length === 0) return name;
-  const allowed = new Set(supported);
-  let out = "";
-  for (let i = 0; i < name.length && out.length < NAME_LIMIT; i++) if (allowed.has(name[i])) out += name[i];
-  return out;
-}
-
-/**
- * Saving needs the eight favourites and the panel's relay list. A panel reports all its relays
- * at once, so a position it left out is an output it does not have, carried as off.
- */
-export function favouritesReported(data: LiveData): boolean {
-  return data.favourites.length >= FAVOURITE_SLOTS && data.aux_relay_sauna.length > 0;
-}
-
-/**
- * Demo only: the simulated system keeps its humidity in one range, percent with a sensor and a
- * level without; a set point of the other range is converted. Undefined when none is needed.
- */
-export function demoHumidity(setPoint: number, sensor: boolean): number | undefined {
-  if (!sensor && setPoint < LEVEL_BASE) return Math.floor(setPoint / 10) + LEVEL_BASE;
-  if (sensor && setPoint > 100) return Math.floor((setPoint - LEVEL_BASE) * 10);
-  return undefined;
-}
-
 export class SettingsController extends ScreenController<SettingsState> {
-  private readonly hold: HoldRepeat<SettingsButton>;
+  private readonly steps: SetPointSteps;
+  private readonly switches: SettingsSwitches;
   private readonly text: Translate;
-  /**
-   * The switches' values as the panel last reported them, so that a report that changed one can
-   * be told from a report that only repeats it (a keep-alive reply says nothing new).
-   */
-  private reportedLighting: boolean | undefined;
-  private readonly reportedRelays = new Map<number, boolean>();
   private setUp = false;
 
   constructor(private readonly deps: SettingsDeps) {
@@ -253,13 +87,19 @@ export class SettingsController extends ScreenController<SettingsState> {
       health: deps.health?.get() ?? {},
     });
     this.text = deps.text ?? english;
-    this.hold = new HoldRepeat(this.timers, REPORT_PACING, (button, repeat) => this.step(button, repeat));
-    this.own(() => this.hold.release());
+    this.switches = new SettingsSwitches({ com: deps.com, data: () => this.data });
+    this.steps = new SetPointSteps(this.timers, {
+      com: deps.com,
+      shown: () => this.getSnapshot(),
+      upperLimit: () => this.data.upperlimitTemperature,
+      refused: (row) => this.refused(row, "changed"),
+    });
+    this.own(() => this.steps.release());
     this.own(
       deps.source.dataChanged(() => {
         this.refresh();
         if (deps.isDemo) this.convertDemoHumidity();
-        this.hold.reported();
+        this.steps.reported();
       }),
     );
     this.own(deps.source.durationChanged(() => this.refresh()));
@@ -284,7 +124,7 @@ export class SettingsController extends ScreenController<SettingsState> {
   }
 
   override leave(): void {
-    this.hold.release();
+    this.steps.release();
     // A dialog left open by a move elsewhere is dropped, as its cancel would; the next screen sets the tab bar.
     this.setState({ dialogOpen: false, favouriteName: "", notSent: undefined });
   }
@@ -303,44 +143,12 @@ export class SettingsController extends ScreenController<SettingsState> {
 
   // Stepping -------------------------------------------------------------------------------
 
-  press = (button: SettingsButton): void => this.hold.press(button);
-  release = (button?: SettingsButton): void => this.hold.release(button);
+  press = (button: SettingsButton): void => this.steps.press(button);
+  release = (button?: SettingsButton): void => this.steps.release(button);
 
-  /**
-   * One step from the value shown now, or from what a command of the row still awaiting the
-   * panel's report asked for (a quick second tap after a lost report goes on from the first);
-   * the panel applies its limits and reports the result. A held button's repeat waits instead
-   * while that command awaits: it never runs ahead of what the panel has taken.
-   */
+  /** One step of the button's row; see SetPointSteps.step. */
   step(button: SettingsButton, repeat = false): void {
-    const s = this.getSnapshot();
-    const com = this.deps.com;
-    if (this.refused(STEP_ROW[button], "changed")) return;
-    if (button === "temperaturePlus" || button === "temperatureMinus") {
-      const awaiting = com.awaiting("setTargetTemperature");
-      if (repeat && awaiting !== undefined) return;
-      const from =
-        awaiting === undefined ? s.targetTemperature : Math.min(awaiting, this.data.upperlimitTemperature);
-      com.setTargetTemperature(
-        from + (button === "temperaturePlus" ? s.temperatureStep : -s.temperatureStep),
-      );
-      return;
-    }
-    const awaiting = com.awaiting("setTargetHumidity");
-    if (repeat && awaiting !== undefined) return;
-    const from = awaiting ?? s.targetHumidity;
-    switch (button) {
-      case "humidityPlus":
-      case "irPlus":
-        com.setTargetHumidity(from + 1);
-        break;
-      case "humidityMinus":
-        if (!humidityMinusDisabled(from)) com.setTargetHumidity(from - 1);
-        break;
-      case "irMinus":
-        if (!irMinusDisabled(from)) com.setTargetHumidity(from - 1);
-        break;
-    }
+    this.steps.step(button, repeat);
   }
 
   // Toggles --------------------------------------------------------------------------------
@@ -349,26 +157,16 @@ export class SettingsController extends ScreenController<SettingsState> {
     // The toggle stays as the panel last reported it: nothing would switch the lighting.
     if (this.refused("lighting", "switched")) return;
     this.setState({ lighting: on });
-    this.deps.com.setLightning(on ? 1 : 0);
+    this.switches.tapLighting(on);
   };
 
   setRelay = (position: number, on: boolean): void => {
     const post = this.data.aux_relay_sauna[position]?.aux_relay_post;
     if (!post || this.refused(`relay:${position}`, "switched")) return;
-    // The live record itself: the toggle shows the post's state until the panel reports again.
-    // That is the person's doing, not a report's, so it is not taken for a reported change.
-    post.active = on;
-    this.reportedRelays.set(position, on);
-    this.deps.com.setAux(post);
+    this.switches.tapRelay(post, position, on);
     this.setState({
-      relays: relayToggles(this.data.aux_relay_sauna, this.data.auxForDescaling, this.awaitingRelay),
+      relays: relayToggles(this.data.aux_relay_sauna, this.data.auxForDescaling, this.switches.awaitingRelay),
     });
-  };
-
-  /** What a command for the relay at this position still awaiting its report asks for. */
-  private readonly awaitingRelay = (position: number): boolean | undefined => {
-    const post = this.deps.com.awaiting("setAux", { index: position, name: [] });
-    return post === undefined ? undefined : isTrue(post.active);
   };
 
   // Saving as a favourite ------------------------------------------------------------------
@@ -394,31 +192,13 @@ export class SettingsController extends ScreenController<SettingsState> {
   cancelFavourite = (): void => this.closeDialog("");
 
   saveFavourite = (): void => {
-    const d = this.data;
     // Lost while the dialog was open: it stays, with its name, to be saved once the link is back.
     if (this.refused("dialog", "saved")) return;
-    if (!favouritesReported(d)) {
+    if (!favouritesReported(this.data)) {
       this.closeDialog(this.text(NOT_YET_REPORTED));
       return;
     }
-    const favourites = d.favourites;
-    const slot = favouriteSlot(favourites);
-    const relays: boolean[] = [];
-    for (let i = 0; i < FAVOURITE_RELAYS; i++)
-      relays.push(isTrue(d.aux_relay_sauna[i]?.aux_relay_post?.active));
-    const entry: Favorite = favourites[slot] ?? { name: [], auxiliary_relay_active: [] };
-    Object.assign(entry, {
-      index: slot,
-      valid: true,
-      humidity_set_point: d.targetHumidity,
-      temperature_set_point: d.targetTemperature,
-      light_on: isTrue(d.lightning),
-      name: strToAb(this.getSnapshot().favouriteName),
-      bath_time: d.hour * 60 + d.minute,
-      auxiliary_relay_active: relays,
-    });
-    favourites[slot] = entry;
-    this.deps.com.setFavourites(favourites);
+    this.deps.com.setFavourites(saveCurrentAsFavourite(this.data, this.getSnapshot().favouriteName));
     this.closeDialog("");
   };
 
@@ -431,14 +211,10 @@ export class SettingsController extends ScreenController<SettingsState> {
 
   private refresh(): void {
     const dialog = this.getSnapshot();
-    const lighting = this.deps.com.awaiting("setLightning");
     const next = settingsSnapshot({
       data: this.data,
       sauna: this.deps.saunas.getCurrentSauna(),
-      awaiting: {
-        lighting: lighting === undefined ? undefined : isTrue(lighting),
-        relay: this.awaitingRelay,
-      },
+      awaiting: this.switches.awaiting(),
     });
     this.setState({
       ...next,
@@ -453,35 +229,11 @@ export class SettingsController extends ScreenController<SettingsState> {
     this.sendToggles(false);
   }
 
-  /**
-   * Sends each switch whose value a report changed, while this screen is the current one, and
-   * on the first display every switch once. These repeat what the panel reported (echoes): a
-   * command of the person's own still awaiting its report goes first.
-   */
+  /** The switches' echoes once the screen has been shown; before that, nothing is sent. */
   private sendToggles(all: boolean): void {
     if (!this.setUp) return;
-    const s = this.getSnapshot();
     const current = all || this.deps.currentState() === SETTINGS_STATE;
-    const echo = { echo: true };
-    const lighting = isTrue(this.data.lightning);
-    if (all || lighting !== this.reportedLighting) {
-      this.reportedLighting = lighting;
-      if (current) this.deps.com.setLightning((all ? s.lighting : lighting) ? 1 : 0, echo);
-    }
-    const listed = new Set<number>();
-    for (const relay of s.relays) {
-      listed.add(relay.position);
-      const post = this.data.aux_relay_sauna[relay.position]?.aux_relay_post;
-      const active = isTrue(post?.active);
-      const reported = this.reportedRelays.get(relay.position);
-      if (!all && reported === active) continue;
-      this.reportedRelays.set(relay.position, active);
-      // A toggle that appears after the first display (its relay reported late) starts watched.
-      if (!all && reported === undefined) continue;
-      if (current && post) this.deps.com.setAux(post, echo);
-    }
-    for (const position of [...this.reportedRelays.keys()])
-      if (!listed.has(position)) this.reportedRelays.delete(position);
+    this.switches.echo(all, current, this.getSnapshot());
   }
 
   private convertDemoHumidity(): void {
