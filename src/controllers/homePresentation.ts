@@ -17,9 +17,7 @@ import { unitSymbol } from "../services/live/temperatureUnit";
 import type { Brand } from "../services/shared/brand";
 import type { Phrase } from "../services/texts/texts";
 import type { NotSent } from "./notSent";
-
-/** The record's state before any report: operating states start at 10. */
-const NO_STATE_YET = 0;
+import { hasReported } from "./reading";
 
 /** How one button of the power row is shown. */
 export type ButtonMark = "highlighted" | "grey" | "hidden";
@@ -150,7 +148,7 @@ export function homeSnapshot(shown: HomeState, reading: HomeReading): HomeState 
       s.isAsleep = false;
       s.showStatusBar = false;
     }
-    if (d.sauna_state !== NO_STATE_YET) s.hasReading = true;
+    if (hasReported(d)) s.hasReading = true;
     s.targetTemperature = Math.min(d.targetTemperature, d.upperlimitTemperature);
     s.targetHumidity = d.targetHumidity;
     s.water_level = d.water_level;

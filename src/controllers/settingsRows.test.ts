@@ -2,14 +2,23 @@
 
 import { describe, expect, it } from "vitest";
 import type { AuxRelaySauna } from "../protocol/types";
+import { createLiveData } from "../services/live/liveData";
 import { strToAb } from "../services/shared/utilities";
 import { englishPhrase } from "../services/texts/texts";
-import { demoHumidity, humidityText, relayToggles, stopAfterText } from "./settingsRows";
+import { demoHumidity, humidityText, relayToggles, settingsSnapshot, stopAfterText } from "./settingsRows";
 
 const relay = (index: number, name: string, fn = 11, connected: boolean | number = true, active = false) =>
   ({ connected, aux_relay_post: { index, name: strToAb(name), function: fn, active } }) as AuxRelaySauna;
 
 describe("what the rows show", () => {
+  it.each([
+    ["before any report", 0, false],
+    ["once the panel has reported its state", 10, true],
+  ])("%s the set points count as read: %s", (_n, state, read) => {
+    const data = { ...createLiveData(), sauna_state: state };
+    expect(settingsSnapshot({ data, sauna: { connected: true } }).hasReading).toBe(read);
+  });
+
   it.each([
     ["a sensor and 30", 30, true, false, "30%"],
     ["a sensor and a level", 105, true, false, "4"],

@@ -8,6 +8,7 @@ import type { LiveData } from "../services/live/liveData";
 import { abToStr } from "../services/shared/utilities";
 import { type Phrase, phrase } from "../services/texts/texts";
 import type { NotSent } from "./notSent";
+import { hasReported } from "./reading";
 
 const FAHRENHEIT = 11;
 /** A relay post of this function is the panel's own and gets no toggle. */
@@ -28,6 +29,8 @@ export interface RelayToggle {
 }
 
 export interface SettingsState {
+  /** The panel, or the simulator, has reported: until then the set points are the record's zeros. */
+  hasReading: boolean;
   /** Ninths of a degree, capped at the upper limit. */
   targetTemperature: number;
   /** Degrees per step in the panel's unit, in ninths. */
@@ -117,6 +120,7 @@ export function settingsSnapshot({
   const connected = sauna?.connected === true;
   const sp = data.targetHumidity;
   return {
+    hasReading: hasReported(data),
     targetTemperature: Math.min(data.targetTemperature, data.upperlimitTemperature),
     temperatureStep: data.temperature_unit === FAHRENHEIT ? 5 : 9,
     targetHumidity: sp,

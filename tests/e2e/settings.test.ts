@@ -187,7 +187,10 @@ describe("Settings with no panel connected", () => {
     const { page } = opened;
     const screen = await openSettings(page);
     const line = notSent(screen);
-    const temperature = spoken(page, "Temperature");
+    // No panel has ever reported: a dash, not a target of zero that no one set.
+    const temperature = screen.getByRole("region", { name: "Temperature" }).locator("output");
+    expect(await temperature.innerText()).toBe("–");
+    expect(await temperature.getAttribute("aria-label")).toBe("Temperature: no reading yet");
     const before = await temperature.innerText();
     await screen.getByRole("button", { name: "Increase temperature" }).click();
     await poll(() => line.shown.allInnerTexts()).toEqual(["Not connected: not changed"]);

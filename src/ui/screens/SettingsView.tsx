@@ -8,6 +8,7 @@ import type { SettingsController } from "../../controllers/settingsController";
 import type { Translate } from "../../services/texts/texts";
 import { keepFocusInside } from "../dialogFocus";
 import { HealthLine } from "../HealthLine";
+import { NO_FIGURE } from "../home/HomeView";
 import type { ScreenProps } from "../screenProps";
 import { useController } from "../useController";
 import { useView } from "../viewContext";
@@ -90,9 +91,12 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
   const { text: t, phrase, formats, brand } = useView();
   const temperature = formats.temperatureFilter(s.targetTemperature, true);
   const value = formats.temperatureFilter(s.targetTemperature);
-  const spokenTemperature = temperature.endsWith("°F")
-    ? t("Temperature {value} degrees Fahrenheit", { value })
-    : t("Temperature {value} degrees Celsius", { value });
+  // Before the first report the set points are zeros that no one set: a dash, as on Home.
+  const spokenTemperature = !s.hasReading
+    ? t("Temperature: no reading yet")
+    : temperature.endsWith("°F")
+      ? t("Temperature {value} degrees Fahrenheit", { value })
+      : t("Temperature {value} degrees Celsius", { value });
   const opener = useRef<HTMLButtonElement>(null);
   const wasOpen = useRef(false);
   // Focus goes back to the button that opened the dialog, once the dialog and the inert are gone.
@@ -114,7 +118,7 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
           release={controller.release}
           heading="Temperature"
           subject="temperature"
-          shown={temperature}
+          shown={s.hasReading ? temperature : NO_FIGURE}
           spoken={spokenTemperature}
           minus="temperatureMinus"
           plus="temperaturePlus"
@@ -127,11 +131,13 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
             release={controller.release}
             heading="Humidity"
             subject="humidity"
-            shown={s.humidityText}
+            shown={s.hasReading ? s.humidityText : NO_FIGURE}
             spoken={
-              s.humidityText.endsWith("%")
-                ? t("Humidity {value} percent", { value: s.humidityText.slice(0, -1) })
-                : t("Humidity level {value}", { value: s.humidityText })
+              !s.hasReading
+                ? t("Humidity: no reading yet")
+                : s.humidityText.endsWith("%")
+                  ? t("Humidity {value} percent", { value: s.humidityText.slice(0, -1) })
+                  : t("Humidity level {value}", { value: s.humidityText })
             }
             minus="humidityMinus"
             plus="humidityPlus"
@@ -146,8 +152,8 @@ export function SettingsView({ controller }: ScreenProps<SettingsController>) {
             release={controller.release}
             heading="IR"
             subject="ir"
-            shown={s.irText}
-            spoken={t("IR level {value}", { value: s.irText })}
+            shown={s.hasReading ? s.irText : NO_FIGURE}
+            spoken={s.hasReading ? t("IR level {value}", { value: s.irText }) : t("IR level: no reading yet")}
             minus="irMinus"
             plus="irPlus"
             minusDisabled={s.irMinusDisabled}

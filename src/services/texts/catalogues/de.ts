@@ -59,6 +59,7 @@ export const catalogue: Catalogue = {
   "Descaling has started, operation not possible": "Entkalkung läuft, keine Bedienung möglich",
   "Temperature: no reading yet": "Temperatur: noch kein Messwert",
   "Humidity: no reading yet": "Feuchte: noch kein Messwert",
+  "IR level: no reading yet": "IR-Stufe: noch kein Messwert",
   "This bath": "Dieses Bad",
   "Last bath": "Letztes Bad",
   "No bath recorded yet": "Noch kein Bad aufgezeichnet",

@@ -58,6 +58,7 @@ export const englishTexts = [
   "Descaling has started, operation not possible",
   "Temperature: no reading yet",
   "Humidity: no reading yet",
+  "IR level: no reading yet",
 
   // The bath curve
   "This bath",

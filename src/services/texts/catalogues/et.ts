@@ -58,6 +58,7 @@ export const catalogue: Catalogue = {
   "Descaling has started, operation not possible": "Katlakivi eemaldamine käib, kasutada ei saa",
   "Temperature: no reading yet": "Temperatuur: näitu veel pole",
   "Humidity: no reading yet": "Niiskus: näitu veel pole",
+  "IR level: no reading yet": "IR-tase: näitu veel pole",
   "This bath": "See saunaskäik",
   "Last bath": "Eelmine saunaskäik",
   "No bath recorded yet": "Ühtegi saunaskäiku pole veel salvestatud",

@@ -59,6 +59,7 @@ export const catalogue: Catalogue = {
   "Descaling has started, operation not possible": "Kalkinpoisto käynnissä, käyttö ei ole mahdollista",
   "Temperature: no reading yet": "Lämpötila: ei vielä lukemaa",
   "Humidity: no reading yet": "Kosteus: ei vielä lukemaa",
+  "IR level: no reading yet": "IR-taso: ei vielä lukemaa",
   "This bath": "Tämä saunominen",
   "Last bath": "Edellinen saunominen",
   "No bath recorded yet": "Saunomisia ei ole vielä tallentunut",

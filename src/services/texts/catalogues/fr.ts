@@ -59,6 +59,7 @@ export const catalogue: Catalogue = {
   "Descaling has started, operation not possible": "Détartrage en cours, commande impossible",
   "Temperature: no reading yet": "Température\u00a0: pas encore de mesure",
   "Humidity: no reading yet": "Humidité\u00a0: pas encore de mesure",
+  "IR level: no reading yet": "Niveau IR\u00a0: pas encore de mesure",
   "This bath": "Cette séance",
   "Last bath": "Séance précédente",
   "No bath recorded yet": "Aucune séance enregistrée pour l’instant",

@@ -58,6 +58,7 @@ export const catalogue: Catalogue = {
   "Descaling has started, operation not possible": "Decalcificazione in corso, uso non possibile",
   "Temperature: no reading yet": "Temperatura: ancora nessuna lettura",
   "Humidity: no reading yet": "Umidità: ancora nessuna lettura",
+  "IR level: no reading yet": "Livello IR: ancora nessuna lettura",
   "This bath": "Questa sessione",
   "Last bath": "Sessione precedente",
   "No bath recorded yet": "Nessuna sessione registrata finora",

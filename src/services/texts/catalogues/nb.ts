@@ -59,6 +59,7 @@ export const catalogue: Catalogue = {
   "Descaling has started, operation not possible": "Avkalking pågår, betjening er ikke mulig",
   "Temperature: no reading yet": "Temperatur: ingen måling ennå",
   "Humidity: no reading yet": "Fuktighet: ingen måling ennå",
+  "IR level: no reading yet": "IR-nivå: ingen måling ennå",
   "This bath": "Dette badet",
   "Last bath": "Forrige bad",
   "No bath recorded yet": "Ingen bad registrert ennå",

@@ -59,6 +59,7 @@ export const catalogue: Catalogue = {
   "Descaling has started, operation not possible": "Avkalkning pågår, manövrering är inte möjlig",
   "Temperature: no reading yet": "Temperatur: inget värde än",
   "Humidity: no reading yet": "Fuktighet: inget värde än",
+  "IR level: no reading yet": "IR-nivå: inget värde än",
   "This bath": "Detta bad",
   "Last bath": "Förra badet",
   "No bath recorded yet": "Inget bad registrerat ännu",
