@@ -7,13 +7,13 @@ import type { Lifecycle } from "../platform/lifecycle";
 import { createSystemScheduler } from "../platform/scheduler";
 import { createMemoryStore } from "../platform/storage";
 import { decodeExternalToSauna, encodeSaunaToExternal } from "../protocol/panelCodec";
-import { createProtoBufService } from "../protocol/protoBufService";
 import { createBrand } from "../services/shared/brand";
 import { strToAb } from "../services/shared/utilities";
 import { LANGUAGE_KEY, loadCatalogue } from "../services/texts/languages";
 import type { PacketListener, Transport } from "../services/transport/transport";
 import { createApplication } from "./createApplication";
 import { CODEC_RETRY_MS } from "./instanceCodec";
+import * as panelCodec from "./panelCodec";
 import type { Address, Platform } from "./platform";
 import { states } from "./routes";
 import { LANGUAGE_STATE } from "./screens/resume";
@@ -160,7 +160,7 @@ function setup(
     encryptedStore: encrypted,
     address,
     transport: () => t.transport,
-    codec: options.codec ?? (() => createProtoBufService),
+    codec: options.codec ?? (() => panelCodec),
     simulator: "simulator" in options ? options.simulator : createSimulator,
     userAgent: "test",
     appVersion: "1.0.0",
@@ -267,7 +267,7 @@ describe("a codec the host fetches", () => {
   /** A codec source whose fetches the test settles. */
   function fetched() {
     const fetches: Array<{
-      resolve: (make: typeof createProtoBufService) => void;
+      resolve: (made: typeof panelCodec) => void;
       reject: (e: Error) => void;
     }> = [];
     const source: Platform["codec"] = () =>
@@ -283,7 +283,7 @@ describe("a codec the host fetches", () => {
     vi.advanceTimersByTime(1500);
     expect(t.sends).toEqual([]);
     expect(t.ops()).not.toContain("startListen");
-    codec.fetches[0].resolve(createProtoBufService);
+    codec.fetches[0].resolve(panelCodec);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.sends).toHaveLength(1);
     expect(since(t.sends[0].at)).toBe(1500);
@@ -298,7 +298,7 @@ describe("a codec the host fetches", () => {
     await vi.advanceTimersByTimeAsync(CODEC_RETRY_MS);
     expect(codec.fetches).toHaveLength(2);
     expect(errors).toHaveBeenCalledTimes(1);
-    codec.fetches[1].resolve(createProtoBufService);
+    codec.fetches[1].resolve(panelCodec);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.sends).toHaveLength(1);
     errors.mockRestore();
@@ -309,7 +309,7 @@ describe("a codec the host fetches", () => {
     const { app, t } = setup({ autoConnect: true, codec: codec.source });
     vi.advanceTimersByTime(1000);
     app.teardown();
-    codec.fetches[0].resolve(createProtoBufService);
+    codec.fetches[0].resolve(panelCodec);
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.sends).toEqual([]);
   });

@@ -124,6 +124,7 @@ export function createApplication(platform: Platform, options: { states?: StateE
     scheduler,
     encryptedStore: platform.encryptedStore,
     protoBufService,
+    messageHandler: (targets) => codec.dispatch(targets),
     ports: platform.ports,
     demo:
       isDemo && simulatorFactory

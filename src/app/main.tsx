@@ -149,10 +149,7 @@ async function boot() {
     hubPairing: window.location.protocol === "https:" ? createBrowserPairing() : undefined,
     simulator: await simulator,
     // Home's first paint does not need it: its chunk is fetched once Home is on the screen.
-    codec: () =>
-      afterFirstPaint()
-        .then(() => import("../protocol/protoBufService"))
-        .then((m) => m.createProtoBufService),
+    codec: () => afterFirstPaint().then(() => import("./panelCodec")),
     userAgent: navigator.userAgent,
     appVersion: typeof __APP_VERSION__ !== "undefined" ? __APP_VERSION__ : "",
     brand,

@@ -46,8 +46,8 @@ export interface Platform {
   /** A transport made by the host itself (tests); takes precedence over both. */
   transport?: (deps: { scheduler: Scheduler }) => Transport;
   /**
-   * The panel codec: its factory, or a promise of it where the host fetches it (the browser
-   * page, once Home is on the screen). Called again after a failed fetch.
+   * The panel codec with the dispatch of what it decodes, or a promise of them where the host
+   * fetches them (the browser page, once Home is on the screen). Called again after a failed fetch.
    */
   codec: CodecSource;
   /**

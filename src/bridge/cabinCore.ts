@@ -12,6 +12,7 @@ import { PROFILE_HOME_AUTOMATION } from "../protocol/codes";
 import { createProtoBufService } from "../protocol/protoBufService";
 import { CLOSE_ALL_DELAY_MS, type ComPorts } from "../services/connection/comService";
 import { createConnectionCore } from "../services/core/connectionCore";
+import { createMessageHandlerService } from "../services/live/messageHandlerService";
 import type { SaunaRecord, SaunaService } from "../services/registry/saunaService";
 import type { EventBus, PacketRecord } from "../services/shared/eventBus";
 import type { Transport } from "../services/transport/transport";
@@ -66,6 +67,7 @@ export function createCabinCore(options: CabinCoreOptions): CabinCoreHandle {
     ports: options.ports,
     closeSocketsAtTeardown: true,
     log,
+    messageHandler: createMessageHandlerService,
     dispatch: (dispatch) => notingFacts(dispatch, facts),
     transport: ({ bus }) => {
       transport = panelTransport(bus);

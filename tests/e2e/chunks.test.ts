@@ -37,7 +37,7 @@ function followers(world: World): string[] {
   return [overlays, ...imported.filter((name) => !/^index-/.test(name))].map((name) => `/assets/${name}`);
 }
 
-const isCodec = (script: string) => /\/protoBufService-/.test(script);
+const isCodec = (script: string) => /\/panelCodec-/.test(script);
 /** Anything the page fetches by itself after its first paint. */
 const followingBy = (world: World) => (script: string) =>
   isCodec(script) || followers(world).includes(script);
@@ -71,7 +71,7 @@ describe.skipIf(onSecondPath)("chunks", () => {
       .toBe(true);
     const first = firstLoad(world());
     expect(atStart.filter((script) => !followsByItself(script)).sort()).toEqual(first);
-    expect(atStart.filter(isCodec)).toEqual([chunk("protoBufService")]);
+    expect(atStart.filter(isCodec)).toEqual([chunk("panelCodec")]);
     expect(atStart.filter((script) => after.includes(script)).sort()).toEqual([...after].sort());
 
     for (const [tab, state, code] of [

@@ -14,6 +14,7 @@ import type { ComPorts, ComServiceDeps } from "../../src/services/connection/com
 import type { DemoCommands } from "../../src/services/connection/demoCommands";
 import { type CoreParts, createConnectionCore } from "../../src/services/core/connectionCore";
 import { createDataService } from "../../src/services/live/dataService";
+import { createMessageHandlerService } from "../../src/services/live/messageHandlerService";
 import type { EventName } from "../../src/services/shared/eventBus";
 import { createProxyPushTransport } from "../../src/services/transport/proxyPushTransport";
 import type { Transport } from "../../src/services/transport/transport";
@@ -84,6 +85,7 @@ export async function createTestApp(options: AppOptions) {
     scheduler: options.scheduler ?? createSystemScheduler(),
     encryptedStore: store,
     protoBufService: createProtoBufService({ appName: "Integration test" }),
+    messageHandler: createMessageHandlerService,
     ports,
     confirm: options.confirm,
     closeSocketsAtTeardown: true,

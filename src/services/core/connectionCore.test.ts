@@ -7,6 +7,7 @@ import { strToAb } from "../../protocol/text";
 import { createFakeTransport, PANEL_PORT } from "../connection/comService.fixture";
 import { recordingDemoCommands } from "../connection/demoCommands.fixture";
 import { createDataService } from "../live/dataService";
+import { createMessageHandlerService } from "../live/messageHandlerService";
 import { type ConnectionCoreDeps, createConnectionCore } from "./connectionCore";
 
 const announcement = (systemId: number) =>
@@ -39,6 +40,7 @@ function makeCore(over: Partial<ConnectionCoreDeps> = {}) {
     scheduler: createSystemScheduler(),
     encryptedStore: createMemoryStore(),
     protoBufService: createProtoBufService({ appName: "Core test" }),
+    messageHandler: createMessageHandlerService,
     transport: () => ({
       ...fake.transport,
       startListen(port, completion) {

@@ -16,7 +16,7 @@ import {
 import type { DemoCommands } from "../connection/demoCommands";
 import { createDataService, type DataService } from "../live/dataService";
 import type { DataSource, LiveData } from "../live/liveData";
-import { createMessageHandlerService, type MessageHandlerService } from "../live/messageHandlerService";
+import type { MessageHandlerService, MessageHandlerServiceDeps } from "../live/messageHandlerService";
 import { createSaunaService, type SaunaService } from "../registry/saunaService";
 import { createEventBus, type EventBus } from "../shared/eventBus";
 import { createIntervalService, type IntervalService } from "../shared/intervalService";
@@ -57,6 +57,11 @@ export interface ConnectionCoreDeps<S extends CoreSimulator = CoreSimulator> {
   log?: (line: string) => void;
   /** How unconfirmed commands are sent again (see the connection manager). */
   confirm?: ComServiceDeps["confirm"];
+  /**
+   * Makes the dispatch of received messages over the core's live data and calendar
+   * (createMessageHandlerService; the app's arrives with its codec).
+   */
+  messageHandler(deps: MessageHandlerServiceDeps): MessageHandlerService;
   /** Wraps the dispatch of received messages, for a front end that notes what arrives. */
   dispatch?(dispatch: MessageHandlerService): ComServiceDeps["messageHandlerService"];
 }
@@ -144,7 +149,7 @@ export function createConnectionCore<S extends CoreSimulator = CoreSimulator>(
     isDemo,
     now: () => scheduler.now(),
   });
-  const messageHandlerService = createMessageHandlerService({ dataService, calendarService });
+  const messageHandlerService = deps.messageHandler({ dataService, calendarService });
   const dispatch = deps.dispatch?.(messageHandlerService) ?? messageHandlerService;
 
   const innerTransport = deps.transport(parts);
