@@ -9,7 +9,7 @@ import type { Lifecycle } from "../platform/lifecycle";
 import type { Scheduler } from "../platform/scheduler";
 import type { EncryptedStore, KeyValueStore } from "../platform/storage";
 import type { ProtoBufService } from "../protocol/protoBufService";
-import type { CalendarService } from "../services/calendar/calendarService";
+import type { CalendarStore } from "../services/calendar/calendarStore";
 import type { ComService } from "../services/connection/comService";
 import type { ConnectionHealthService } from "../services/connection/connectionHealth";
 import type { BathInsight } from "../services/insight/bathInsight";
@@ -69,7 +69,7 @@ export interface AppServices {
   /** The live data of the connection (also in demo mode; screens read `data`). */
   readonly dataService: DataService;
   readonly saunaService: SaunaService;
-  readonly calendarService: CalendarService;
+  readonly calendarService: CalendarStore;
   readonly tempHumidityService: TempHumidityService;
   readonly messageHandlerService: MessageHandlerService;
   readonly comService: ComService;

@@ -9,6 +9,7 @@ import { CalendarSelectCustomDurationController } from "../../controllers/calend
 import { CalendarSelectFavoriteController } from "../../controllers/calendarSelectFavouriteController";
 import { EditCalendarController } from "../../controllers/editCalendarController";
 import { ReadyAtController } from "../../controllers/readyAtController";
+import { planCalendar } from "../../services/calendar/calendarService";
 import { createDayMonth, createWeekday } from "../../services/texts/dates";
 import { BathTimeView } from "../../ui/screens/BathTimeView";
 import { CalendarSelectCustomView } from "../../ui/screens/calendar/CalendarSelectCustomView";
@@ -42,7 +43,7 @@ export const calendar: ScreenCode<CalendarController> = {
     new CalendarController({
       scheduler: app.scheduler,
       isDemo: app.isDemo,
-      calendar: app.calendarService,
+      calendar: planCalendar(app.calendarService),
       dataChanged: (l) => app.data.dataChanged(l),
       saunaChanged: (l) => app.bus.on("saunaChanged", l),
       getCurrentSauna: () => app.saunaService.getCurrentSauna(),
@@ -60,7 +61,7 @@ export const editCalendar: ScreenCode<EditCalendarController> = {
     new EditCalendarController({
       scheduler: app.scheduler,
       id: params.id,
-      calendar: app.calendarService,
+      calendar: planCalendar(app.calendarService),
       com: app.comService,
       popover: popover(app),
       favourites: () => app.liveData().favourites,
@@ -79,7 +80,7 @@ export const readyAt: ScreenCode<ReadyAtController> = {
   controller: (app) =>
     new ReadyAtController({
       scheduler: app.scheduler,
-      calendar: app.calendarService,
+      calendar: planCalendar(app.calendarService),
       timeFormat: () => app.liveData().time_format,
       dataChanged: (l) => app.data.dataChanged(l),
       translate: translate(app),
@@ -92,7 +93,7 @@ export const custom: ScreenCode<CalendarSelectCustomController> = {
   controller: (app) =>
     new CalendarSelectCustomController({
       scheduler: app.scheduler,
-      calendar: app.calendarService,
+      calendar: planCalendar(app.calendarService),
       source: () => app.liveData(),
       getCurrentSauna: () => app.saunaService.getCurrentSauna(),
       flow: flowOf(app),
@@ -108,7 +109,7 @@ export const customDuration: ScreenCode<CalendarSelectCustomDurationController> 
   controller: (app) =>
     new CalendarSelectCustomDurationController({
       scheduler: app.scheduler,
-      calendar: app.calendarService,
+      calendar: planCalendar(app.calendarService),
       maxBathTime: () => app.liveData().maxBathTime,
       flow: flowOf(app),
       back: () => app.navigator.back(),
@@ -122,7 +123,7 @@ export const favourite: ScreenCode<CalendarSelectFavoriteController> = {
   controller: (app) =>
     new CalendarSelectFavoriteController({
       scheduler: app.scheduler,
-      calendar: app.calendarService,
+      calendar: planCalendar(app.calendarService),
       source: () => app.liveData(),
       dataChanged: (l) => app.data.dataChanged(l),
       temperature: (ninths) => app.formats.temperatureFilter(ninths),

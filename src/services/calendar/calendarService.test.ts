@@ -5,7 +5,8 @@ import { PROCESS_ZONES, useProcessTimeZone } from "../shared/timeZones.fixture";
 import { strToAb } from "../shared/utilities";
 import type { CalendarItem } from "./calendarItem";
 import { at, program } from "./calendarItem.fixture";
-import { type CalendarSource, createCalendarService, panelNowMs } from "./calendarService";
+import { createCalendarService } from "./calendarService";
+import { type CalendarSource, panelNowMs } from "./calendarStore";
 
 const reading = (d: Date | undefined) => d?.toISOString().slice(0, 19);
 

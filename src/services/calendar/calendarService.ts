@@ -1,5 +1,7 @@
 // The panel's calendar programs in application form: which fall within the next day, the
 // free time between them, a proposal for a new program, and the one program being edited.
+// Only the Calendar tab's screens need this planning, so it comes with their code; the
+// programs themselves are kept from the start by the store (calendarStore.ts).
 //
 // Every time here is a panel time: a point whose UTC reading is the panel's wall clock.
 // Days, noon and times of day are therefore always read with the UTC methods; the process's
@@ -7,10 +9,9 @@
 
 import type { Favorite } from "../../protocol/types";
 import { isTrue } from "../../protocol/types";
-import type { LiveData } from "../live/liveData";
-import type { EventBus, Unsubscribe } from "../shared/eventBus";
 import { abToStr } from "../shared/utilities";
 import type { CalendarItem, PanelTime } from "./calendarItem";
+import { type CalendarStore, type CalendarStoreDeps, createCalendarStore } from "./calendarStore";
 
 /** Bath time of a proposed program, minutes. */
 export const PREFERRED_BATH_TIME = 180;
@@ -25,11 +26,6 @@ export const FIRST_DATE_PROGRAM = 1;
 export const LAST_DATE_PROGRAM = 21;
 /** Length of the window the calendar looks ahead, minutes. */
 export const WINDOW_MINUTES = 1440;
-/**
- * Program numbers above this are not filed: the panel numbers its programs in the tens, and
- * an absurd number from a damaged datagram must not grow the store without bound.
- */
-export const MAX_STORED_INDEX = 255;
 
 const MINUTE = 60_000;
 const WINDOW_MS = WINDOW_MINUTES * MINUTE;
@@ -41,27 +37,9 @@ export interface Gap {
   bathTime: number;
 }
 
-/** The live-data fields the calendar reads; in demo mode the simulator's record. */
-export type CalendarSource = Pick<
-  LiveData,
-  "sauna_time" | "favourites" | "targetTemperature" | "targetHumidity" | "maxBathTime"
->;
+export type CalendarServiceDeps = CalendarStoreDeps;
 
-export interface CalendarServiceDeps {
-  bus: EventBus;
-  /** Read on every call: the record behind it may be replaced as a whole. */
-  source: () => CalendarSource;
-  isDemo: boolean;
-  /** Milliseconds since 1970-01-01 UTC, used only until the panel has reported its clock. */
-  now?: () => number;
-}
-
-export interface CalendarService {
-  updateCalendarItem(item: CalendarItem): void;
-  triggercalendarChanged(): void;
-  calendarChanged(listener: () => void): Unsubscribe;
-  getCalendarList(): readonly (CalendarItem | undefined)[];
-  getCalendarItem(index: number): CalendarItem | undefined;
+export interface CalendarService extends CalendarStore {
   getCalendarList24H(): CalendarItem[];
   findTimeGaps24H(): Gap[];
   getPreferredGap(): Gap | undefined;
@@ -69,25 +47,6 @@ export interface CalendarService {
   getNewCalenderItem(): CalendarItem | undefined;
   getCurrentCalItem(index?: number | string | null): CalendarItem | undefined;
   clearCurrentCalItem(): void;
-  /** The current panel time as the calendar sees it. */
-  getCurrentPanelTime(): PanelTime;
-  /** Ends the demo subscription. */
-  dispose(): void;
-}
-
-/**
- * The current panel time in milliseconds read as UTC. `sauna_time` is a panel time (live
- * record) or already such a number (simulator). Until the panel has reported its clock the
- * process's local wall clock stands in, expressed the same way.
- */
-export function panelNowMs(sauna_time: Date | number | undefined, nowMs: number): number {
-  if (sauna_time instanceof Date) {
-    const ms = sauna_time.getTime();
-    if (Number.isFinite(ms)) return ms;
-  } else if (typeof sauna_time === "number" && Number.isFinite(sauna_time)) {
-    return sauna_time;
-  }
-  return nowMs - new Date(nowMs).getTimezoneOffset() * MINUTE;
 }
 
 const ms = (time: PanelTime | undefined): number => (time instanceof Date ? time.getTime() : Number.NaN);
@@ -131,24 +90,28 @@ function proposalBathTime(maxBathTime: number | undefined): number {
   return Math.min(PREFERRED_BATH_TIME, Math.floor(maxBathTime));
 }
 
-export function createCalendarService({
-  bus,
-  source,
-  isDemo,
-  now = () => Date.now(),
-}: CalendarServiceDeps): CalendarService {
-  const calendarList: (CalendarItem | undefined)[] = [];
-  let currentCalItem: CalendarItem | undefined;
+/** The store and its planning, as one service (Node front ends, tests). */
+export function createCalendarService(deps: CalendarServiceDeps): CalendarService {
+  return planCalendar(createCalendarStore(deps));
+}
 
-  const currentMs = () => panelNowMs(source().sauna_time, now());
+const planned = new WeakMap<CalendarStore, CalendarService>();
 
-  function updateCalendarItem(item: CalendarItem): void {
-    const index = item?.index;
-    if (!Number.isInteger(index) || index < 0 || index > MAX_STORED_INDEX) return;
-    while (calendarList.length < index) calendarList.push(undefined);
-    // The item itself, not a copy: in demo mode the simulator saves what the list adds to it.
-    calendarList[index] = item;
+/** The planning over the programs a store holds; one per store, whoever asks. */
+export function planCalendar(store: CalendarStore): CalendarService {
+  let service = planned.get(store);
+  if (!service) {
+    service = makePlanning(store);
+    planned.set(store, service);
   }
+  return service;
+}
+
+function makePlanning(store: CalendarStore): CalendarService {
+  const { source } = store;
+  const calendarList = store.getCalendarList();
+  const currentMs = () => store.getCurrentPanelTime().getTime();
+  let currentCalItem: CalendarItem | undefined;
 
   function getCalendarList24H(): CalendarItem[] {
     const favourites = source().favourites;
@@ -307,16 +270,8 @@ export function createCalendarService({
     return currentCalItem;
   }
 
-  const unsubscribeDemo = isDemo
-    ? bus.on("calendarItemChanged", (item) => updateCalendarItem(item))
-    : undefined;
-
   return {
-    updateCalendarItem,
-    triggercalendarChanged: () => bus.emit("calendarChanged"),
-    calendarChanged: (listener) => bus.on("calendarChanged", listener),
-    getCalendarList: () => calendarList,
-    getCalendarItem: (index) => (Number.isInteger(index) ? calendarList[index] : undefined),
+    ...store,
     getCalendarList24H,
     findTimeGaps24H,
     getPreferredGap,
@@ -325,10 +280,6 @@ export function createCalendarService({
     getCurrentCalItem,
     clearCurrentCalItem() {
       currentCalItem = undefined;
-    },
-    getCurrentPanelTime: () => new Date(currentMs()),
-    dispose() {
-      unsubscribeDemo?.();
     },
   };
 }

@@ -6,7 +6,7 @@
 
 import { createOwnedScheduler, type OwnedScheduler, type Scheduler } from "../../platform/scheduler";
 import type { EncryptedStore } from "../../platform/storage";
-import { type CalendarService, createCalendarService } from "../calendar/calendarService";
+import { type CalendarStore, createCalendarStore } from "../calendar/calendarStore";
 import {
   type ComPorts,
   type ComService,
@@ -71,7 +71,8 @@ export interface ConnectionCore<S extends CoreSimulator = CoreSimulator> extends
   readonly saunaService: SaunaService;
   /** The live data of the connection (also in demo mode, where the screens read `data`). */
   readonly dataService: DataService;
-  readonly calendarService: CalendarService;
+  /** The programs as reported; the Calendar tab plans with them (calendarService.ts). */
+  readonly calendarService: CalendarStore;
   readonly messageHandlerService: MessageHandlerService;
   readonly comService: ComService;
   /** The simulator, in demo mode only. */
@@ -143,7 +144,7 @@ export function createConnectionCore<S extends CoreSimulator = CoreSimulator>(
     isDemo,
     demoSystem: deps.demo?.system ?? (() => "sauna"),
   });
-  const calendarService = createCalendarService({
+  const calendarService = createCalendarStore({
     bus,
     source: liveData,
     isDemo,
