@@ -12,7 +12,7 @@ import type { ProtoBufService } from "../protocol/protoBufService";
 import type { CalendarStore } from "../services/calendar/calendarStore";
 import type { ComService } from "../services/connection/comService";
 import type { ConnectionHealthService } from "../services/connection/connectionHealth";
-import type { BathInsight } from "../services/insight/bathInsight";
+import type { LazyBathInsight } from "../services/insight/lazyBathInsight";
 import type { DataService } from "../services/live/dataService";
 import type { DataSource, LiveData } from "../services/live/liveData";
 import type { MessageHandlerService } from "../services/live/messageHandlerService";
@@ -80,5 +80,5 @@ export interface AppServices {
   /** Where the link to the panel stands, in one line for the screens with live values. */
   readonly connectionHealth: ConnectionHealthService;
   /** The ready-in figure and the bath's curve. */
-  readonly bathInsight: BathInsight;
+  readonly bathInsight: LazyBathInsight;
 }

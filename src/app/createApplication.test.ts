@@ -7,6 +7,7 @@ import type { Lifecycle } from "../platform/lifecycle";
 import { createSystemScheduler } from "../platform/scheduler";
 import { createMemoryStore } from "../platform/storage";
 import { decodeExternalToSauna, encodeSaunaToExternal } from "../protocol/panelCodec";
+import { createReadingInsight } from "../services/insight/bathInsight";
 import { createBrand } from "../services/shared/brand";
 import { strToAb } from "../services/shared/utilities";
 import { LANGUAGE_KEY, loadCatalogue } from "../services/texts/languages";
@@ -161,6 +162,7 @@ function setup(
     address,
     transport: () => t.transport,
     codec: options.codec ?? (() => panelCodec),
+    insight: () => createReadingInsight,
     simulator: "simulator" in options ? options.simulator : createSimulator,
     userAgent: "test",
     appVersion: "1.0.0",

@@ -11,7 +11,7 @@ import { createOwnedScheduler } from "../platform/scheduler";
 import { ConnectStatus } from "../protocol/codes";
 import { createConnectionHealthService } from "../services/connection/connectionHealth";
 import { type CoreParts, createConnectionCore } from "../services/core/connectionCore";
-import { createBathInsight } from "../services/insight/bathInsight";
+import { createLazyBathInsight } from "../services/insight/lazyBathInsight";
 import { createTempHumidityService } from "../services/live/tempHumidityService";
 import { createAppUpdateOffer } from "../services/shared/appUpdateOffer";
 import { createTextService } from "../services/texts/textService";
@@ -145,15 +145,18 @@ export function createApplication(platform: Platform, options: { states?: StateE
     com: comService,
     current: () => saunaService.currentSauna,
   });
-  const bathInsight = createBathInsight({
-    bus,
-    scheduler,
-    store: platform.store,
-    data: liveData,
-    system: () =>
-      isDemo ? "demo" : comService.isConnected() ? saunaService.currentSauna?.system_id : undefined,
-    hasHumidity: () => saunaService.getCurrentSauna()?.showHumidity === true,
-  });
+  const bathInsight = createLazyBathInsight(
+    {
+      bus,
+      scheduler,
+      store: platform.store,
+      data: liveData,
+      system: () =>
+        isDemo ? "demo" : comService.isConnected() ? saunaService.currentSauna?.system_id : undefined,
+      hasHumidity: () => saunaService.getCurrentSauna()?.showHumidity === true,
+    },
+    platform.insight,
+  );
 
   const textService = createTextService({
     data: liveData,

@@ -150,6 +150,11 @@ async function boot() {
     simulator: await simulator,
     // Home's first paint does not need it: its chunk is fetched once Home is on the screen.
     codec: () => afterFirstPaint().then(() => import("./panelCodec")),
+    // The same for the curve and estimate of the bath, which need half a minute of reports.
+    insight: () =>
+      afterFirstPaint()
+        .then(() => import("../services/insight/bathInsight"))
+        .then((m) => m.createReadingInsight),
     userAgent: navigator.userAgent,
     appVersion: typeof __APP_VERSION__ !== "undefined" ? __APP_VERSION__ : "",
     brand,

@@ -8,6 +8,7 @@ import type { HubPairing } from "../platform/hubPairing";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { Scheduler } from "../platform/scheduler";
 import type { EncryptedStore, KeyValueStore } from "../platform/storage";
+import type { BathInsightSource } from "../services/insight/lazyBathInsight";
 import type { Brand } from "../services/shared/brand";
 import type { EventBus } from "../services/shared/eventBus";
 import type { Language } from "../services/texts/languages";
@@ -50,6 +51,8 @@ export interface Platform {
    * fetches them (the browser page, once Home is on the screen). Called again after a failed fetch.
    */
   codec: CodecSource;
+  /** The bath insight's code, or a promise of it where the host fetches it (as the codec). */
+  insight: BathInsightSource;
   /**
    * The simulator of demo mode; needed for a run in demo mode only, so that a host can fetch
    * its code for such a run alone (the browser page does).

@@ -11,7 +11,7 @@ import {
   WaterLevel,
 } from "../protocol/codes";
 import type { Health } from "../services/connection/connectionHealth";
-import { readyInWords } from "../services/insight/heatEstimate";
+import { readyInWords } from "../services/insight/readyInWords";
 import type { LiveData } from "../services/live/liveData";
 import { unitSymbol } from "../services/live/temperatureUnit";
 import type { Brand } from "../services/shared/brand";

@@ -1,5 +1,5 @@
 // What the page fetches: Home's first paint needs only the first load's scripts, the panel
-// codec comes after them by itself, and every other screen brings its chunk when it is first
+// codec and the bath insight come after them by themselves, and every other screen brings its chunk when it is first
 // opened, under the page's own CSP.
 
 import { readdirSync, readFileSync } from "node:fs";
@@ -38,9 +38,10 @@ function followers(world: World): string[] {
 }
 
 const isCodec = (script: string) => /\/panelCodec-/.test(script);
+const isInsight = (script: string) => /\/bathInsight-/.test(script);
 /** Anything the page fetches by itself after its first paint. */
 const followingBy = (world: World) => (script: string) =>
-  isCodec(script) || followers(world).includes(script);
+  isCodec(script) || isInsight(script) || followers(world).includes(script);
 
 /** A screen's own chunk, by the name of the module that holds its rows' code. */
 const chunk = (name: string) => expect.stringMatching(new RegExp(`^/assets/${name}-[\\w-]+\\.js$`));
@@ -56,15 +57,19 @@ describe.skipIf(onSecondPath)("chunks", () => {
     const fetched = recordScripts(page);
     await page.reload();
     await shown(page, "tab.home");
-    // The panel codec and the overlays follow the first load by themselves, without a screen
-    // asking for them.
+    // The panel codec, the bath insight and the overlays follow the first load by themselves,
+    // without a screen asking for them.
     const atStart: string[] = [];
     const after = followers(world());
     await expect
       .poll(
         () => {
           atStart.push(...fetched());
-          return atStart.some(isCodec) && after.every((script) => atStart.includes(script));
+          return (
+            atStart.some(isCodec) &&
+            atStart.some(isInsight) &&
+            after.every((script) => atStart.includes(script))
+          );
         },
         { timeout: 15_000 },
       )
@@ -72,6 +77,7 @@ describe.skipIf(onSecondPath)("chunks", () => {
     const first = firstLoad(world());
     expect(atStart.filter((script) => !followsByItself(script)).sort()).toEqual(first);
     expect(atStart.filter(isCodec)).toEqual([chunk("panelCodec")]);
+    expect(atStart.filter(isInsight)).toEqual([chunk("bathInsight")]);
     expect(atStart.filter((script) => after.includes(script)).sort()).toEqual([...after].sort());
 
     for (const [tab, state, code] of [

@@ -16,7 +16,13 @@ export const curve: ScreenCode<BathCurveController> = {
       baths: () => app.bathInsight.history()?.baths() ?? {},
       now: () => app.bathInsight.now(),
       temperatureUnit: () => app.liveData().temperature_unit,
-      dataChanged: (listener) => app.bus.on("dataChanged", listener),
+      // The insight's code may still be on its way: the curve is drawn again when it comes.
+      dataChanged: (listener) => {
+        const offs = [app.bus.on("dataChanged", listener), app.bathInsight.onArrived(listener)];
+        return () => {
+          for (const off of offs) off();
+        };
+      },
       text: translate(app),
     }),
 };

@@ -1,42 +1,29 @@
 // What the screens tell about the bath beyond the panel's own values: how long until it is
 // ready, and its curve. Both are made from the reports, as they arrive, of the system shown.
 
-import type { Scheduler } from "../../platform/scheduler";
-import type { KeyValueStore } from "../../platform/storage";
 import { SaunaState } from "../../protocol/codes";
-import type { LiveData } from "../live/liveData";
-import type { EventBus, Unsubscribe } from "../shared/eventBus";
 import { type BathHistory, type BathSample, createBathHistory, historyKey } from "./bathHistory";
+import { type BathInsight, type BathInsightDeps, type BathReading, readBath } from "./bathReading";
 import { FIT_WINDOW_MS, minutesToTarget, type TemperatureSample } from "./heatEstimate";
 
 const STEADY_SAMPLE_MS = 5000;
 
-export interface BathInsightDeps {
-  bus: EventBus;
-  scheduler: Scheduler;
-  store: KeyValueStore;
-  /** The record the screens read (the simulator's in demo mode). */
-  data(): Pick<
-    LiveData,
-    "sauna_state" | "externalTemperature" | "targetTemperature" | "externalHumidity" | "targetHumidity"
-  >;
-  /** Whose reports arrive now: a system id, "demo", or undefined while none is connected. */
-  system(): number | "demo" | undefined;
-  /** Whether the system measures humidity (only then is it kept). */
-  hasHumidity(): boolean;
+export type { BathInsight, BathInsightDeps };
+
+/** The insight fed by its owner, report by report. */
+export interface ReadingInsight extends BathInsight {
+  /** Takes in one report's reading; readings come in the order of their reports. */
+  take(reading: BathReading): void;
 }
 
-export interface BathInsight {
-  /** Whole minutes until the target is reached, or undefined where no honest figure can be given. */
-  readyInMinutes(): number | undefined;
-  /** The curve of the system shown, or undefined while none is. */
-  history(): BathHistory | undefined;
-  /** The values reported now as a sample of the curve, or undefined while none is kept. */
-  now(): BathSample | undefined;
-  dispose(): void;
-}
-
+/** The insight hearing the reports itself. */
 export function createBathInsight(deps: BathInsightDeps): BathInsight {
+  const insight = createReadingInsight(deps);
+  const off = deps.bus.on("dataChanged", () => insight.take(readBath(deps)));
+  return { ...insight, dispose: off };
+}
+
+export function createReadingInsight(deps: BathInsightDeps): ReadingInsight {
   const { scheduler } = deps;
   let rise: TemperatureSample[] = [];
   let riseTarget: number | undefined;
@@ -52,10 +39,9 @@ export function createBathInsight(deps: BathInsightDeps): BathInsight {
     return history;
   }
 
-  function onReport(): void {
-    const d = deps.data();
-    const now = scheduler.now();
-    const kept = historyOf(deps.system());
+  function onReport(d: BathReading): void {
+    const now = d.at;
+    const kept = historyOf(d.system);
     if (!kept) return;
     // Nothing reported yet: no sample of a bath at zero degrees.
     if (!(d.externalTemperature > 0) || !Number.isFinite(d.targetTemperature)) return;
@@ -72,21 +58,18 @@ export function createBathInsight(deps: BathInsightDeps): BathInsight {
         rise.push({ at: now, temperature: d.externalTemperature });
       while (rise.length > 0 && now - rise[0].at > FIT_WINDOW_MS) rise.shift();
     }
-    kept.add(sampleNow(now));
+    kept.add(sampleOf(d));
   }
 
-  function sampleNow(at: number): BathSample {
-    const d = deps.data();
+  function sampleOf(d: BathReading): BathSample {
     return {
-      at,
+      at: d.at,
       temperature: d.externalTemperature,
       target: d.targetTemperature,
       state: d.sauna_state,
-      ...(deps.hasHumidity() ? { humidity: d.externalHumidity, targetHumidity: d.targetHumidity } : {}),
+      ...(d.hasHumidity ? { humidity: d.externalHumidity, targetHumidity: d.targetHumidity } : {}),
     };
   }
-
-  const ends: Unsubscribe[] = [deps.bus.on("dataChanged", onReport)];
 
   return {
     readyInMinutes() {
@@ -96,11 +79,8 @@ export function createBathInsight(deps: BathInsightDeps): BathInsight {
     },
     history: () => historyOf(deps.system()),
     now: () =>
-      historyOf(deps.system()) && deps.data().externalTemperature > 0
-        ? sampleNow(scheduler.now())
-        : undefined,
-    dispose() {
-      for (const end of ends.splice(0)) end();
-    },
+      historyOf(deps.system()) && deps.data().externalTemperature > 0 ? sampleOf(readBath(deps)) : undefined,
+    take: onReport,
+    dispose() {},
   };
 }

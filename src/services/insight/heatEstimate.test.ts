@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { englishPhrase } from "../texts/texts";
-import { minutesToTarget, readyInWords, riseRate, type TemperatureSample } from "./heatEstimate";
+import { minutesToTarget, riseRate, type TemperatureSample } from "./heatEstimate";
+import { readyInWords } from "./readyInWords";
 
 const MIN = 60_000;
 

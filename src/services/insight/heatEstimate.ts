@@ -5,8 +5,6 @@
 // the rise is plain: several degrees over at least half a minute (a few minutes for a home
 // heater), and never while the temperature is not rising.
 
-import { type Phrase, phrase } from "../texts/texts";
-
 export interface TemperatureSample {
   /** When it was reported (ms since 1970). */
   at: number;
@@ -78,14 +76,4 @@ export function minutesToTarget(
   const from = Math.max(nowOnLine, last.temperature);
   if (from >= target) return undefined;
   return Math.max(1, Math.round((target - from) / rate));
-}
-
-/** "Ready in about 25 min", "Ready in about 1 h 10 min". */
-export function readyInWords(minutes: number): Phrase {
-  if (minutes < 60) return phrase("Ready in about {minutes} min", { minutes });
-  const hours = Math.floor(minutes / 60);
-  const m = minutes % 60;
-  return m === 0
-    ? phrase("Ready in about {hours} h", { hours })
-    : phrase("Ready in about {hours} h {minutes} min", { hours, minutes: m });
 }
