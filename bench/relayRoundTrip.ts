@@ -9,6 +9,7 @@
 import { Agent as HttpAgent, request as httpRequest } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { performance } from "node:perf_hooks";
+import { APP_BROADCAST_ADDRESS } from "../src/platform/node/relay/rules";
 import { BooleanValueType } from "../src/protocol/codes";
 import { decodeAnnouncement, decodeSaunaToExternal } from "../src/protocol/panelCodec";
 import { createProtoBufService } from "../src/protocol/protoBufService";
@@ -124,7 +125,8 @@ export async function roundTrips(setup: RoundTripSetup): Promise<number[]> {
   const heard = next((l) => l.Kind === "discovery");
   const request = Buffer.from(codec.createAnnouncementRequestMsg()).toString("hex");
   await send(`/StartListenBroadcast/${setup.discoveryPort ?? 54377}`);
-  await send(`/SendDataBroadcast/255.255.255.255/${setup.announcePort ?? 54378}/${request}`);
+  // The page's name for "the announcement broadcast": the hub sends it to its own network's.
+  await send(`/SendDataBroadcast/${APP_BROADCAST_ADDRESS}/${setup.announcePort ?? 54378}/${request}`);
   const announcementLine = await heard;
   const announcement = decodeAnnouncement(bytes(announcementLine));
   const panelIp = (announcementLine as unknown as { FromIp: string }).FromIp;

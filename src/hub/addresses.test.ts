@@ -6,6 +6,7 @@ describe("the hub's place on the network", () => {
     ["10.77.0.2", "255.255.255.0", "10.77.0.255"],
     ["192.168.1.20", "255.255.254.0", "192.168.1.255"],
     ["172.20.3.4", "255.240.0.0", "172.31.255.255"],
+    // A /32 mask: the address is its own broadcast (computed only; nothing is sent).
     ["10.0.0.1", "255.255.255.255", "10.0.0.1"],
   ])("%s/%s broadcasts to %s", (address, mask, broadcast) => {
     expect(broadcastOf(address, mask)).toBe(broadcast);

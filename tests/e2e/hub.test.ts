@@ -12,6 +12,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { APP_BROADCAST_ADDRESS } from "../../src/platform/node/relay/rules";
 import { AsyncQueue } from "../integration/udpTestKit";
 import { axeViolations } from "./axe";
 import { ACTIVE_SCREEN, appWithPorts, keepPicture, RECEIVE, repo, shown } from "./harness";
@@ -328,7 +329,8 @@ describe.skipIf(!runs)("the home hub on a home network", () => {
       "/StopListen",
       "/StopListenBroadcast",
       "/SendData/10.77.0.11/51113?data64=080a",
-      "/SendDataBroadcast/255.255.255.255/54378/080a",
+      // The page's name for "the announcement broadcast"; the hub sends to its network's own.
+      `/SendDataBroadcast/${APP_BROADCAST_ADDRESS}/54378/080a`,
       "/GetData",
       "/GetDataBroadcast",
       "/Stream",

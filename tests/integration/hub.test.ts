@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEVICES_FILE } from "../../src/hub/devices";
 import { createHubBridge } from "../../src/hub/hubBridge";
 import { hubLog } from "../../src/hub/hubLog";
+import { APP_BROADCAST_ADDRESS } from "../../src/platform/node/relay/rules";
 import { createMemoryStore } from "../../src/platform/storage";
 import { decodeAnnouncement, decodeSaunaToExternal } from "../../src/protocol/panelCodec";
 import { createProtoBufService } from "../../src/protocol/protoBufService";
@@ -197,7 +198,8 @@ const RELAY_PATHS = [
   "/StopListen",
   "/StopListenBroadcast",
   "/SendData/127.0.0.1/40000?data64=080a",
-  "/SendDataBroadcast/255.255.255.255/54378/080a",
+  // The page's name for "the announcement broadcast"; the test hub sends to 127.255.255.255.
+  `/SendDataBroadcast/${APP_BROADCAST_ADDRESS}/54378/080a`,
   "/GetData",
   "/GetDataBroadcast",
   "/Stream",
