@@ -9,6 +9,7 @@ import { describe, expect, it } from "vitest";
 import { states } from "../../src/app/routes";
 import { type AxeViolation, axeViolations } from "./axe";
 import { onSecondPath, panelConnected, useWorld } from "./harness";
+import { hashOf, visit } from "./screenVisit";
 
 // States that demo mode does not let a person reach.
 const NOT_IN_DEMO = new Set(["tab.network", "tab.saunaconfig"]);
@@ -16,33 +17,6 @@ const NOT_IN_DEMO = new Set(["tab.network", "tab.saunaconfig"]);
 interface Found {
   where: string;
   violations: AxeViolation[];
-}
-
-/** The address of a state, its parameters filled with ones the app knows. */
-function hashOf(route: string, params: Record<string, string>): string {
-  return `#/tab${route.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params[name] ?? "0"))}`;
-}
-
-/**
- * Goes to a state's address and waits until it is shown and ready, or until the app has led
- * elsewhere (an editor address naming nothing shows its list): the screen then shown is checked.
- */
-async function visit(page: Page, state: string, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-  await page.waitForFunction(
-    ([wanted, requested]) => {
-      const active = document.querySelector("section.screen.active[data-ready]");
-      if (!active) return false;
-      return (
-        active.getAttribute("data-state") === wanted ||
-        decodeURIComponent(location.hash) !== decodeURIComponent(requested)
-      );
-    },
-    [state, hash],
-    { timeout: 15000 },
-  );
 }
 
 async function check(page: Page, where: string, found: Found[]): Promise<void> {

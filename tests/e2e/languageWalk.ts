@@ -17,6 +17,7 @@ import { type Catalogue, placeholdersOf } from "../../src/services/texts/texts";
 import { ignore } from "../../tools/panel/behaviours";
 import { axeViolations } from "./axe";
 import { ACTIVE_SCREEN, keepPicture, onSecondPath, panelConnected, restartProxy, useWorld } from "./harness";
+import { hashOf, visit } from "./screenVisit";
 import { doubleText, overflowing, resetText } from "./textFit";
 
 export const PHONE = { width: 390, height: 844 };
@@ -123,31 +124,11 @@ function englishOnPage(
 }
 
 /**
- * The address of a state, its parameters filled with ones the app knows; the program editor
- * proposes a new program, which the calendar screens after it then work on.
+ * The address of a state; the program editor proposes a new program, which the calendar screens
+ * after it then work on.
  */
-function hashOf(state: string, route: string, params: Record<string, string>): string {
-  const given = state === "tab.editCalendar" ? { ...params, id: "new" } : params;
-  return `#/tab${route.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(given[name] ?? "0"))}`;
-}
-
-/** Goes to a state's address and waits until it is shown, or until the app has led elsewhere. */
-export async function visit(page: Page, state: string, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-  await page.waitForFunction(
-    ([wanted, requested]) => {
-      const active = document.querySelector("section.screen.active[data-ready]");
-      if (!active) return false;
-      return (
-        active.getAttribute("data-state") === wanted ||
-        decodeURIComponent(location.hash) !== decodeURIComponent(requested)
-      );
-    },
-    [state, hash],
-    { timeout: 15000 },
-  );
+function stateHash(state: string, route: string, params: Record<string, string>): string {
+  return hashOf(route, state === "tab.editCalendar" ? { ...params, id: "new" } : params);
 }
 
 export interface Findings {
@@ -188,7 +169,7 @@ async function walk(
   const tells = await englishTells(language);
   for (const entry of states) {
     if ((demo && NOT_IN_DEMO.has(entry.name)) || HUB_ONLY.has(entry.name)) continue;
-    await visit(page, entry.name, hashOf(entry.name, entry.route, params));
+    await visit(page, entry.name, stateHash(entry.name, entry.route, params));
     const shownNow = await page.locator(`${ACTIVE_SCREEN}[data-ready]`).getAttribute("data-state");
     await look(page, language, `${label} ${shownNow}`, tells, found);
   }

@@ -5,7 +5,8 @@ import { describe, expect, it } from "vitest";
 import { type Language, loadCatalogue } from "../../src/services/texts/languages";
 import type { Catalogue } from "../../src/services/texts/texts";
 import { ACTIVE_SCREEN, keepPicture, onSecondPath, shown, useWorld } from "./harness";
-import { deviceLanguages, englishTells, type Findings, look, PHONE, visit } from "./languageWalk";
+import { deviceLanguages, englishTells, type Findings, look, PHONE } from "./languageWalk";
+import { visit } from "./screenVisit";
 
 // Nothing here crosses a transport: once is enough.
 describe.skipIf(onSecondPath)("the language", () => {
